@@ -1,0 +1,100 @@
+/** The app's one failure kind: services throw it with a Turkish message. */
+export class AppException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AppException';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** A bounded wait that ran out. Without a message it reads as the bare kind plus the bound. */
+export class TimeoutException extends Error {
+  readonly timeoutMs: number | null;
+  readonly hasOwnMessage: boolean;
+
+  constructor(message?: string, timeoutMs: number | null = null) {
+    super(message ?? (timeoutMs == null ? '' : `Future not completed after ${timeoutMs} ms`));
+    this.name = 'TimeoutException';
+    this.timeoutMs = timeoutMs;
+    this.hasOwnMessage = message !== undefined;
+  }
+
+  override toString(): string {
+    return this.message ? `TimeoutException: ${this.message}` : 'TimeoutException';
+  }
+}
+
+/** A row value that does not fit its record (see the strict readers in json.ts). */
+export class FormatException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatException';
+  }
+
+  override toString(): string {
+    return `FormatException: ${this.message}`;
+  }
+}
+
+/**
+ * A backend (database) error: it carries the Postgres / REST code. supabase-js hands these
+ * back as plain objects or PostgrestError instances; `asDatabaseError` recognises both.
+ */
+export class DatabaseError extends Error {
+  readonly code: string;
+  readonly details: string | null;
+  readonly hint: string | null;
+
+  constructor(message: string, code: string, details: string | null = null, hint: string | null = null) {
+    super(message);
+    this.name = 'PostgrestException';
+    this.code = code;
+    this.details = details;
+    this.hint = hint;
+  }
+
+  override toString(): string {
+    return `PostgrestException(message: ${this.message}, code: ${this.code}, details: ${this.details}, hint: ${this.hint})`;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/** Turns the `error` of a supabase-js REST answer into a DatabaseError (or returns null). */
+export function asDatabaseError(error: unknown): DatabaseError | null {
+  if (error instanceof DatabaseError) return error;
+  if (!isRecord(error)) return null;
+  const { message, code, details, hint } = error;
+  if (typeof message !== 'string' || typeof code !== 'string') return null;
+  return new DatabaseError(
+    message,
+    code,
+    typeof details === 'string' ? details : null,
+    typeof hint === 'string' ? hint : null,
+  );
+}
+
+/** The text form of any failure, as screens and log lines embed it. */
+export function errorText(error: unknown): string {
+  if (error instanceof AppException || error instanceof TimeoutException ||
+      error instanceof FormatException || error instanceof DatabaseError) {
+    return error.toString();
+  }
+  const db = asDatabaseError(error);
+  if (db) return db.toString();
+  if (error instanceof Error) {
+    // supabase-js auth errors and fetch failures: their message is what a person can act on.
+    return error.name && error.name !== 'Error' ? `${error.name}: ${error.message}` : error.message;
+  }
+  return String(error);
+}
+
+/** The stack at the point of logging, for the "❌ Stack trace: " lines. */
+export function currentStackTrace(): string {
+  return (new Error().stack ?? '').split('\n').slice(2).join('\n');
+}
