@@ -1,0 +1,116 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { env, launchBrowser, newPhoneContext, openApp, screenshot } from '../support/browser';
+
+const MENU = ['Kurbanlıklar', 'Hizmetler', 'Hakkımızda', 'Duyurular', 'İletişim', 'Banka Hesapları'];
+
+let browser: Browser;
+
+before(async () => {
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser.close();
+});
+
+async function expectText(page: Page, text: string, timeout = 15_000): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByText('Yönetici Girişi', { exact: true }).click();
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Şifre').fill(password);
+  await page.getByText('Giriş Yap', { exact: true }).click();
+}
+
+describe('visitor and administrator roads', () => {
+  test('a visitor start reaches the home menu with its six cards', async () => {
+    const context = await newPhoneContext(browser);
+    const { page } = await openApp(context);
+    for (const title of MENU) await expectText(page, title);
+    await expectText(page, 'Yönetici Girişi');
+    await screenshot(page, 'home');
+    await context.close();
+  });
+
+  test('wrong credentials show the Turkish message and keep the form', async () => {
+    const context = await newPhoneContext(browser);
+    const { page } = await openApp(context);
+    await expectText(page, 'Kurbanlıklar');
+    await signIn(page, env.adminEmail, 'yanlis-sifre');
+    await expectText(page, 'E-posta veya şifre hatalı');
+    assert.equal(await page.getByPlaceholder('Email').inputValue(), env.adminEmail);
+    await screenshot(page, 'login-error');
+    await context.close();
+  });
+
+  test('an administrator signs in, sees the dashboard, lists users, survives a reload and signs out', async () => {
+    const context = await newPhoneContext(browser);
+    const { page, logs } = await openApp(context);
+    await expectText(page, 'Kurbanlıklar');
+    await signIn(page, `  ${env.adminEmail} `, env.adminPassword);
+    await expectText(page, 'İçerik Yönetimi');
+    await expectText(page, 'Admin Paneli');
+    await screenshot(page, 'dashboard');
+
+    // Nothing lies beneath the dashboard: no back control, and the browser's back keeps it.
+    assert.equal(await page.getByLabel('Geri').count(), 0);
+    await page.goBack().catch(() => null);
+    await expectText(page, 'İçerik Yönetimi');
+
+    await page.getByText('Kullanıcılar', { exact: true }).first().click();
+    await expectText(page, env.adminEmail);
+    await expectText(page, 'admin');
+    await screenshot(page, 'users');
+    await page.getByLabel(/Geri|Back|Navigate up/).first().click();
+    await expectText(page, 'İçerik Yönetimi');
+
+    // A restart with the stored session goes straight to the dashboard.
+    await page.reload();
+    await expectText(page, 'İçerik Yönetimi', 20_000);
+    assert.equal(await page.getByText('Hisse al, sipariş ver').count(), 0);
+
+    await page.getByText('Çıkış Yap', { exact: true }).click();
+    for (const title of MENU) await expectText(page, title);
+    await page.reload();
+    await expectText(page, 'Hisse al, sipariş ver', 20_000);
+    assert.ok(logs.some((line) => line.includes('Oturum')), logs.join('\n'));
+    await context.close();
+  });
+
+  test('the diagnostic screen runs every probe and shows the result tree', async () => {
+    const context = await newPhoneContext(browser);
+    const { page } = await openApp(context);
+    await expectText(page, 'Kurbanlıklar');
+    await page.getByText('Yönetici Girişi', { exact: true }).click();
+    await page.getByText('Teşhis (Debug)', { exact: true }).click();
+    await expectText(page, 'Supabase Teşhis');
+    await page.getByText('Tüm Testleri Çalıştır', { exact: true }).click();
+    await expectText(page, 'Test Sonuçları:', 20_000);
+    for (const key of ['basicConnection:', 'authSystem:', 'databaseAccess:']) await expectText(page, key);
+    await expectText(page, 'message: Supabase API erişilebilir');
+    await expectText(page, 'message: Veritabanı erişimi başarılı');
+    assert.equal(await page.getByText('adminUser:', { exact: true }).count(), 0);
+    await screenshot(page, 'diagnostic');
+    await context.close();
+  });
+
+  test('an app built against an unreachable backend ends at the offline screen', async () => {
+    const context = await newPhoneContext(browser);
+    const { page } = await openApp(context, env.offlineAppUrl);
+    await expectText(page, 'Bağlantı Hatası', 20_000);
+    await expectText(page, 'Supabase veritabanına bağlanılamıyor.');
+    await screenshot(page, 'offline');
+    await page.getByText('Teşhis Aracını Aç', { exact: true }).click();
+    await expectText(page, 'Supabase Teşhis');
+    await page.getByText('Temel Bağlantı Testi', { exact: true }).click();
+    await expectText(page, 'success: false', 20_000);
+    await expectText(page, 'statusCode: 0');
+    await context.close();
+  });
+});

@@ -1,0 +1,83 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface RunningBackend {
+  url: string;
+  publishableKey: string;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+const ROOT = resolve(__dirname, '..');
+
+function readInfo(dataDir: string, since: number): { url: string; publishableKey: string } | null {
+  const file = join(dataDir, 'backend.json');
+  try {
+    if (statSync(file).mtimeMs < since) return null;
+    const info = JSON.parse(readFileSync(file, 'utf8')) as { url?: unknown; publishableKey?: unknown };
+    return typeof info.url === 'string' && typeof info.publishableKey === 'string'
+      ? { url: info.url, publishableKey: info.publishableKey }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Starts the local backend as a child process and waits until it answers. */
+export async function startBackendProcess(options: {
+  dataDir: string;
+  port?: number;
+  host?: string;
+  seed?: boolean;
+  env?: NodeJS.ProcessEnv;
+  quiet?: boolean;
+  timeoutMs?: number;
+}): Promise<RunningBackend> {
+  const since = Date.now() - 1000;
+  const args = [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'local-backend/cli.ts'),
+    '--data-dir', resolve(options.dataDir), '--port', String(options.port ?? 0)];
+  if (options.host) args.push('--host', options.host);
+  if (options.seed === false) args.push('--no-seed');
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: { ...process.env, ...options.env },
+    stdio: ['ignore', options.quiet ? 'ignore' : 'inherit', options.quiet ? 'pipe' : 'inherit'],
+  });
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString();
+  });
+  let exited: number | null = null;
+  child.on('exit', (code) => {
+    exited = code ?? -1;
+  });
+
+  const deadline = Date.now() + (options.timeoutMs ?? 120_000);
+  while (Date.now() < deadline) {
+    if (exited !== null) throw new Error(`Yerel sunucu başlatılamadı (çıkış kodu ${exited}). ${stderr}`);
+    const info = readInfo(options.dataDir, since);
+    if (info) {
+      try {
+        const res = await fetch(`${info.url}/rest/v1/`, { headers: { apikey: info.publishableKey } });
+        if (res.ok) {
+          return {
+            ...info,
+            child,
+            stop: () =>
+              new Promise<void>((done) => {
+                if (exited !== null) return done();
+                child.once('exit', () => done());
+                child.kill('SIGTERM');
+              }),
+          };
+        }
+      } catch {
+        // not listening yet
+      }
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  child.kill('SIGKILL');
+  throw new Error('Yerel sunucu zamanında yanıt vermedi');
+}
