@@ -1,0 +1,211 @@
+// Command line of the local backend:
+//   npm run backend -- [--port N] [--host H] [--data-dir DIR] [--no-seed]
+//   npm run backend -- user add --data-dir DIR --email E --password P --role admin|musteri [--ad A] [--soyad S]
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { PGlite } from '@electric-sql/pglite';
+
+import { defaultSqlSources, openDatabase, REPO_ROOT, type SqlSources } from './database';
+import { acquireLock, dataDirPaths, LockHeldError, loadOrCreateKeys, lockHolder, readBackendJson, readKeys, writeBackendJson } from './data_dir';
+import { signServiceToken } from './service_token';
+import { startServer } from './server';
+import { addUser, parseNewUser, UserInputError } from './users';
+
+const USAGE = `Kullanım:
+  npm run backend -- [--port N] [--host H] [--data-dir DIR] [--no-seed]
+  npm run backend -- user add --data-dir DIR --email E --password P --role admin|musteri [--ad A] [--soyad S]
+
+Ortam değişkenleri: LOCAL_ADMIN_EMAIL, LOCAL_ADMIN_PASSWORD (ilk başlatmada demo yöneticisi),
+LOCAL_BACKEND_LOG_REQUESTS=1 (her istek için bir satır).`;
+
+class UsageError extends Error {}
+
+type Flags = Map<string, string | true>;
+
+function parseFlags(args: string[], valued: string[], switches: string[]): Flags {
+  const flags: Flags = new Map();
+  for (let i = 0; i < args.length; i += 1) {
+    const arg = args[i];
+    const eq = arg.indexOf('=');
+    const name = eq > 2 ? arg.slice(0, eq) : arg;
+    if (switches.includes(name) && eq === -1) {
+      flags.set(name, true);
+    } else if (valued.includes(name)) {
+      const value = eq > 2 ? arg.slice(eq + 1) : args[++i];
+      if (value === undefined) throw new UsageError(`${name} bir değer bekliyor`);
+      flags.set(name, value);
+    } else {
+      throw new UsageError(`Bilinmeyen seçenek: ${arg}`);
+    }
+  }
+  return flags;
+}
+
+function text(flags: Flags, name: string): string | undefined {
+  const v = flags.get(name);
+  return typeof v === 'string' ? v : undefined;
+}
+
+function sourcesFrom(flags: Flags): SqlSources {
+  const defaults = defaultSqlSources();
+  const supabaseDir = text(flags, '--supabase-dir');
+  const platformSql = text(flags, '--platform-sql');
+  return {
+    supabaseDir: supabaseDir ? path.resolve(supabaseDir) : defaults.supabaseDir,
+    platformSql: platformSql ? path.resolve(platformSql) : defaults.platformSql,
+  };
+}
+
+function say(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+function dataDirFrom(flags: Flags): string {
+  return path.resolve(text(flags, '--data-dir') ?? path.join(REPO_ROOT, '.data'));
+}
+
+async function serve(args: string[]): Promise<number> {
+  const flags = parseFlags(args, ['--port', '--host', '--data-dir', '--supabase-dir', '--platform-sql'], ['--no-seed', '--prepare-only', '--stop-with-stdin']);
+  const portText = text(flags, '--port') ?? '54321';
+  if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) throw new UsageError(`Geçersiz port: ${portText}`);
+  const host = text(flags, '--host') ?? '127.0.0.1';
+  const paths = dataDirPaths(dataDirFrom(flags));
+  const release = acquireLock(paths);
+  let db: PGlite | null = null;
+  try {
+    const keys = loadOrCreateKeys(paths);
+    const opened = await openDatabase(paths, {
+      seed: !flags.has('--no-seed'),
+      sources: sourcesFrom(flags),
+      adminEmail: (process.env.LOCAL_ADMIN_EMAIL || 'admin@durvali.local').trim().toLowerCase(),
+      adminPassword: process.env.LOCAL_ADMIN_PASSWORD || null,
+      log: say,
+    });
+    db = opened.db;
+    for (const name of opened.appliedMigrations) say(`✅ Migration uygulandı: ${name}`);
+    if (opened.admin) {
+      say(`🔐 Yönetici hesabı: ${opened.admin.email}`);
+      if (opened.admin.generatedPassword) say(`🔐 Yönetici şifresi (yalnızca bu sefer gösterilir): ${opened.admin.generatedPassword}`);
+    }
+    if (flags.has('--prepare-only')) {
+      await db.close();
+      db = null;
+      release();
+      say(`✅ Veri klasörü hazır: ${paths.root}`);
+      return 0;
+    }
+    const server = await startServer(
+      { db, keys, storageRoot: paths.storage, logRequests: process.env.LOCAL_BACKEND_LOG_REQUESTS === '1', log: say },
+      host,
+      Number(portText),
+    );
+    writeBackendJson(paths, { url: server.url, publishableKey: keys.publishableKey });
+    say(`Publishable key: ${keys.publishableKey}`);
+    say(`Veri klasörü: ${paths.root}`);
+    say(`Yerel backend hazır: ${server.url}`);
+
+    const database = db;
+    await new Promise<void>((resolve) => {
+      let stopping = false;
+      const stop = (): void => {
+        if (stopping) {
+          process.exit(1);
+        }
+        stopping = true;
+        say('🔌 Yerel backend kapanıyor...');
+        server
+          .close()
+          .then(() => database.close())
+          .catch((e: unknown) => process.stderr.write(`Kapanış hatası: ${(e as Error).message}\n`))
+          .finally(() => {
+            release();
+            resolve();
+          });
+      };
+      process.on('SIGINT', stop);
+      process.on('SIGTERM', stop);
+      if (flags.has('--stop-with-stdin')) {
+        // For a parent that may die without a word (a test runner): its end of the pipe closes.
+        process.stdin.on('end', stop);
+        process.stdin.on('error', stop);
+        process.stdin.resume();
+      }
+    });
+    return 0;
+  } catch (e) {
+    if (db) await db.close().catch(() => undefined);
+    release();
+    throw e;
+  }
+}
+
+async function userAdd(args: string[]): Promise<number> {
+  const flags = parseFlags(args, ['--data-dir', '--email', '--password', '--role', '--ad', '--soyad', '--supabase-dir', '--platform-sql'], []);
+  const user = parseNewUser({
+    email: text(flags, '--email'),
+    password: text(flags, '--password'),
+    role: text(flags, '--role'),
+    ad: text(flags, '--ad'),
+    soyad: text(flags, '--soyad'),
+  });
+  const paths = dataDirPaths(dataDirFrom(flags));
+  if (lockHolder(paths) !== null) {
+    // A server owns the folder: ask it, rather than opening the database a second time.
+    const info = readBackendJson(paths);
+    const keys = readKeys(paths);
+    const response = await fetch(`${info.url}/local/v1/users`, {
+      method: 'POST',
+      headers: { apikey: info.publishableKey, authorization: `Bearer ${signServiceToken(keys.jwtSecret)}`, 'content-type': 'application/json' },
+      body: JSON.stringify(user),
+    });
+    const body = (await response.json().catch(() => ({}))) as { id?: string; message?: string };
+    if (response.status !== 201 || typeof body.id !== 'string') throw new UserInputError(body.message ?? `Sunucu ${response.status} döndü`);
+    say(`✅ Hesap eklendi: ${user.email} (${user.role}, ${body.id})`);
+    return 0;
+  }
+  if (!fs.existsSync(paths.pgdata)) {
+    throw new UserInputError(`Bu klasörde veritabanı yok: ${paths.root}. Önce sunucuyu bir kez başlatın.`);
+  }
+  const release = acquireLock(paths);
+  try {
+    const opened = await openDatabase(paths, { seed: false, sources: sourcesFrom(flags), adminEmail: '', adminPassword: null, log: say });
+    try {
+      const { id } = await addUser(opened.db, user);
+      say(`✅ Hesap eklendi: ${user.email} (${user.role}, ${id})`);
+    } finally {
+      await opened.db.close();
+    }
+  } finally {
+    release();
+  }
+  return 0;
+}
+
+async function main(argv: string[]): Promise<number> {
+  if (argv[0] === '--help' || argv[0] === '-h') {
+    say(USAGE);
+    return 0;
+  }
+  if (argv[0] === 'user') {
+    if (argv[1] !== 'add') throw new UsageError('Yalnızca "user add" komutu var');
+    return userAdd(argv.slice(2));
+  }
+  return serve(argv);
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    if (e instanceof UsageError) {
+      process.stderr.write(`${e.message}\n\n${USAGE}\n`);
+      process.exit(2);
+    }
+    if (e instanceof LockHeldError || e instanceof UserInputError) {
+      process.stderr.write(`❌ ${e.message}\n`);
+      process.exit(1);
+    }
+    process.stderr.write(`❌ Yerel backend başlatılamadı: ${(e as Error)?.stack ?? String(e)}\n`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,215 @@
+// Object storage: the row in storage.objects is written as the request's role (so the policies
+// decide who may upload), the bytes go under DATA_DIR/storage/<bucket>/<name>.
+import { createHash, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+
+import type { PGlite } from '@electric-sql/pglite';
+
+import type { RequestIdentity } from './auth';
+import { BodyTooLargeError, header, readBody, sendJson } from './http_util';
+import { boundaryOf, MultipartError, parseMultipart } from './multipart';
+import { asPgError } from './pg_errors';
+
+export const UPLOAD_LIMIT_BYTES = 20 * 1024 * 1024;
+const MULTIPART_OVERHEAD = 64 * 1024;
+
+const BUCKET_RE = /^[a-z0-9][a-z0-9_-]{0,62}$/;
+const SEGMENT_RE = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,254}$/;
+const CONTENT_TYPE_RE = /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}(\s*;\s*[A-Za-z0-9_-]+=[A-Za-z0-9_.-]+){0,4}$/;
+
+export interface ObjectAddress {
+  bucket: string;
+  name: string;
+}
+
+/**
+ * Reads `<bucket>/<name...>` from a URL path. Each part is checked strictly (no "..", no
+ * leading dot, no backslash or other unusual character), so the stored file stays inside the
+ * storage folder whatever the client sends.
+ */
+export function parseObjectAddress(rawPath: string): ObjectAddress | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    return null;
+  }
+  const segments = decoded.split('/');
+  if (segments.length < 2 || decoded.length > 1024) return null;
+  const [bucket, ...rest] = segments;
+  if (!BUCKET_RE.test(bucket)) return null;
+  if (!rest.every((s) => SEGMENT_RE.test(s) && s !== '.' && s !== '..' && !s.includes('..'))) return null;
+  return { bucket, name: rest.join('/') };
+}
+
+export function objectFilePath(storageRoot: string, address: ObjectAddress): string {
+  const root = path.resolve(storageRoot);
+  const file = path.resolve(root, address.bucket, ...address.name.split('/'));
+  if (!file.startsWith(root + path.sep)) throw new Error('object path escapes the storage folder');
+  return file;
+}
+
+function storageError(res: ServerResponse, status: number, error: string, message: string): void {
+  sendJson(res, status, { statusCode: String(status), error, message });
+}
+
+interface ObjectMetadata {
+  mimetype: string;
+  size: number;
+  cacheControl: string;
+  eTag: string;
+  lastModified: string;
+  contentLength: number;
+  httpStatusCode: number;
+}
+
+function cacheControlFrom(value: string | null | undefined): string {
+  if (value && /^\d{1,9}$/.test(value)) return `max-age=${value}`;
+  if (value && /^max-age=\d{1,9}$/.test(value)) return value;
+  return 'no-cache';
+}
+
+function mimeAllowed(contentType: string, allowed: string[] | null): boolean {
+  if (!allowed || allowed.length === 0) return true;
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  return allowed.some((a) => {
+    const rule = a.trim().toLowerCase();
+    return rule.endsWith('/*') ? type.startsWith(rule.slice(0, -1)) : type === rule;
+  });
+}
+
+export class StorageService {
+  constructor(
+    private readonly db: PGlite,
+    private readonly storageRoot: string,
+  ) {}
+
+  async upload(req: IncomingMessage, res: ServerResponse, rawPath: string, who: RequestIdentity): Promise<void> {
+    const address = parseObjectAddress(rawPath);
+    if (!address) return storageError(res, 400, 'InvalidKey', 'Invalid key: the bucket or object name is not allowed');
+    const contentTypeHeader = header(req, 'content-type') ?? '';
+    const boundary = /^multipart\/form-data/i.test(contentTypeHeader) ? boundaryOf(contentTypeHeader) : null;
+    let body: Buffer;
+    try {
+      body = await readBody(req, UPLOAD_LIMIT_BYTES + (boundary ? MULTIPART_OVERHEAD : 0));
+    } catch (e) {
+      if (e instanceof BodyTooLargeError) return storageError(res, 413, 'Payload too large', 'The object exceeded the maximum allowed size');
+      throw e;
+    }
+    let data = body;
+    let contentType = contentTypeHeader;
+    let cacheControl = cacheControlFrom(header(req, 'cache-control')?.replace(/^max-age=/, ''));
+    if (boundary) {
+      let parts;
+      try {
+        parts = parseMultipart(body, boundary);
+      } catch (e) {
+        if (e instanceof MultipartError) return storageError(res, 400, 'InvalidRequest', e.message);
+        throw e;
+      }
+      const file = parts.find((p) => p.filename !== null) ?? parts.find((p) => p.name === '');
+      if (!file) return storageError(res, 400, 'InvalidRequest', 'No file part in the form');
+      data = file.data;
+      contentType = file.contentType ?? 'application/octet-stream';
+      const cacheField = parts.find((p) => p.name === 'cacheControl');
+      if (cacheField) cacheControl = cacheControlFrom(cacheField.data.toString('utf8'));
+    } else if (/^multipart\//i.test(contentTypeHeader)) {
+      return storageError(res, 400, 'InvalidRequest', 'multipart body without a boundary');
+    }
+    if (data.length > UPLOAD_LIMIT_BYTES) return storageError(res, 413, 'Payload too large', 'The object exceeded the maximum allowed size');
+    contentType = contentType.trim() || 'application/octet-stream';
+    if (!CONTENT_TYPE_RE.test(contentType)) return storageError(res, 400, 'InvalidMimeType', 'Invalid content type');
+
+    const bucket = await this.db.query<{ file_size_limit: number | null; allowed_mime_types: string[] | null }>(
+      `select file_size_limit::float8 as file_size_limit, allowed_mime_types from storage.buckets where id = $1`,
+      [address.bucket],
+    );
+    const limits = bucket.rows[0];
+    if (!limits) return storageError(res, 404, 'Bucket not found', 'Bucket not found');
+    if (limits.file_size_limit !== null && data.length > limits.file_size_limit) {
+      return storageError(res, 413, 'Payload too large', 'The object exceeded the maximum allowed size');
+    }
+    if (!mimeAllowed(contentType, limits.allowed_mime_types)) {
+      return storageError(res, 415, 'invalid_mime_type', `mime type ${contentType} is not supported`);
+    }
+
+    const upsert = header(req, 'x-upsert') === 'true';
+    const id = randomUUID();
+    const metadata: ObjectMetadata = {
+      mimetype: contentType,
+      size: data.length,
+      cacheControl,
+      eTag: `"${createHash('md5').update(data).digest('hex')}"`,
+      lastModified: new Date().toISOString(),
+      contentLength: data.length,
+      httpStatusCode: 200,
+    };
+    const file = objectFilePath(this.storageRoot, address);
+    try {
+      await this.db.transaction(async (tx) => {
+        await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [who.role, JSON.stringify(who.claims)]);
+        const insert = `insert into storage.objects (id, bucket_id, name, owner, metadata) values ($1, $2, $3, $4, $5::jsonb)`;
+        const params = [id, address.bucket, address.name, who.userId, JSON.stringify(metadata)];
+        await tx.query(upsert ? `${insert} on conflict (bucket_id, name) do update set id = excluded.id, owner = excluded.owner, metadata = excluded.metadata` : insert, params);
+        // Written inside the transaction: a failed write undoes the row.
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        const tmp = `${file}.${id}.part`;
+        try {
+          fs.writeFileSync(tmp, data);
+          fs.renameSync(tmp, file);
+        } finally {
+          fs.rmSync(tmp, { force: true });
+        }
+      });
+    } catch (e) {
+      const pg = asPgError(e);
+      if (pg?.code === '42501') return storageError(res, 403, 'Unauthorized', 'new row violates row-level security policy');
+      if (pg?.code === '23505') return storageError(res, 409, 'Duplicate', 'The resource already exists');
+      if (pg) return storageError(res, 400, pg.code, pg.message);
+      const fsCode = (e as NodeJS.ErrnoException).code;
+      if (fsCode === 'ENOTDIR' || fsCode === 'EISDIR' || fsCode === 'EEXIST') {
+        // "a/b.jpg" cannot be stored beside an object named "a", nor the other way round.
+        return storageError(res, 409, 'Duplicate', 'The object name collides with an existing object or folder');
+      }
+      throw e;
+    }
+    sendJson(res, 200, { Key: `${address.bucket}/${address.name}`, Id: id });
+  }
+
+  /** Public buckets are readable by anyone, as on the hosted service. */
+  async servePublic(req: IncomingMessage, res: ServerResponse, rawPath: string): Promise<void> {
+    const address = parseObjectAddress(rawPath);
+    if (!address) return storageError(res, 400, 'InvalidKey', 'Invalid key: the bucket or object name is not allowed');
+    const { rows } = await this.db.query<{ metadata: Partial<ObjectMetadata> | null }>(
+      `select o.metadata from storage.objects o join storage.buckets b on b.id = o.bucket_id
+        where b.id = $1 and b.public and o.name = $2`,
+      [address.bucket, address.name],
+    );
+    const row = rows[0];
+    const file = objectFilePath(this.storageRoot, address);
+    if (!row || !fs.existsSync(file)) return storageError(res, 404, 'not_found', 'Object not found');
+    const meta = row.metadata ?? {};
+    const stat = fs.statSync(file);
+    const headers: Record<string, string> = {
+      'content-type': typeof meta.mimetype === 'string' && CONTENT_TYPE_RE.test(meta.mimetype) ? meta.mimetype : 'application/octet-stream',
+      'content-length': String(stat.size),
+      'cache-control': typeof meta.cacheControl === 'string' ? meta.cacheControl : 'no-cache',
+      'x-content-type-options': 'nosniff',
+      'last-modified': stat.mtime.toUTCString(),
+    };
+    if (typeof meta.eTag === 'string') headers.etag = meta.eTag;
+    res.writeHead(200, headers);
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    await new Promise<void>((resolve, reject) => {
+      const stream = fs.createReadStream(file);
+      stream.on('error', reject);
+      res.on('close', resolve);
+      stream.pipe(res);
+    });
+  }
+}

@@ -1,0 +1,256 @@
+// Local backends for tests: each one is the real command line in a child process, on a fresh
+// temporary folder cloned from a template that is migrated (and seeded) once per run.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { readKeys, dataDirPaths } from '../local-backend/data_dir';
+import { signServiceToken } from '../local-backend/service_token';
+
+export const REPO_ROOT = path.resolve(__dirname, '..');
+const CLI = path.join(REPO_ROOT, 'local-backend', 'cli.ts');
+// tsx as a loader in the same process (its own command line would put a parent process in
+// between, and stop() must wait for the server itself to finish).
+const TSX_LOADER = pathToFileURL(path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+const READY_RE = /Yerel backend hazır: (\S+)/;
+const START_TIMEOUT_MS = 120_000;
+
+export interface BackendUser {
+  email: string;
+  password: string;
+  role: 'admin' | 'musteri';
+  ad?: string;
+  soyad?: string;
+}
+
+export interface BackendConnection {
+  url: string;
+  publishableKey: string;
+  dataDir: string;
+  /** The seeded demo administrator (empty texts for an unseeded backend). */
+  adminEmail: string;
+  adminPassword: string;
+  addUser(user: BackendUser): Promise<{ id: string }>;
+}
+
+export interface TestBackend extends BackendConnection {
+  stop(): Promise<void>;
+  /** Everything the process printed so far (stdout and stderr). */
+  output(): string;
+}
+
+export interface StartOptions {
+  seed?: boolean;
+  env?: Record<string, string>;
+  /** Another schema instead of `supabase/` (a folder with `migrations/` and `seed.sql`). */
+  supabaseDir?: string;
+  platformSql?: string;
+  /** Extra command-line arguments. */
+  args?: string[];
+  /** Start on this folder as it is, instead of a clone of a template. */
+  dataDir?: string;
+  /** Leave the folder in place after stop(). */
+  keepDataDir?: boolean;
+}
+
+const live = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of live) child.kill('SIGKILL');
+});
+
+let ownTemplatesRoot: string | null = null;
+
+function templatesRoot(): string {
+  const shared = process.env.TEST_BACKEND_TEMPLATES;
+  if (shared) return shared;
+  if (!ownTemplatesRoot) {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'durvali-templates-'));
+    ownTemplatesRoot = root;
+    process.on('exit', () => fs.rmSync(root, { recursive: true, force: true }));
+  }
+  return ownTemplatesRoot;
+}
+
+/** The demo administrator every seeded template gets; fixed for the run by global setup. */
+export function testAdmin(): { email: string; password: string } {
+  if (!process.env.TEST_ADMIN_EMAIL) process.env.TEST_ADMIN_EMAIL = 'admin@durvali.local';
+  if (!process.env.TEST_ADMIN_PASSWORD) process.env.TEST_ADMIN_PASSWORD = `test-${randomBytes(9).toString('base64url')}`;
+  return { email: process.env.TEST_ADMIN_EMAIL, password: process.env.TEST_ADMIN_PASSWORD };
+}
+
+function sourceArgs(options: StartOptions): string[] {
+  const args: string[] = [];
+  if (options.supabaseDir) args.push('--supabase-dir', path.resolve(options.supabaseDir));
+  if (options.platformSql) args.push('--platform-sql', path.resolve(options.platformSql));
+  if (options.seed === false) args.push('--no-seed');
+  return args;
+}
+
+interface Spawned {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+/** The program and arguments that run the local backend's command line. */
+export function cliCommand(args: string[]): [string, string[]] {
+  return [process.execPath, ['--import', TSX_LOADER, CLI, ...args]];
+}
+
+function spawnCli(args: string[], env: Record<string, string>): Spawned {
+  // The server's stdin is a pipe from us (see --stop-with-stdin): should this process die, the
+  // server stops too instead of outliving the test run.
+  const [program, argv] = cliCommand(args);
+  const child = spawn(program, argv, {
+    cwd: REPO_ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  live.add(child);
+  let text = '';
+  child.stdout?.on('data', (d: Buffer) => (text += d.toString('utf8')));
+  child.stderr?.on('data', (d: Buffer) => (text += d.toString('utf8')));
+  const exited = new Promise<number | null>((resolve) => {
+    child.on('exit', (code) => {
+      live.delete(child);
+      resolve(code);
+    });
+  });
+  return { child, output: () => text, exited };
+}
+
+/** Runs the command line to the end; for tests of the command line itself. */
+export async function runCli(args: string[], env: Record<string, string> = {}): Promise<{ code: number | null; output: string }> {
+  const run = spawnCli(args, env);
+  const code = await run.exited;
+  return { code, output: run.output() };
+}
+
+const templates = new Map<string, Promise<string>>();
+
+async function buildTemplate(dir: string, options: StartOptions): Promise<void> {
+  const admin = testAdmin();
+  const building = `${dir}.build-${process.pid}-${randomBytes(4).toString('hex')}`;
+  const run = spawnCli(['--prepare-only', '--data-dir', building, ...sourceArgs(options)], {
+    LOCAL_ADMIN_EMAIL: admin.email,
+    LOCAL_ADMIN_PASSWORD: admin.password,
+  });
+  const code = await run.exited;
+  if (code !== 0) {
+    fs.rmSync(building, { recursive: true, force: true });
+    throw new Error(`Backend template could not be built (exit ${code}):\n${run.output()}`);
+  }
+  try {
+    fs.renameSync(building, dir);
+  } catch {
+    // Another worker finished the same template first.
+    fs.rmSync(building, { recursive: true, force: true });
+  }
+}
+
+function templateFor(options: StartOptions): Promise<string> {
+  const admin = testAdmin();
+  const key = createHash('sha256')
+    .update(JSON.stringify([options.seed !== false, options.supabaseDir ?? '', options.platformSql ?? '', admin.email, admin.password]))
+    .digest('hex')
+    .slice(0, 16);
+  let promise = templates.get(key);
+  if (!promise) {
+    const dir = path.join(templatesRoot(), key);
+    promise = fs.existsSync(path.join(dir, 'pgdata')) ? Promise.resolve(dir) : buildTemplate(dir, options).then(() => dir);
+    templates.set(key, promise);
+    promise.catch(() => templates.delete(key));
+  }
+  return promise;
+}
+
+function cloneTemplate(template: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'durvali-backend-'));
+  // The database and stored objects only: keys, lock and backend.json are the clone's own.
+  fs.cpSync(path.join(template, 'pgdata'), path.join(dir, 'pgdata'), { recursive: true });
+  if (fs.existsSync(path.join(template, 'storage'))) fs.cpSync(path.join(template, 'storage'), path.join(dir, 'storage'), { recursive: true });
+  return dir;
+}
+
+async function postUser(url: string, publishableKey: string, dataDir: string, user: BackendUser): Promise<{ id: string }> {
+  const { jwtSecret } = readKeys(dataDirPaths(dataDir));
+  const response = await fetch(`${url}/local/v1/users`, {
+    method: 'POST',
+    headers: { apikey: publishableKey, authorization: `Bearer ${signServiceToken(jwtSecret)}`, 'content-type': 'application/json' },
+    body: JSON.stringify(user),
+  });
+  const body = (await response.json()) as { id?: unknown; message?: unknown };
+  if (response.status !== 201 || typeof body.id !== 'string') {
+    throw new Error(`addUser failed (${response.status}): ${String(body.message)}`);
+  }
+  return { id: body.id };
+}
+
+export async function startBackend(options: StartOptions = {}): Promise<TestBackend> {
+  const seeded = options.seed !== false;
+  const dataDir = options.dataDir ?? cloneTemplate(await templateFor(options));
+  const run = spawnCli(['--port', '0', '--data-dir', dataDir, '--stop-with-stdin', ...sourceArgs(options), ...(options.args ?? [])], options.env ?? {});
+  let url: string;
+  try {
+    url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`Backend did not start in time:\n${run.output()}`)), START_TIMEOUT_MS);
+      const onData = (): void => {
+        const match = READY_RE.exec(run.output());
+        if (match) {
+          clearTimeout(timer);
+          run.child.stdout?.off('data', onData);
+          resolve(match[1]);
+        }
+      };
+      run.child.stdout?.on('data', onData);
+      void run.exited.then((code) => {
+        clearTimeout(timer);
+        reject(new Error(`Backend exited (${code}) before it was ready:\n${run.output()}`));
+      });
+    });
+  } catch (e) {
+    run.child.kill('SIGKILL');
+    if (!options.dataDir && !options.keepDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
+  const publishableKey = readKeys(dataDirPaths(dataDir)).publishableKey;
+  const admin = seeded ? testAdmin() : { email: '', password: '' };
+  let stopped: Promise<void> | null = null;
+  return {
+    url,
+    publishableKey,
+    dataDir,
+    adminEmail: admin.email,
+    adminPassword: admin.password,
+    output: run.output,
+    addUser: (user) => postUser(url, publishableKey, dataDir, user),
+    stop: () => {
+      stopped ??= (async () => {
+        if (live.has(run.child)) {
+          run.child.kill('SIGTERM');
+          const force = setTimeout(() => run.child.kill('SIGKILL'), 10_000);
+          await run.exited;
+          clearTimeout(force);
+        }
+        if (!options.keepDataDir && !options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      })();
+      return stopped;
+    },
+  };
+}
+
+/** The seeded backend that jest's global setup started for the whole node test run. */
+export function sharedBackend(): BackendConnection {
+  const url = process.env.TEST_BACKEND_URL;
+  const publishableKey = process.env.TEST_BACKEND_KEY;
+  const dataDir = process.env.TEST_BACKEND_DIR;
+  const adminEmail = process.env.TEST_ADMIN_EMAIL;
+  const adminPassword = process.env.TEST_ADMIN_PASSWORD;
+  if (!url || !publishableKey || !dataDir || !adminEmail || !adminPassword) {
+    throw new Error('No shared backend: run the tests through jest (its global setup starts one)');
+  }
+  return { url, publishableKey, dataDir, adminEmail, adminPassword, addUser: (user) => postUser(url, publishableKey, dataDir, user) };
+}
