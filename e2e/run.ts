@@ -50,6 +50,20 @@ async function main(): Promise<number> {
     });
     const app = await serveStatic(dist, 0);
     const offline = await serveStatic(offlineDist, 0);
+    const testEnv = {
+      E2E_APP_URL: app.url,
+      E2E_OFFLINE_APP_URL: offline.url,
+      E2E_BACKEND_URL: backend.url,
+      E2E_BACKEND_KEY: backend.publishableKey,
+      E2E_ADMIN_EMAIL: adminEmail,
+      E2E_ADMIN_PASSWORD: adminPassword,
+    };
+    if (process.env.E2E_SERVE_ONLY === '1') {
+      // For working on the tests: keep everything up and print what the tests need.
+      console.log(Object.entries(testEnv).map(([k, v]) => `export ${k}=${v}`).join('\n'));
+      await new Promise<void>((done) => process.once('SIGINT', () => done()));
+      return 0;
+    }
     const picked = process.argv.slice(2);
     const testsDir = join(ROOT, 'e2e/tests');
     const files = picked.length ? picked
@@ -61,15 +75,7 @@ async function main(): Promise<number> {
         {
           cwd: ROOT,
           stdio: 'inherit',
-          env: {
-            ...process.env,
-            E2E_APP_URL: app.url,
-            E2E_OFFLINE_APP_URL: offline.url,
-            E2E_BACKEND_URL: backend.url,
-            E2E_BACKEND_KEY: backend.publishableKey,
-            E2E_ADMIN_EMAIL: adminEmail,
-            E2E_ADMIN_PASSWORD: adminPassword,
-          },
+          env: { ...process.env, ...testEnv },
         });
       child.on('exit', (c) => done(c ?? 1));
     });

@@ -54,14 +54,18 @@ describe('visitor and administrator roads', () => {
     const { page, logs } = await openApp(context);
     await expectText(page, 'Kurbanlıklar');
     await signIn(page, `  ${env.adminEmail} `, env.adminPassword);
-    await expectText(page, 'İçerik Yönetimi');
+    await expectText(page, 'İçerik Yönetimi').catch(async (error: unknown) => {
+      await screenshot(page, 'dashboard-failed');
+      throw new Error(`${String(error)}\n${logs.join('\n')}`);
+    });
     await expectText(page, 'Admin Paneli');
     await screenshot(page, 'dashboard');
 
-    // Nothing lies beneath the dashboard: no back control, and the browser's back keeps it.
-    assert.equal(await page.getByLabel('Geri').count(), 0);
-    await page.goBack().catch(() => null);
-    await expectText(page, 'İçerik Yönetimi');
+    // Nothing lies beneath the dashboard: no back control, and the login and home screens are gone
+    // from the stack (a stacked screen stays in the page, hidden, while it is beneath another).
+    assert.equal(await page.getByLabel(/Geri|Back/).count(), 0);
+    assert.equal(await page.getByText('Giriş Yap', { exact: true }).count(), 0);
+    assert.equal(await page.getByText('Hisse al, sipariş ver', { exact: true }).count(), 0);
 
     await page.getByText('Kullanıcılar', { exact: true }).first().click();
     await expectText(page, env.adminEmail);

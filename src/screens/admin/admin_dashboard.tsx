@@ -1,0 +1,154 @@
+import React, { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Icon, Snackbar } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { errorText } from '@/core/errors';
+import type { RootStackParamList, RootStackScreenProps } from '@/navigation/types';
+import { AuthService } from '@/services/auth_service';
+import { AppColors, withOpacity } from '@/theme/app_theme';
+import { type MenuEntry, MenuGrid } from '@/widgets/menu_grid';
+import { useMounted } from '@/widgets/use_mounted';
+
+const logo32 = require('../../../assets/images/logo_32.png');
+
+const PAGE_BACKGROUND = '#F5F0EB';
+
+/** The administrator's hub; always the only screen of the stack. */
+export function AdminDashboard({ navigation }: RootStackScreenProps<'AdminDashboard'>): React.JSX.Element {
+  const mounted = useMounted();
+  const [authService] = useState(() => new AuthService());
+  const [snack, setSnack] = useState<string | null>(null);
+
+  const _navigate = (screen: keyof Pick<RootStackParamList, 'KullaniciAdminScreen'>): void => {
+    navigation.push(screen);
+  };
+  // The content management screens are not part of the app yet: their cards stay and do nothing.
+  const notYet = (): void => {};
+
+  // No confirmation: each tap signs out again, as the backend allows.
+  const _handleLogout = async (): Promise<void> => {
+    try {
+      await authService.logout();
+      if (mounted.current) navigation.reset({ index: 0, routes: [{ name: 'HomeScreen' }] });
+    } catch (error) {
+      if (mounted.current) setSnack(`Çıkış hatası: ${errorText(error)}`);
+    }
+  };
+
+  const menu: MenuEntry[] = [
+    { emoji: '🐄', title: 'Kurbanlıklar', subtitle: 'Ekle, düzenle, sil', color: '#2D5016', onTap: notYet, testID: 'dashboard-menu-kurbanliklar' },
+    { emoji: '🤝', title: 'Hizmetler', subtitle: 'Hizmet içerikleri', color: '#5D4037', onTap: notYet, testID: 'dashboard-menu-hizmetler' },
+    { emoji: '📢', title: 'Duyurular', subtitle: 'Haber ve duyurular', color: '#6A1B9A', onTap: notYet, testID: 'dashboard-menu-duyurular' },
+    { emoji: '🖼️', title: 'Slider', subtitle: 'Ana sayfa görselleri', color: '#1565C0', onTap: notYet, testID: 'dashboard-menu-slider' },
+    { emoji: '📄', title: 'Sayfalar', subtitle: 'Hakkımızda vb.', color: '#00695C', onTap: notYet, testID: 'dashboard-menu-sayfalar' },
+    { emoji: '👥', title: 'Kullanıcılar', subtitle: 'Üye yönetimi', color: '#E65100', onTap: () => _navigate('KullaniciAdminScreen'), testID: 'dashboard-menu-kullanicilar' },
+  ];
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
+      <Header onLogout={() => void _handleLogout()} />
+      <ScrollView contentContainerStyle={styles.content} testID="dashboard-menu">
+        <View style={styles.sectionLabel}>
+          <View style={styles.sectionBar} />
+          <Text style={styles.sectionText}>İçerik Yönetimi</Text>
+        </View>
+        <MenuGrid items={menu} variant="admin" />
+        <Pressable
+          testID="dashboard-logout-button"
+          accessibilityRole="button"
+          style={styles.logoutButton}
+          onPress={() => void _handleLogout()}
+        >
+          <Icon source="logout" size={20} color="#E53935" />
+          <Text style={styles.logoutText}>Çıkış Yap</Text>
+        </Pressable>
+      </ScrollView>
+      <Snackbar visible={snack !== null} onDismiss={() => setSnack(null)} duration={4000} testID="dashboard-snackbar">
+        {snack ?? ''}
+      </Snackbar>
+    </SafeAreaView>
+  );
+}
+
+function Header({ onLogout }: { onLogout: () => void }): React.JSX.Element {
+  const [logoFailed, setLogoFailed] = useState(false);
+  return (
+    <View style={styles.header}>
+      <View style={styles.logoTile}>
+        {logoFailed ? (
+          <Icon source="tractor" size={24} color={AppColors.white} />
+        ) : (
+          <Image source={logo32} style={styles.logo} onError={() => setLogoFailed(true)} />
+        )}
+      </View>
+      <View style={styles.headerTexts}>
+        <Text style={styles.headerTitle}>Admin Paneli</Text>
+        <Text style={styles.headerSubtitle}>Durvalı Besi Çiftliği</Text>
+      </View>
+      <Pressable
+        testID="dashboard-logout-icon"
+        accessibilityRole="button"
+        accessibilityLabel="Çıkış"
+        style={styles.logoutTile}
+        onPress={onLogout}
+      >
+        <Icon source="logout" size={22} color={AppColors.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColors.brown,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+    zIndex: 1,
+  },
+  logoTile: {
+    width: 42,
+    height: 42,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: withOpacity(AppColors.white, 0.15),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logo: { width: 42, height: 42, resizeMode: 'cover' },
+  headerTexts: { flex: 1, marginLeft: 12 },
+  headerTitle: { color: AppColors.white, fontWeight: 'bold', fontSize: 17 },
+  headerSubtitle: { color: withOpacity(AppColors.white, 0.8), fontSize: 12, marginTop: 2 },
+  logoutTile: {
+    width: 42,
+    height: 42,
+    borderRadius: 12,
+    backgroundColor: withOpacity(AppColors.white, 0.15),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  content: { padding: 20, paddingBottom: 32 },
+  sectionLabel: { flexDirection: 'row', alignItems: 'center', marginBottom: 14 },
+  sectionBar: { width: 4, height: 20, borderRadius: 2, backgroundColor: '#6D4C41', marginRight: 10 },
+  sectionText: { fontSize: 17, fontWeight: 'bold', color: '#4E342E' },
+  logoutButton: {
+    marginTop: 24,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 14,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#EF9A9A',
+    backgroundColor: '#FFEBEE',
+  },
+  logoutText: { marginLeft: 8, color: '#E53935', fontSize: 15, fontWeight: '600' },
+});

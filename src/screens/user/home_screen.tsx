@@ -1,0 +1,212 @@
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Icon } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { errorText, TimeoutException } from '@/core/errors';
+import { debugLog } from '@/core/log';
+import { withTimeout } from '@/core/timeout';
+import type { InPlaceNavigation } from '@/screens/start/in_place';
+import { AuthService } from '@/services/auth_service';
+import { AppColors, withOpacity } from '@/theme/app_theme';
+import { type MenuEntry, MenuGrid } from '@/widgets/menu_grid';
+import { useMounted } from '@/widgets/use_mounted';
+
+const logo32 = require('../../../assets/images/logo_32.png');
+const banner = require('../../../assets/images/kurbanlik_hisse_banner.jpg');
+
+const ADMIN_CHECK_TIMEOUT_MS = 10_000;
+
+export interface HomeScreenProps {
+  navigation: InPlaceNavigation;
+}
+
+/** The visitors' hub; hands its place to the dashboard when an administrator is signed in. */
+export function HomeScreen({ navigation }: HomeScreenProps): React.JSX.Element {
+  const mounted = useMounted();
+  const [authService] = useState(() => new AuthService());
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let handedOver = false;
+    const _checkAdminStatus = async (): Promise<void> => {
+      try {
+        // A slow answer counts as nobody signed in; the check itself never shows an error.
+        const user = await withTimeout(authService.getCurrentUser(), ADMIN_CHECK_TIMEOUT_MS).catch((error: unknown) => {
+          if (error instanceof TimeoutException) return null;
+          throw error;
+        });
+        if (!mounted.current) return;
+        if (user?.isAdmin) {
+          debugLog("🔐 Admin tespit edildi, dashboard'a yönlendiriliyor");
+          handedOver = true;
+          navigation.reset({ index: 0, routes: [{ name: 'AdminDashboard' }] });
+        }
+      } catch (error) {
+        debugLog(`⚠️ Auth kontrol hatası: ${errorText(error)}`);
+      } finally {
+        if (mounted.current && !handedOver) setLoading(false);
+      }
+    };
+    void _checkAdminStatus();
+    // The check runs once per opening of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (loading) {
+    return (
+      <View style={styles.centre} testID="home-loading">
+        <ActivityIndicator color={AppColors.primary} size="large" />
+      </View>
+    );
+  }
+
+  const _navigate = (screen: 'KurbanliklarScreen' | 'SepetScreen' | 'AdminLoginScreen'): void => {
+    navigation.push(screen);
+  };
+  // The other visitor screens are not part of the app yet: their cards stay and do nothing.
+  const notYet = (): void => {};
+
+  const menu: MenuEntry[] = [
+    { emoji: '🐄', title: 'Kurbanlıklar', subtitle: 'Hisse al, sipariş ver', color: '#2D5016', onTap: () => _navigate('KurbanliklarScreen'), testID: 'home-menu-kurbanliklar' },
+    { emoji: '🤝', title: 'Hizmetler', subtitle: 'Sunduğumuz hizmetler', color: '#5D4037', onTap: notYet, testID: 'home-menu-hizmetler' },
+    { emoji: '🏡', title: 'Hakkımızda', subtitle: 'Çiftliğimizi tanıyın', color: '#1565C0', onTap: notYet, testID: 'home-menu-hakkimizda' },
+    { emoji: '📢', title: 'Duyurular', subtitle: 'Haberler ve duyurular', color: '#6A1B9A', onTap: notYet, testID: 'home-menu-duyurular' },
+    { emoji: '📞', title: 'İletişim', subtitle: 'Bize ulaşın', color: '#00695C', onTap: notYet, testID: 'home-menu-iletisim' },
+    { emoji: '🏦', title: 'Banka Hesapları', subtitle: 'Ödeme bilgileri', color: '#E65100', onTap: notYet, testID: 'home-menu-banka-hesaplari' },
+  ];
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
+      <Header onCart={() => _navigate('SepetScreen')} />
+      <ScrollView contentContainerStyle={styles.content} testID="home-menu">
+        <WelcomeBanner />
+        <Text style={styles.menuHeading}>Menü</Text>
+        <MenuGrid items={menu} />
+        <Pressable
+          testID="home-admin-login"
+          accessibilityRole="button"
+          style={styles.adminButton}
+          onPress={() => _navigate('AdminLoginScreen')}
+        >
+          <Icon source="shield-account" size={20} color="#757575" />
+          <Text style={styles.adminButtonText}>Yönetici Girişi</Text>
+        </Pressable>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function Header({ onCart }: { onCart: () => void }): React.JSX.Element {
+  const [logoFailed, setLogoFailed] = useState(false);
+  return (
+    <View style={styles.header}>
+      <View style={styles.logoTile}>
+        {logoFailed ? (
+          <Icon source="tractor" size={24} color={AppColors.white} />
+        ) : (
+          <Image source={logo32} style={styles.logo} onError={() => setLogoFailed(true)} />
+        )}
+      </View>
+      <View style={styles.headerTexts}>
+        <Text style={styles.headerTitle}>Durvalı Besi Çiftliği</Text>
+        <Text style={styles.headerSubtitle}>Kaliteli Kurbanlık Dana ve Sığır</Text>
+      </View>
+      <Pressable
+        testID="home-cart-button"
+        accessibilityRole="button"
+        accessibilityLabel="Sepet"
+        style={styles.cartTile}
+        onPress={onCart}
+      >
+        <Icon source="cart-outline" size={24} color={AppColors.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+function WelcomeBanner(): React.JSX.Element {
+  const [failed, setFailed] = useState(false);
+  return (
+    <View style={styles.bannerFrame}>
+      {failed ? (
+        <View style={styles.bannerFallback} testID="home-banner-fallback">
+          <Icon source="image-off-outline" size={48} color={withOpacity(AppColors.primary, 0.4)} />
+        </View>
+      ) : (
+        <Image source={banner} style={styles.banner} onError={() => setFailed(true)} testID="home-banner" />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.background },
+  page: { flex: 1, backgroundColor: AppColors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColors.primary,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+    zIndex: 1,
+  },
+  logoTile: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: withOpacity(AppColors.white, 0.15),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logo: { width: 40, height: 40, resizeMode: 'cover' },
+  headerTexts: { flex: 1, marginLeft: 12 },
+  headerTitle: { color: AppColors.white, fontWeight: 'bold', fontSize: 17 },
+  headerSubtitle: { color: withOpacity(AppColors.white, 0.8), fontSize: 12, marginTop: 2 },
+  cartTile: {
+    width: 42,
+    height: 42,
+    borderRadius: 12,
+    backgroundColor: withOpacity(AppColors.white, 0.15),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  content: { padding: 20, paddingBottom: 32 },
+  bannerFrame: {
+    height: 200,
+    borderRadius: 16,
+    backgroundColor: AppColors.surface,
+    shadowColor: '#000000',
+    shadowOpacity: 0.1,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 3,
+    overflow: 'hidden',
+  },
+  banner: { width: '100%', height: 200, resizeMode: 'cover' },
+  bannerFallback: {
+    height: 200,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withOpacity(AppColors.primary, 0.1),
+  },
+  menuHeading: { marginTop: 24, marginBottom: 14, fontSize: 18, fontWeight: 'bold', color: AppColors.text },
+  adminButton: {
+    marginTop: 24,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 14,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#E0E0E0',
+    backgroundColor: '#F5F5F5',
+  },
+  adminButtonText: { marginLeft: 8, color: '#757575', fontSize: 14, fontWeight: '500' },
+});

@@ -1,0 +1,2 @@
+// Android ships Roboto as its system face.
+export const fontFamily = 'Roboto';

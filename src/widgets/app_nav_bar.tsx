@@ -1,0 +1,106 @@
+import { useNavigation } from '@react-navigation/native';
+import React, { useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { Appbar, IconButton, Tooltip } from 'react-native-paper';
+
+import type { RootNavigation } from '@/navigation/types';
+import { AppColors, AppTheme, withOpacity } from '@/theme/app_theme';
+
+const logo32 = require('../../assets/images/logo_32.png');
+
+export const APP_NAV_BAR_HEIGHT = 56;
+
+export interface AppNavBarProps {
+  title: string;
+}
+
+/** The visitor screens' green bar: the logo on the first screen, back and home buttons above it. */
+export function AppNavBar({ title }: AppNavBarProps): React.JSX.Element {
+  const navigation = useNavigation<RootNavigation>();
+  const hasScreenBeneath = navigation.canGoBack();
+  const [logoFailed, setLogoFailed] = useState(false);
+  const foreground = AppTheme.components.topBar.foreground;
+
+  return (
+    <Appbar.Header
+      style={styles.bar}
+      elevated={false}
+      mode="small"
+      testID="app-nav-bar"
+    >
+      {/* Plain icon buttons: the bar would hand a tooltip-wrapped action its own icon colour. */}
+      {hasScreenBeneath ? (
+        <Tooltip title="Geri">
+          <IconButton
+            testID="app-nav-bar-back"
+            accessibilityLabel="Geri"
+            icon="arrow-left"
+            size={20}
+            iconColor={foreground}
+            onPress={() => navigation.goBack()}
+          />
+        </Tooltip>
+      ) : null}
+      <View style={[styles.titleRow, hasScreenBeneath ? null : styles.titleRowFirst]}>
+        {!hasScreenBeneath && !logoFailed ? (
+          <View style={styles.logoTile} testID="app-nav-bar-logo">
+            <Image source={logo32} style={styles.logo} onError={() => setLogoFailed(true)} />
+          </View>
+        ) : null}
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+      </View>
+      {hasScreenBeneath ? (
+        <Tooltip title="Anasayfa">
+          <IconButton
+            testID="app-nav-bar-home"
+            accessibilityLabel="Anasayfa"
+            icon="home-outline"
+            size={24}
+            iconColor={foreground}
+            onPress={() => navigation.popToTop()}
+          />
+        </Tooltip>
+      ) : null}
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: AppColors.primary,
+    height: APP_NAV_BAR_HEIGHT,
+    elevation: 0,
+    shadowOpacity: 0,
+  },
+  titleRow: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginLeft: 4,
+  },
+  titleRowFirst: {
+    marginLeft: 16,
+  },
+  logoTile: {
+    width: 28,
+    height: 28,
+    borderRadius: 6,
+    backgroundColor: withOpacity(AppColors.white, 0.2),
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    marginRight: 8,
+  },
+  logo: {
+    width: 28,
+    height: 28,
+    resizeMode: 'cover',
+  },
+  title: {
+    color: AppColors.white,
+    fontWeight: 'bold',
+    fontSize: 17,
+  },
+});
