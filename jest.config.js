@@ -19,6 +19,9 @@ const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')}))`];
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
+  // One seeded local backend for the whole run, shared by service and screen tests.
+  globalSetup: '<rootDir>/test-support/global-setup.ts',
+  globalTeardown: '<rootDir>/test-support/global-teardown.ts',
   projects: [
     {
       displayName: 'node',
@@ -29,8 +32,6 @@ module.exports = {
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
       moduleNameMapper,
-      globalSetup: '<rootDir>/test-support/global-setup.ts',
-      globalTeardown: '<rootDir>/test-support/global-teardown.ts',
     },
     {
       displayName: 'screens',

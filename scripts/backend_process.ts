@@ -30,7 +30,7 @@ export async function startBackendProcess(options: {
   port?: number;
   host?: string;
   seed?: boolean;
-  env?: NodeJS.ProcessEnv;
+  env?: Record<string, string>;
   quiet?: boolean;
   timeoutMs?: number;
 }): Promise<RunningBackend> {

@@ -58,7 +58,8 @@ async function ensureReachable(url: string, key: string): Promise<void> {
 }
 
 async function makeClient(url: string, key: string): Promise<SupabaseClient> {
-  await ensureReachable(url, key);
+  // A missing or malformed URL is reported by the client itself, in its own words.
+  if (/^https?:\/\/./i.test(url)) await ensureReachable(url, key);
   const client = createClient(url, key, {
     auth: {
       storage: AsyncStorage,

@@ -1,5 +1,5 @@
 // First: the settings are read when the config module loads.
-import { UNREACHABLE_KEY, UNREACHABLE_URL } from './__fixtures__/unreachable_backend';
+import { LOCAL_KEY, LOCAL_URL } from './__fixtures__/local_backend_settings';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
@@ -62,7 +62,7 @@ describe('the session gate without a backend client', () => {
   });
 });
 
-describe('a start against a backend that is never reached', () => {
+describe('a normal start against the local backend', () => {
   test('connects twice with one client, then the gate and the visitor menu', async () => {
     await connectOnStart();
     const client = SupabaseConfig.client;
@@ -73,8 +73,8 @@ describe('a start against a backend that is never reached', () => {
 
     const connectionLines = [
       '🔌 Supabase başlatılıyor...',
-      `URL: ${UNREACHABLE_URL}`,
-      `API Key: ${UNREACHABLE_KEY.substring(0, 20)}...`,
+      `URL: ${LOCAL_URL}`,
+      `API Key: ${LOCAL_KEY.substring(0, 20)}...`,
       '✅ Supabase başarıyla başlatıldı',
       '✅ Client: [object Object]',
     ];

@@ -1,0 +1,11 @@
+// Build-time settings pointing at the run's shared local backend (started by jest's global setup).
+// Import this before anything that reads the settings.
+import { installNodeNetwork } from './node_network';
+
+export const LOCAL_URL = process.env.TEST_BACKEND_URL ?? '';
+export const LOCAL_KEY = process.env.TEST_BACKEND_KEY ?? '';
+
+process.env.EXPO_PUBLIC_SUPABASE_URL = LOCAL_URL;
+process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY = LOCAL_KEY;
+process.env.EXPO_PUBLIC_ADMIN_EMAILS = '';
+installNodeNetwork();
