@@ -1,0 +1,158 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import { SupabaseConfig } from '@/config/supabase_config';
+import { DateTime } from '@/core/date_time';
+import { Kurbanlik, type KurbanlikFields } from '@/models/kurbanlik_model';
+import { KurbanlikService } from '@/services/kurbanlik_service';
+import { startBackend, type TestBackend } from '../../../../test-support/backend';
+
+// Under jest-expo the sandbox's fetch is the native one of the app (a stub here); Node's own
+// fetch of the outer context reaches the local backend for real.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const nodeFetch = (require('node:vm') as typeof import('node:vm')).runInThisContext('globalThis.fetch') as typeof fetch;
+
+/** For the test harness, which calls the global fetch. */
+export function installNodeFetch(): void {
+  globalThis.fetch = nodeFetch;
+}
+
+// The app never opens a realtime channel; without Node's WebSocket here the client only needs a
+// transport to be named.
+class NoRealtime {
+  constructor() {
+    throw new Error('Gerçek zamanlı bağlantı bu testlerde kullanılmaz');
+  }
+}
+
+export function nodeClient(url: string, key: string): SupabaseClient {
+  return createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: { fetch: nodeFetch },
+    realtime: { transport: NoRealtime as unknown as NonNullable<NonNullable<Parameters<typeof createClient>[2]>['realtime']>['transport'] },
+  });
+}
+
+/** Makes every service a screen creates talk to this client. */
+export function serveScreensWith(client: SupabaseClient): void {
+  jest.spyOn(SupabaseConfig, 'client', 'get').mockReturnValue(client);
+}
+
+export interface ScreenBackend {
+  backend: TestBackend;
+  admin: SupabaseClient;
+  visitor: SupabaseClient;
+  addAnimal(over?: Partial<KurbanlikFields>): Promise<Kurbanlik>;
+  stop(): Promise<void>;
+}
+
+let counter = 0;
+
+/** A real local backend of this test file's own, with a signed-in administrator to make fixtures. */
+export async function startScreenBackend(seed = true): Promise<ScreenBackend> {
+  installNodeFetch();
+  const backend = await startBackend({ seed });
+  let email = backend.adminEmail;
+  let password = backend.adminPassword;
+  if (!seed) {
+    email = 'yonetici@deneme.test';
+    password = 'deneme-sifre-12345';
+    await backend.addUser({ email, password, role: 'admin' });
+  }
+  const admin = nodeClient(backend.url, backend.publishableKey);
+  const { error } = await admin.auth.signInWithPassword({ email, password });
+  if (error) throw error;
+  const visitor = nodeClient(backend.url, backend.publishableKey);
+  return {
+    backend,
+    admin,
+    visitor,
+    addAnimal: (over = {}) => {
+      counter += 1;
+      return new KurbanlikService(admin).createKurbanlik(new Kurbanlik({
+        id: 0, hayvanTipi: 'Dana', ad: `Deneme ${counter}`, slug: `deneme-${counter}`, fiyat: 70000,
+        olusturuldu: DateTime.now(), guncellendi: DateTime.now(), ...over,
+      }));
+    },
+    stop: async () => {
+      await admin.auth.signOut();
+      await backend.stop();
+    },
+  };
+}
+
+type Answer = { status: number; body: unknown } | 'silence';
+type Rule = (req: IncomingMessage) => Answer | null;
+
+/**
+ * Stands between the app and the real backend: passes requests on, unless a rule answers first
+ * (a failing backend, one that never answers, or a state the real schema cannot hold).
+ */
+export async function backendGate(target: string): Promise<{
+  url: string;
+  setRule(rule: Rule | null): void;
+  /** How many requests came in, of one method or of all. */
+  requests(method?: string): number;
+  close(): Promise<void>;
+}> {
+  let rule: Rule | null = null;
+  const counts = new Map<string, number>();
+  const waiting: ServerResponse[] = [];
+  const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    counts.set(req.method ?? '', (counts.get(req.method ?? '') ?? 0) + 1);
+    const answer = rule?.(req) ?? null;
+    if (answer === 'silence') {
+      waiting.push(res);
+      return;
+    }
+    if (answer) {
+      res.writeHead(answer.status, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+      res.end(JSON.stringify(answer.body));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const headers = new Headers();
+      for (const [name, value] of Object.entries(req.headers)) {
+        if (typeof value === 'string' && name !== 'host' && name !== 'content-length') headers.set(name, value);
+      }
+      const body = chunks.length > 0 ? Buffer.concat(chunks) : undefined;
+      nodeFetch(`${target}${req.url ?? ''}`, { method: req.method, headers, body })
+        .then(async (answer) => {
+          const out: Record<string, string> = {};
+          answer.headers.forEach((value, name) => {
+            if (name !== 'content-encoding' && name !== 'content-length' && name !== 'transfer-encoding') out[name] = value;
+          });
+          res.writeHead(answer.status, out);
+          res.end(Buffer.from(await answer.arrayBuffer()));
+        })
+        .catch(() => {
+          res.writeHead(502);
+          res.end();
+        });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    setRule: (next) => {
+      rule = next;
+    },
+    requests: (method) =>
+      method === undefined ? [...counts.values()].reduce((a, b) => a + b, 0) : counts.get(method) ?? 0,
+    close: () =>
+      new Promise<void>((resolve) => {
+        // Requests left waiting get a plain failure, so no client keeps retrying after the test.
+        for (const res of waiting.splice(0)) res.writeHead(500, { connection: 'close' }).end('{}');
+        server.closeIdleConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A backend error as the REST layer shapes it. */
+export const serverError = { status: 500, body: { code: 'XX000', message: 'Sunucu arızası', details: null, hint: null } };

@@ -1,0 +1,204 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { farmPhoneDisplay } from '@/config/supabase_config';
+import { captureLog } from '@/core/log';
+import type { Kurbanlik } from '@/models/kurbanlik_model';
+import type { KurbanlikHisse } from '@/models/kurbanlik_hisse_model';
+import {
+  backendGate, nodeClient, startScreenBackend, serveScreensWith, type ScreenBackend,
+} from '@/screens/user/__fixtures__/backend';
+import { renderStack } from '@/screens/user/__fixtures__/stack';
+import { validateAlici } from '@/screens/user/hisse_satin_al_screen';
+import { KurbanlikHisseService } from '@/services/kurbanlik_hisse_service';
+
+jest.setTimeout(60_000);
+
+let farm: ScreenBackend;
+
+beforeAll(async () => {
+  farm = await startScreenBackend();
+});
+
+afterAll(async () => {
+  await farm.stop();
+});
+
+let restoreLog: () => void = () => {};
+beforeEach(() => {
+  restoreLog = captureLog([]);
+});
+afterEach(() => {
+  restoreLog();
+  jest.restoreAllMocks();
+});
+
+async function freeShare(over: Partial<Parameters<ScreenBackend['addAnimal']>[0]> = {}): Promise<{ k: Kurbanlik; h: KurbanlikHisse }> {
+  const k = await farm.addAnimal({ ad: 'Karagöz', fiyat: 70003.5, ...over });
+  const [h] = await new KurbanlikHisseService(farm.visitor).getHissesByKurbanlik(k.id);
+  return { k, h };
+}
+
+/** The form opened as the detail screen opens it: on top of the detail. */
+function openForm(k: Kurbanlik, h: KurbanlikHisse): void {
+  renderStack([
+    { name: 'KurbanlikDetailScreen', params: { kurbanlikId: k.id, kurbanlik: k } },
+    { name: 'HisseSatinAlScreen', params: { hisse: h, kurbanlik: k } },
+  ]);
+}
+
+const fill = (values: Partial<Record<'ad' | 'email' | 'telefon' | 'sehir' | 'adres' | 'notlar', string>>): void => {
+  for (const [name, text] of Object.entries(values)) fireEvent.changeText(screen.getByTestId(`hisse-form-${name}`), text);
+};
+
+const good = { ad: 'Ayşe Yılmaz', email: 'ayse@ornek.test', telefon: '0555 000 00 42', sehir: 'Konya', adres: 'Deneme Sokak 3' };
+
+async function buyerRow(id: number): Promise<Record<string, unknown>> {
+  const { data, error } = await farm.admin.from('kurbanlik_hisse_alicilari')
+    .select('alici_adi,alici_email,alici_telefon,alici_adres,alici_sehir,odeme_yontemi,notlar,durum').eq('id', id).single();
+  if (error) throw error;
+  return data as Record<string, unknown>;
+}
+
+describe('validateAlici', () => {
+  const base = { ...good, notlar: '' };
+  test.each<[string, Partial<typeof base>, Record<string, string>]>([
+    ['all filled', {}, {}],
+    ['all empty', { ad: '', email: '', telefon: '', sehir: '', adres: '' }, {
+      ad: 'Ad Soyad zorunludur', email: 'E-posta zorunludur', telefon: 'Telefon zorunludur', sehir: 'Şehir zorunludur',
+      adres: 'Adres zorunludur',
+    }],
+    ['a name of spaces only', { ad: '   ' }, { ad: 'Ad Soyad zorunludur' }],
+    ['an e-mail of spaces only', { email: '  ' }, { email: 'E-posta zorunludur' }],
+    ['an at sign but no point', { email: 'ayse@ornek' }, { email: 'Geçerli e-posta girin' }],
+    ['a point but no at sign', { email: 'ayse.ornek.test' }, { email: 'Geçerli e-posta girin' }],
+    ['point before at sign, nothing after it', { email: 'a.b@' }, {}],
+    ['a city of spaces only', { sehir: '\t ' }, { sehir: 'Şehir zorunludur' }],
+  ])('%s', (_name, over, expected) => {
+    expect(validateAlici({ ...base, ...over })).toEqual(expected);
+  });
+});
+
+describe('HisseSatinAlScreen', () => {
+  test('shows the share, and validates only when the button is pressed', async () => {
+    serveScreensWith(farm.visitor);
+    const { k, h } = await freeShare({ ad: 'Sarı Kız' });
+    openForm(k, h);
+    expect(await screen.findByText('Hisse Satın Al')).toBeTruthy();
+    expect(screen.getByText('Sarı Kız')).toBeTruthy();
+    expect(screen.getByText(`Hisse ${h.hisseNo}`)).toBeTruthy();
+    expect(screen.getByText(`💰 ₺${Math.round(h.hisseFiyati)}`)).toBeTruthy();
+    expect(screen.getByText(`🐄 ${h.hisseTipi}`)).toBeTruthy();
+    expect(screen.getByText(`Hisse Al - ₺${Math.round(h.hisseFiyati)}`)).toBeTruthy();
+    expect(screen.getByText(
+      `Ödeme bilgileri için: ${farmPhoneDisplay}\nBanka hesaplarımız için Banka Hesapları sayfasını ziyaret edin.`,
+    )).toBeTruthy();
+
+    fill({ email: 'yanlis' });
+    expect(screen.queryByText('Geçerli e-posta girin')).toBeNull();
+    fireEvent.press(screen.getByTestId('hisse-form-submit'));
+    for (const text of ['Ad Soyad zorunludur', 'Geçerli e-posta girin', 'Telefon zorunludur', 'Şehir zorunludur', 'Adres zorunludur']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect((await new KurbanlikHisseService(farm.visitor).getHissesByKurbanlik(k.id))[0].durum).toBe('bos');
+  });
+
+  test('sends trimmed values, the chosen method and a blank note as null; the dialog leads home', async () => {
+    serveScreensWith(farm.visitor);
+    const { k, h } = await freeShare();
+    expect(h.hisseFiyati).toBe(10000.5);
+    openForm(k, h);
+    await screen.findByText('Alıcı Bilgileri');
+    fill({
+      ad: '  Ayşe Yılmaz ', email: ' ayse@ornek.test  ', telefon: ' 0555 000 00 42', sehir: 'Konya  ', adres: '\nDeneme Sokak 3 ',
+      notlar: '   ',
+    });
+    fireEvent.press(screen.getByTestId('hisse-form-odeme-Nakit'));
+    const log: string[] = [];
+    const restore = captureLog(log);
+    try {
+      fireEvent.press(screen.getByTestId('hisse-form-submit'));
+      const dialog = await screen.findByTestId('hisse-success-dialog');
+      expect(within(dialog).getByText('Hisse Alındı!')).toBeTruthy();
+      expect(within(dialog).getByText(`Karagöz - Hisse ${h.hisseNo} başarıyla rezerve edildi.`)).toBeTruthy();
+      expect(within(dialog).getByText('Nakit')).toBeTruthy();
+      expect(within(dialog).getByText('₺10001')).toBeTruthy();
+      expect(within(dialog).getByText(farmPhoneDisplay)).toBeTruthy();
+    } finally {
+      restore();
+    }
+    expect(log.filter((line) => line.startsWith('❌'))).toEqual([]);
+    expect(await buyerRow(h.id)).toEqual({
+      alici_adi: 'Ayşe Yılmaz', alici_email: 'ayse@ornek.test', alici_telefon: '0555 000 00 42',
+      alici_adres: 'Deneme Sokak 3', alici_sehir: 'Konya', odeme_yontemi: 'Nakit', notlar: null, durum: 'satildi',
+    });
+
+    fireEvent.press(screen.getByText('Anasayfaya Dön'));
+    expect(await screen.findByText('Ana Menü')).toBeTruthy();
+    expect(screen.queryByText('Alıcı Bilgileri')).toBeNull();
+    expect(screen.queryByText('Hisse Payları')).toBeNull();
+  });
+
+  test('an untouched payment method sends "Banka Havalesi" and a note is kept', async () => {
+    serveScreensWith(farm.visitor);
+    const { k, h } = await freeShare();
+    openForm(k, h);
+    await screen.findByText('Alıcı Bilgileri');
+    fill({ ...good, notlar: ' Kesimi bayramın ikinci günü olsun. ' });
+    fireEvent.press(screen.getByTestId('hisse-form-submit'));
+    await screen.findByText('Hisse Alındı!');
+    expect(await buyerRow(h.id)).toMatchObject({ odeme_yontemi: 'Banka Havalesi', notlar: 'Kesimi bayramın ikinci günü olsun.' });
+  });
+
+  test('a share bought by someone else meanwhile: "Hata: " and the clear message, the form kept as it was', async () => {
+    serveScreensWith(farm.visitor);
+    const { k, h } = await freeShare();
+    openForm(k, h);
+    await screen.findByText('Alıcı Bilgileri');
+    await new KurbanlikHisseService(nodeClient(farm.backend.url, farm.backend.publishableKey)).satinAlHisse(h.id, {
+      aliciAdi: 'İlk Alıcı', aliciEmail: 'ilk@ornek.test', aliciTelefon: '0555 000 00 01', aliciAdres: 'Sokak 1',
+      aliciSehir: 'Sivas', odemeYontemi: 'EFT', notlar: null,
+    });
+    fill(good);
+    const log: string[] = [];
+    const restore = captureLog(log);
+    try {
+      fireEvent.press(screen.getByTestId('hisse-form-submit'));
+      expect(await screen.findByText('Hata: Bu hisse artık müsait değil, başka bir hisse seçiniz')).toBeTruthy();
+    } finally {
+      restore();
+    }
+    expect(log).toContain('❌ Hisse satın alma hatası: Exception: Bu hisse artık müsait değil, başka bir hisse seçiniz');
+    expect(screen.queryByText('Hisse Alındı!')).toBeNull();
+    expect(screen.getByTestId('hisse-form-ad').props.value).toBe(good.ad);
+    expect(screen.getByTestId('hisse-form-adres').props.value).toBe(good.adres);
+    await waitFor(() => expect(screen.getByTestId('hisse-form-submit')).toBeEnabled());
+    expect(await buyerRow(h.id)).toMatchObject({ alici_adi: 'İlk Alıcı' });
+
+    fireEvent.press(screen.getByTestId('app-nav-bar-back'));
+    await screen.findByText('Hisse Payları');
+    expect(screen.getByTestId(`hisse-cell-${h.hisseNo}`)).toHaveTextContent(/Satıldı/);
+  });
+
+  test('while the order is on its way the button is disabled and a second press sends nothing', async () => {
+    const { k, h } = await freeShare();
+    const gate = await backendGate(farm.backend.url);
+    try {
+      serveScreensWith(nodeClient(gate.url, farm.backend.publishableKey));
+      openForm(k, h);
+      await screen.findByText('Alıcı Bilgileri');
+      gate.setRule((req) => (req.method === 'PATCH' ? 'silence' : null));
+      fill(good);
+      const before = gate.requests('PATCH');
+      fireEvent.press(screen.getByTestId('hisse-form-submit'));
+      expect(await screen.findByTestId('hisse-form-saving')).toBeTruthy();
+      expect(screen.getByTestId('hisse-form-submit')).toBeDisabled();
+      await waitFor(() => expect(gate.requests('PATCH')).toBe(before + 1));
+      fireEvent.press(screen.getByTestId('hisse-form-submit'));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(gate.requests('PATCH')).toBe(before + 1);
+    } finally {
+      screen.unmount();
+      await gate.close();
+    }
+  });
+});

@@ -1,0 +1,162 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { captureLog } from '@/core/log';
+import type { Kurbanlik } from '@/models/kurbanlik_model';
+import {
+  backendGate, nodeClient, startScreenBackend, serveScreensWith, type ScreenBackend,
+} from '@/screens/user/__fixtures__/backend';
+import { renderStack } from '@/screens/user/__fixtures__/stack';
+import { HISSE_KIRMIZI, HISSE_YESIL } from '@/screens/user/kurbanlik_format';
+import { KurbanlikHisseService } from '@/services/kurbanlik_hisse_service';
+
+jest.setTimeout(60_000);
+
+let farm: ScreenBackend;
+
+beforeAll(async () => {
+  farm = await startScreenBackend();
+});
+
+afterAll(async () => {
+  await farm.stop();
+});
+
+let restoreLog: () => void = () => {};
+beforeEach(() => {
+  restoreLog = captureLog([]);
+});
+afterEach(() => {
+  restoreLog();
+  jest.restoreAllMocks();
+});
+
+async function reserve(hisseId: number): Promise<void> {
+  await new KurbanlikHisseService(nodeClient(farm.backend.url, farm.backend.publishableKey)).satinAlHisse(hisseId, {
+    aliciAdi: 'Önceki Alıcı', aliciEmail: 'onceki@ornek.test', aliciTelefon: '0555 000 00 01', aliciAdres: 'Sokak 2',
+    aliciSehir: 'Ankara', odemeYontemi: 'Nakit', notlar: null,
+  });
+}
+
+/** Sets the shares' statuses as an administrator would, in hisse_no order. */
+async function setStatuses(k: Kurbanlik, statuses: string[]): Promise<void> {
+  const shares = await new KurbanlikHisseService(farm.admin).getHissesByKurbanlik(k.id);
+  for (const [i, durum] of statuses.entries()) {
+    if (durum === 'satildi') await reserve(shares[i].id);
+    else if (durum !== 'bos') {
+      const { error } = await farm.admin.from('kurbanlik_hisseler').update({ durum }).eq('id', shares[i].id);
+      if (error) throw error;
+    }
+  }
+}
+
+function cellColours(hisseNo: number): { ground: unknown; frame: unknown; bar: unknown; text: string } {
+  const cell = screen.getByTestId(`hisse-cell-${hisseNo}`);
+  const style = StyleSheet.flatten(cell.props.style);
+  const bar = StyleSheet.flatten(screen.getByTestId(`hisse-cell-${hisseNo}-bar`).props.style);
+  const text = within(screen.getByTestId(`hisse-cell-${hisseNo}-bar`)).getByText(/Hisse Al|Satıldı/).props.children as string;
+  return { ground: style.backgroundColor, frame: style.borderColor, bar: bar.backgroundColor, text };
+}
+
+const free = { ground: HISSE_YESIL.s50, frame: HISSE_YESIL.s400, bar: HISSE_YESIL.s600, text: 'Hisse Al' };
+const sold = { ground: HISSE_KIRMIZI.s50, frame: HISSE_KIRMIZI.s400, bar: HISSE_KIRMIZI.s600, text: 'Satıldı' };
+
+describe('KurbanlikDetailScreen', () => {
+  test('a mixed set of shares: summary numbers and cell colours', async () => {
+    serveScreensWith(farm.visitor);
+    const k = await farm.addAnimal({ ad: 'Benekli', fiyat: 70000, agirlikKg: 520.6, irk: 'Simental', yas: '' });
+    await setStatuses(k, ['bos', 'bos', 'satildi', 'bos', 'satildi', 'satildi', 'bos']);
+    const log: string[] = [];
+    const restore = captureLog(log);
+    try {
+      renderStack([{ name: 'KurbanlikDetailScreen', params: { kurbanlikId: k.id, kurbanlik: k } }]);
+      expect(screen.getByTestId('detay-loading')).toBeTruthy();
+      expect(screen.getByText('Benekli')).toBeTruthy();
+      await screen.findByText('Hisse Payları');
+    } finally {
+      restore();
+    }
+    expect(log).toContain('✅ Detay yüklendi: Benekli, 7 hisse');
+    expect(screen.getByTestId('ozet-toplam')).toHaveTextContent('7');
+    expect(screen.getByTestId('ozet-bos')).toHaveTextContent('4');
+    expect(screen.getByTestId('ozet-satildi')).toHaveTextContent('3');
+    expect([1, 2, 3, 4, 5, 6, 7].map(cellColours)).toEqual([free, free, sold, free, sold, sold, free]);
+    expect(screen.getByTestId('detay-fiyat')).toHaveTextContent('₺70000');
+    expect(within(screen.getByTestId('hisse-cell-1')).getByText('₺10000')).toBeTruthy();
+
+    const features = screen.getByTestId('detay-ozellikler');
+    expect(within(features).getByText('⚖️ Ağırlık')).toBeTruthy();
+    expect(within(features).getByText('521 KG')).toBeTruthy();
+    expect(within(features).getByText('📅 Yaş')).toBeTruthy();
+    expect(within(features).getByText('🧬 Irk')).toBeTruthy();
+    expect(within(features).queryByText('🐄 Cinsiyet')).toBeNull();
+  });
+
+  test('a status other than the two known ones is drawn sold, cannot be tapped, and counts only in the total', async () => {
+    serveScreensWith(farm.visitor);
+    const k = await farm.addAnimal({ ad: 'Kınalı' });
+    await setStatuses(k, ['bos', 'rezerve', 'satildi']);
+    renderStack([{ name: 'KurbanlikDetailScreen', params: { kurbanlikId: k.id } }]);
+    await screen.findByText('Hisse Payları');
+    expect(screen.getAllByText('Kınalı').length).toBeGreaterThan(0);
+    expect(screen.getByTestId('ozet-toplam')).toHaveTextContent('7');
+    expect(screen.getByTestId('ozet-bos')).toHaveTextContent('5');
+    expect(screen.getByTestId('ozet-satildi')).toHaveTextContent('1');
+    expect(cellColours(2)).toEqual(sold);
+    fireEvent.press(screen.getByTestId('hisse-cell-2'));
+    fireEvent.press(screen.getByTestId('hisse-cell-3'));
+    expect(screen.queryByText('Alıcı Bilgileri')).toBeNull();
+    expect(screen.queryByTestId('detay-ozellikler')).toBeNull();
+  });
+
+  test('a free cell opens the form; going back reloads and shows a share bought meanwhile as sold', async () => {
+    serveScreensWith(farm.visitor);
+    const k = await farm.addAnimal({ ad: 'Toros' });
+    renderStack([{ name: 'KurbanlikDetailScreen', params: { kurbanlikId: k.id, kurbanlik: k } }]);
+    await screen.findByText('Hisse Payları');
+    expect(cellColours(1)).toEqual(free);
+    fireEvent.press(screen.getByTestId('hisse-cell-1'));
+    expect(await screen.findByText('Alıcı Bilgileri')).toBeTruthy();
+
+    const [first] = await new KurbanlikHisseService(farm.visitor).getHissesByKurbanlik(k.id);
+    await reserve(first.id);
+    fireEvent.press(screen.getByTestId('app-nav-bar-back'));
+    await screen.findByTestId('detay-loading');
+    await screen.findByText('Hisse Payları');
+    expect(cellColours(1)).toEqual(sold);
+    expect(screen.getByTestId('ozet-satildi')).toHaveTextContent('1');
+  });
+
+  test('an animal deleted after the list was loaded ends in "Veriler yüklenemedi"; "Tekrar Dene" tries again', async () => {
+    serveScreensWith(farm.visitor);
+    const k = await farm.addAnimal({ ad: 'Silinen' });
+    const { error } = await farm.admin.from('kurbanliklar').delete().eq('id', k.id);
+    expect(error).toBeNull();
+    renderStack([{ name: 'KurbanlikDetailScreen', params: { kurbanlikId: k.id, kurbanlik: k } }]);
+    expect(await screen.findByText('Veriler yüklenemedi')).toBeTruthy();
+    expect(screen.getByTestId('detay-error-message').props.children).toMatch(
+      /^Exception: Kurbanlık yüklenirken hata: PostgrestException\(.*PGRST116/,
+    );
+    expect(screen.getByText('Silinen')).toBeTruthy();
+    fireEvent.press(screen.getByText('Tekrar Dene'));
+    expect(await screen.findByText('Veriler yüklenemedi')).toBeTruthy();
+  });
+
+  test('no share rows: "Hisse bilgisi bulunamadı" and zero counts', async () => {
+    // The schema always gives an animal its shares; a backend that returns none is staged in front of it.
+    const gate = await backendGate(farm.backend.url);
+    try {
+      gate.setRule((req) => (req.url?.startsWith('/rest/v1/kurbanlik_hisseler') ? { status: 200, body: [] } : null));
+      serveScreensWith(nodeClient(gate.url, farm.backend.publishableKey));
+      const k = await farm.addAnimal({ ad: 'Hissesiz', aciklama: 'Sakin bir dana.' });
+      renderStack([{ name: 'KurbanlikDetailScreen', params: { kurbanlikId: k.id } }]);
+      expect(await screen.findByText('Hisse bilgisi bulunamadı')).toBeTruthy();
+      expect(screen.queryByText('Hisse Payları')).toBeNull();
+      expect(['ozet-toplam', 'ozet-bos', 'ozet-satildi'].map((id) => screen.getByTestId(id).props.children)).toEqual([0, 0, 0]);
+      expect(screen.getByText('Açıklama')).toBeTruthy();
+      expect(screen.getByText('Sakin bir dana.')).toBeTruthy();
+    } finally {
+      await gate.close();
+    }
+  });
+});

@@ -1,0 +1,342 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Icon } from 'react-native-paper';
+
+import { errorText } from '@/core/errors';
+import { debugLog } from '@/core/log';
+import { withTimeout } from '@/core/timeout';
+import type { Kurbanlik } from '@/models/kurbanlik_model';
+import type { KurbanlikHisse } from '@/models/kurbanlik_hisse_model';
+import type { RootStackScreenProps } from '@/navigation/types';
+import { HISSE_KIRMIZI, HISSE_YESIL, OZET_MAVI_GRI, formatLira } from '@/screens/user/kurbanlik_format';
+import { KurbanlikHisseService } from '@/services/kurbanlik_hisse_service';
+import { KurbanlikService } from '@/services/kurbanlik_service';
+import { AppColors, AppTheme, withOpacity } from '@/theme/app_theme';
+import { AppNavBar } from '@/widgets/app_nav_bar';
+import { ErrorView, LoadingView } from '@/widgets/state_views';
+
+const PALE_GREEN = '#E8F5E9';
+const GRID_COLUMNS = 3;
+const GRID_SPACING = 10;
+
+function bounded<T>(work: Promise<T>): Promise<T> {
+  return withTimeout(work, 15_000, 'Zaman aşımı');
+}
+
+/** One animal with a cell per share row, reloaded each time the purchase form closes. */
+export function KurbanlikDetailScreen({ navigation, route }: RootStackScreenProps<'KurbanlikDetailScreen'>): React.JSX.Element {
+  const { kurbanlikId } = route.params;
+  const [kurbanlikService] = useState(() => new KurbanlikService());
+  const [hisseService] = useState(() => new KurbanlikHisseService());
+  const [kurbanlik, setKurbanlik] = useState<Kurbanlik | null>(route.params.kurbanlik ?? null);
+  const [hisseler, setHisseler] = useState<KurbanlikHisse[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(true);
+
+  // The two requests alone; the first run happens in the state the screen starts in.
+  const fetchBoth = useCallback(async () => {
+    // Both requests start together; the failure that arrives first is the one reported.
+    const failures: unknown[] = [];
+    const note = <T,>(work: Promise<T>): Promise<T | undefined> =>
+      work.catch((e: unknown) => {
+        failures.push(e);
+        return undefined;
+      });
+    const [animal, shares] = await Promise.all([
+      note(bounded(kurbanlikService.getKurbanlikById(kurbanlikId))),
+      note(bounded(hisseService.getHissesByKurbanlik(kurbanlikId))),
+    ]);
+    if (!mounted.current) return;
+    if (failures.length === 0 && animal !== undefined && shares !== undefined) {
+      setKurbanlik(animal);
+      setHisseler(shares);
+      setLoading(false);
+      debugLog(`✅ Detay yüklendi: ${animal.ad}, ${shares.length} hisse`);
+      return;
+    }
+    const text = errorText(failures[0]);
+    debugLog(`❌ Detay yükleme hatası: ${text}`);
+    setError(text);
+    setLoading(false);
+  }, [hisseService, kurbanlikId, kurbanlikService]);
+
+  const _loadData = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    await fetchBoth();
+  }, [fetchBoth]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const first = async (): Promise<void> => fetchBoth();
+    void first();
+    return () => {
+      mounted.current = false;
+    };
+  }, [fetchBoth]);
+
+  // However the purchase form closes, the grid shows the database's state again: every return to
+  // this screen after it lost focus (or after it was opened beneath the form) reloads.
+  const needsReload = useRef(!navigation.isFocused());
+  useEffect(() => {
+    const offBlur = navigation.addListener('blur', () => {
+      needsReload.current = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (!needsReload.current) return;
+      needsReload.current = false;
+      void _loadData();
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [_loadData, navigation]);
+
+  const _hisseAl = (hisse: KurbanlikHisse): void => {
+    if (kurbanlik === null) return;
+    navigation.push('HisseSatinAlScreen', { hisse, kurbanlik });
+  };
+
+  const body = (): React.JSX.Element | null => {
+    if (loading) return <LoadingView testID="detay-loading" />;
+    if (error !== null) {
+      return (
+        <ErrorView testID="detay-error" title="Veriler yüklenemedi" message={error} onRetry={() => void _loadData()} />
+      );
+    }
+    return kurbanlik === null ? null : <DetailContent kurbanlik={kurbanlik} hisseler={hisseler} onHisseAl={_hisseAl} />;
+  };
+
+  return (
+    <View style={styles.screen}>
+      <AppNavBar title={kurbanlik?.ad ?? 'Kurbanlık Detayı'} />
+      {body()}
+    </View>
+  );
+}
+
+function DetailContent({ kurbanlik, hisseler, onHisseAl }: {
+  kurbanlik: Kurbanlik;
+  hisseler: KurbanlikHisse[];
+  onHisseAl: (hisse: KurbanlikHisse) => void;
+}): React.JSX.Element {
+  return (
+    <ScrollView testID="detay-content">
+      <PictureBlock resimUrl={kurbanlik.resimUrl} />
+      <View style={styles.body}>
+        <View style={styles.headRow}>
+          <View style={styles.headName}>
+            <Text style={[AppTheme.textStyles.displaySmall, styles.bold]}>{kurbanlik.ad}</Text>
+            <Text style={styles.typeTag}>{kurbanlik.hayvanTipi}</Text>
+          </View>
+          <View style={styles.headPrice}>
+            <Text style={styles.price} testID="detay-fiyat">{formatLira(kurbanlik.fiyat)}</Text>
+            <Text style={styles.caption}>Toplam fiyat</Text>
+          </View>
+        </View>
+        <Ozellikler kurbanlik={kurbanlik} />
+        <HisseSummary hisseler={hisseler} />
+        <HisseGrid hisseler={hisseler} onHisseAl={onHisseAl} />
+        {kurbanlik.aciklama !== null ? (
+          <View style={styles.section}>
+            <Text style={[AppTheme.textStyles.headlineSmall, styles.bold]}>Açıklama</Text>
+            <Text style={[AppTheme.textStyles.bodyMedium, styles.description]}>{kurbanlik.aciklama}</Text>
+          </View>
+        ) : null}
+      </View>
+    </ScrollView>
+  );
+}
+
+function PictureBlock({ resimUrl }: { resimUrl: string | null }): React.JSX.Element {
+  const [failed, setFailed] = useState(false);
+  return (
+    <View style={styles.pictureBlock}>
+      {resimUrl !== null && !failed ? (
+        <Image
+          source={{ uri: resimUrl }}
+          style={styles.picture}
+          resizeMode="cover"
+          onError={() => setFailed(true)}
+          testID="detay-picture"
+        />
+      ) : (
+        <View style={[styles.picture, styles.placeholder]} testID="detay-placeholder">
+          <Icon source="paw" size={80} color="#9E9E9E" />
+        </View>
+      )}
+      <LinearGradient
+        colors={[withOpacity(AppColors.background, 0), AppColors.background]}
+        style={styles.pictureFade}
+        pointerEvents="none"
+      />
+    </View>
+  );
+}
+
+const OZELLIKLER: readonly [string, (k: Kurbanlik) => string | null][] = [
+  ['⚖️ Ağırlık', (k) => (k.agirlikKg === null ? null : `${Math.round(k.agirlikKg)} KG`)],
+  ['📅 Yaş', (k) => k.yas],
+  ['🐄 Cinsiyet', (k) => k.cinsiyet],
+  ['🧬 Irk', (k) => k.irk],
+  ['🔢 Numara', (k) => k.numara],
+  ['💉 Aşı', (k) => k.asiBilgisi],
+];
+
+function Ozellikler({ kurbanlik }: { kurbanlik: Kurbanlik }): React.JSX.Element | null {
+  const tiles = OZELLIKLER.map(([label, read]) => [label, read(kurbanlik)] as const).filter(([, value]) => value !== null);
+  if (tiles.length === 0) return null;
+  return (
+    <View style={[styles.box, styles.features]} testID="detay-ozellikler">
+      {tiles.map(([label, value]) => (
+        <View key={label} style={styles.featureTile}>
+          <Text style={styles.caption}>{label}</Text>
+          <Text style={styles.featureValue}>{value}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function HisseSummary({ hisseler }: { hisseler: KurbanlikHisse[] }): React.JSX.Element {
+  const items: [string, number, string, string][] = [
+    ['Toplam Hisse', hisseler.length, OZET_MAVI_GRI, 'ozet-toplam'],
+    ['Boş (Alınabilir)', hisseler.filter((h) => h.isBos).length, HISSE_YESIL.s700, 'ozet-bos'],
+    ['Satıldı', hisseler.filter((h) => h.isSatildi).length, HISSE_KIRMIZI.s700, 'ozet-satildi'],
+  ];
+  return (
+    <View style={[styles.box, styles.summary]}>
+      {items.map(([caption, count, color, testID], index) => (
+        <React.Fragment key={caption}>
+          {index > 0 ? <View style={styles.summaryDivider} /> : null}
+          <View style={styles.summaryItem}>
+            <Text style={[styles.summaryCount, { color }]} testID={testID}>{count}</Text>
+            <Text style={styles.caption}>{caption}</Text>
+          </View>
+        </React.Fragment>
+      ))}
+    </View>
+  );
+}
+
+function HisseGrid({ hisseler, onHisseAl }: {
+  hisseler: KurbanlikHisse[];
+  onHisseAl: (hisse: KurbanlikHisse) => void;
+}): React.JSX.Element {
+  if (hisseler.length === 0) {
+    return (
+      <View style={styles.noShares} testID="detay-hisse-yok">
+        <Text style={styles.noSharesText}>Hisse bilgisi bulunamadı</Text>
+      </View>
+    );
+  }
+  const rows: KurbanlikHisse[][] = [];
+  for (let i = 0; i < hisseler.length; i += GRID_COLUMNS) rows.push(hisseler.slice(i, i + GRID_COLUMNS));
+  return (
+    <View style={styles.section}>
+      <Text style={[AppTheme.textStyles.headlineSmall, styles.bold]}>Hisse Payları</Text>
+      <View style={styles.legend}>
+        <View style={[styles.legendSquare, { backgroundColor: HISSE_YESIL.s600 }]} />
+        <Text style={styles.legendText}>Alınabilir</Text>
+        <View style={[styles.legendSquare, styles.legendGap, { backgroundColor: HISSE_KIRMIZI.s600 }]} />
+        <Text style={styles.legendText}>Satıldı</Text>
+      </View>
+      <View style={styles.grid} testID="detay-hisse-grid">
+        {rows.map((row) => (
+          <View key={row[0].id} style={styles.gridRow}>
+            {row.map((hisse) => (
+              <HisseCard key={hisse.id} hisse={hisse} onHisseAl={onHisseAl} />
+            ))}
+            {Array.from({ length: GRID_COLUMNS - row.length }, (_, i) => (
+              <View key={`bos-${i}`} style={styles.gridFiller} />
+            ))}
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function HisseCard({ hisse, onHisseAl }: { hisse: KurbanlikHisse; onHisseAl: (hisse: KurbanlikHisse) => void }): React.JSX.Element {
+  // Only an exact "bos" can be bought; any other status is drawn as sold.
+  const free = hisse.durum === 'bos';
+  const shade = free ? HISSE_YESIL : HISSE_KIRMIZI;
+  return (
+    <Pressable
+      testID={`hisse-cell-${hisse.hisseNo}`}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !free }}
+      disabled={!free}
+      onPress={() => onHisseAl(hisse)}
+      style={[styles.cell, { backgroundColor: shade.s50, borderColor: shade.s400 }]}
+    >
+      <View style={styles.cellTop}>
+        <Text style={[styles.cellTitle, { color: shade.s800 }]}>{`Hisse ${hisse.hisseNo}`}</Text>
+        <Text>{free ? '✅' : '🔴'}</Text>
+      </View>
+      <View>
+        {hisse.agirlikAraligi !== null ? (
+          <Text style={[styles.cellWeight, { color: withOpacity(shade.s800, 0.8) }]}>{hisse.agirlikAraligi}</Text>
+        ) : null}
+        <Text style={[styles.cellPrice, { color: shade.s800 }]}>{formatLira(hisse.hisseFiyati)}</Text>
+        <View style={[styles.cellBar, { backgroundColor: shade.s600 }]} testID={`hisse-cell-${hisse.hisseNo}-bar`}>
+          <Text style={styles.cellBarText}>{free ? 'Hisse Al' : 'Satıldı'}</Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppColors.background },
+  bold: { fontWeight: 'bold' },
+  pictureBlock: { width: '100%', height: 260 },
+  picture: { width: '100%', height: 260 },
+  placeholder: { backgroundColor: '#EEEEEE', alignItems: 'center', justifyContent: 'center' },
+  pictureFade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 80 },
+  body: { paddingHorizontal: 16, paddingBottom: 32, gap: 16 },
+  headRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', gap: 12 },
+  headName: { flex: 1, alignItems: 'flex-start', gap: 6 },
+  headPrice: { alignItems: 'flex-end' },
+  typeTag: {
+    color: AppColors.primary, backgroundColor: PALE_GREEN, fontSize: 12, fontWeight: '600', paddingHorizontal: 10,
+    paddingVertical: 3, borderRadius: 8, overflow: 'hidden',
+  },
+  price: { fontSize: 24, fontWeight: 'bold', color: AppColors.wheat },
+  caption: { fontSize: 12, color: AppColors.textSecondary },
+  box: { backgroundColor: AppColors.surface, borderWidth: 1, borderColor: AppColors.line, borderRadius: 12, padding: 12 },
+  features: { flexDirection: 'row', flexWrap: 'wrap', gap: 16 },
+  featureTile: { minWidth: 80 },
+  featureValue: { fontSize: 14, fontWeight: 'bold', color: AppColors.text, marginTop: 2 },
+  summary: { flexDirection: 'row', alignItems: 'stretch', paddingVertical: 16 },
+  summaryItem: { flex: 1, alignItems: 'center' },
+  summaryDivider: { width: 1, backgroundColor: AppColors.line },
+  summaryCount: { fontSize: 24, fontWeight: 'bold' },
+  section: { gap: 10 },
+  legend: { flexDirection: 'row', alignItems: 'center' },
+  legendSquare: { width: 14, height: 14, borderRadius: 3, marginRight: 6 },
+  legendGap: { marginLeft: 16 },
+  legendText: { fontSize: 12, color: AppColors.textSecondary },
+  grid: { gap: GRID_SPACING },
+  gridRow: { flexDirection: 'row', gap: GRID_SPACING },
+  gridFiller: { flex: 1 },
+  noShares: {
+    backgroundColor: '#F5F5F5', borderWidth: 1, borderColor: '#E0E0E0', borderRadius: 12, padding: 24,
+    alignItems: 'center',
+  },
+  noSharesText: { color: '#9E9E9E', textAlign: 'center' },
+  cell: {
+    flex: 1, aspectRatio: 0.85, borderWidth: 1.5, borderRadius: 12, padding: 8, justifyContent: 'space-between',
+    overflow: 'hidden',
+  },
+  cellTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  cellTitle: { fontWeight: 'bold', fontSize: 13 },
+  cellWeight: { fontSize: 10 },
+  cellPrice: { fontWeight: 'bold', fontSize: 14, marginBottom: 4 },
+  cellBar: { borderRadius: 6, paddingVertical: 4, alignItems: 'center' },
+  cellBarText: { color: AppColors.white, fontWeight: 'bold', fontSize: 11 },
+  description: { marginTop: 6 },
+});

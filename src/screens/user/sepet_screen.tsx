@@ -1,0 +1,218 @@
+import React, { useCallback, useEffect, useState } from 'react';
+import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Divider, Icon, IconButton, Portal, Snackbar } from 'react-native-paper';
+
+import { errorText } from '@/core/errors';
+import { debugLog } from '@/core/log';
+import type { RootStackScreenProps } from '@/navigation/types';
+import { formatLira2 } from '@/screens/user/kurbanlik_format';
+import { AppColors, AppTheme } from '@/theme/app_theme';
+import { PlainTopBar } from '@/widgets/plain_top_bar';
+import { EmptyView } from '@/widgets/state_views';
+
+/** One line of the cart. */
+export interface SepetItem {
+  name: string;
+  price: number;
+  quantity: number;
+  image?: string;
+}
+
+export function _calculateTotal(items: readonly SepetItem[]): number {
+  return items.reduce((sum, item) => sum + item.price * item.quantity, 0);
+}
+
+/** The visitor's cart; it lives only while the screen is open and nothing else fills it. */
+export function SepetScreen({ navigation }: RootStackScreenProps<'SepetScreen'>): React.JSX.Element {
+  return <SepetView onBrowse={() => navigation.goBack()} />;
+}
+
+export interface SepetViewProps {
+  /** What the cart starts with; the screen itself always starts empty. */
+  initialItems?: readonly SepetItem[];
+  onBrowse: () => void;
+}
+
+export function SepetView({ initialItems = [], onBrowse }: SepetViewProps): React.JSX.Element {
+  const [items, setItems] = useState<SepetItem[]>(() => initialItems.map((item) => ({ ...item })));
+  const [message, setMessage] = useState<string | null>(null);
+  const [confirming, setConfirming] = useState(false);
+
+  // Nothing is stored anywhere, so there is nothing to read: the cart is what the screen holds.
+  const _loadSepet = useCallback(() => {
+    try {
+      debugLog('📱 Sepet yükleniyor...');
+      debugLog('✅ Sepet yüklendi');
+    } catch (e) {
+      debugLog(`❌ Sepet yükleme hatası: ${errorText(e)}`);
+    }
+  }, []);
+
+  useEffect(() => {
+    _loadSepet();
+  }, [_loadSepet]);
+
+  const _removeFromCart = (index: number): void => {
+    setItems((current) => current.filter((_, i) => i !== index));
+    setMessage('Ürün sepetten kaldırıldı');
+  };
+
+  const _updateQuantity = (index: number, quantity: number): void => {
+    if (quantity > 0) {
+      setItems((current) => current.map((item, i) => (i === index ? { ...item, quantity } : item)));
+    } else {
+      _removeFromCart(index);
+    }
+  };
+
+  const _checkout = (): void => {
+    if (items.length === 0) {
+      setMessage('Sepetiniz boş');
+      return;
+    }
+    setConfirming(true);
+  };
+
+  const confirm = (): void => {
+    setConfirming(false);
+    setMessage('Siparişiniz alındı. Teşekkür ederiz!');
+    setItems([]);
+  };
+
+  const total = _calculateTotal(items);
+
+  return (
+    <View style={styles.screen}>
+      <PlainTopBar title="Sepetim" color={AppColors.primary} />
+      {items.length === 0 ? (
+        <EmptyView
+          testID="sepet-empty"
+          icon="cart-outline"
+          title="Sepetiniz Boş"
+          message={'Kurbanlık satın almaya başlamak için\nKurbanlıklar sayfasını ziyaret edin.'}
+          actionLabel="Kurbanlıklara Gözat"
+          actionIcon="shopping"
+          onAction={onBrowse}
+        />
+      ) : (
+        <>
+          <FlatList
+            testID="sepet-list"
+            data={items}
+            keyExtractor={(_, index) => String(index)}
+            contentContainerStyle={styles.list}
+            renderItem={({ item, index }) => (
+              <View style={styles.card} testID={`sepet-item-${index}`}>
+                <View style={styles.picture}>
+                  {item.image !== undefined ? (
+                    <Image source={{ uri: item.image }} style={styles.picture} resizeMode="cover" />
+                  ) : (
+                    <Icon source="image" size={32} color="#9E9E9E" />
+                  )}
+                </View>
+                <View style={styles.middle}>
+                  <Text style={styles.name}>{item.name}</Text>
+                  <Text style={styles.price}>{formatLira2(item.price)}</Text>
+                  <View style={styles.quantityRow}>
+                    <IconButton
+                      icon="minus"
+                      size={18}
+                      testID={`sepet-item-${index}-minus`}
+                      onPress={() => _updateQuantity(index, item.quantity - 1)}
+                    />
+                    <Text style={styles.quantity} testID={`sepet-item-${index}-quantity`}>{item.quantity}</Text>
+                    <IconButton
+                      icon="plus"
+                      size={18}
+                      testID={`sepet-item-${index}-plus`}
+                      onPress={() => _updateQuantity(index, item.quantity + 1)}
+                    />
+                  </View>
+                </View>
+                <IconButton
+                  icon="delete"
+                  iconColor="#E53935"
+                  testID={`sepet-item-${index}-delete`}
+                  onPress={() => _removeFromCart(index)}
+                />
+              </View>
+            )}
+          />
+          <View style={styles.panel}>
+            <View style={styles.totalRow}>
+              <Text style={styles.totalLabel}>Toplam:</Text>
+              <Text style={styles.total} testID="sepet-total">{formatLira2(total)}</Text>
+            </View>
+            <Button
+              mode="contained"
+              icon="check"
+              testID="sepet-checkout"
+              onPress={_checkout}
+              style={AppTheme.components.elevatedButton.style}
+              textColor={AppColors.white}
+            >
+              Siparişi Tamamla
+            </Button>
+          </View>
+        </>
+      )}
+
+      <Portal>
+        <Dialog visible={confirming} onDismiss={() => setConfirming(false)} testID="sepet-confirm-dialog">
+          <Dialog.Title>Siparişi Onayla</Dialog.Title>
+          <Dialog.Content style={styles.dialogContent}>
+            <Text style={styles.bold}>Sipariş Özeti:</Text>
+            {items.map((item, index) => (
+              <View key={index} style={styles.dialogRow}>
+                <Text style={styles.dialogName}>{item.name}</Text>
+                <Text>{`${item.quantity} x ₺${item.price.toFixed(2)}`}</Text>
+              </View>
+            ))}
+            <Divider />
+            <View style={styles.dialogRow}>
+              <Text style={styles.bold}>Toplam:</Text>
+              <Text style={styles.dialogTotal}>{formatLira2(total)}</Text>
+            </View>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setConfirming(false)} textColor={AppColors.primary}>İptal</Button>
+            <Button mode="contained" onPress={confirm} testID="sepet-confirm" textColor={AppColors.white}
+              style={{ backgroundColor: AppColors.primary }}>
+              Siparişi Onayla
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+
+      <Snackbar visible={message !== null} onDismiss={() => setMessage(null)} duration={4000} testID="sepet-message">
+        {message ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+const GOLD_BROWN = AppColors.wheat;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppColors.background },
+  list: { padding: 16, gap: 12 },
+  card: { ...AppTheme.components.card, flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
+  picture: {
+    width: 80, height: 80, borderRadius: 8, backgroundColor: '#EEEEEE', alignItems: 'center', justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  middle: { flex: 1 },
+  name: { fontWeight: 'bold', fontSize: 16, color: AppColors.text },
+  price: { color: GOLD_BROWN, fontWeight: '600', marginTop: 2 },
+  quantityRow: { flexDirection: 'row', alignItems: 'center' },
+  quantity: { fontWeight: 'bold', minWidth: 24, textAlign: 'center' },
+  panel: { backgroundColor: AppColors.surface, padding: 16, gap: 12, borderTopWidth: 1, borderTopColor: AppColors.line },
+  totalRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  totalLabel: { fontSize: 18, fontWeight: 'bold', color: AppColors.text },
+  total: { fontSize: 20, fontWeight: 'bold', color: GOLD_BROWN },
+  dialogContent: { gap: 8 },
+  dialogRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
+  dialogName: { flex: 1 },
+  bold: { fontWeight: 'bold' },
+  dialogTotal: { fontWeight: 'bold', color: '#795548' },
+});
