@@ -5,6 +5,8 @@ import { join, resolve } from 'node:path';
 export interface RunningBackend {
   url: string;
   publishableKey: string;
+  /** What the backend printed while starting (a first start prints the demo administrator's password). */
+  startOutput: string;
   child: ChildProcess;
   stop(): Promise<void>;
 }
@@ -42,7 +44,12 @@ export async function startBackendProcess(options: {
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: { ...process.env, ...options.env },
-    stdio: ['ignore', options.quiet ? 'ignore' : 'inherit', options.quiet ? 'pipe' : 'inherit'],
+    stdio: ['ignore', 'pipe', options.quiet ? 'pipe' : 'inherit'],
+  });
+  let stdout = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    if (stdout.length < 64_000) stdout += chunk.toString();
+    if (!options.quiet) process.stdout.write(chunk);
   });
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => {
@@ -63,6 +70,7 @@ export async function startBackendProcess(options: {
         if (res.ok) {
           return {
             ...info,
+            startOutput: stdout,
             child,
             stop: () =>
               new Promise<void>((done) => {

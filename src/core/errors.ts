@@ -98,3 +98,11 @@ export function errorText(error: unknown): string {
 export function currentStackTrace(): string {
   return (new Error().stack ?? '').split('\n').slice(2).join('\n');
 }
+
+/**
+ * Removes the "Exception: " markers of the app's own failures before a text is shown. A marker that is
+ * the tail of a longer kind name ("TimeoutException: ") stays, so such a text does not lose its sense.
+ */
+export function withoutExceptionPrefix(text: string): string {
+  return text.replace(/(?<![A-Za-z])Exception: /g, '');
+}

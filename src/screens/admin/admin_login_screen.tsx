@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon, TextInput } from 'react-native-paper';
 
-import { errorText } from '@/core/errors';
+import { errorText, withoutExceptionPrefix } from '@/core/errors';
 import type { RootStackScreenProps } from '@/navigation/types';
 import { AuthService } from '@/services/auth_service';
 import { AppColors, withOpacity } from '@/theme/app_theme';
@@ -13,7 +13,7 @@ const logo = require('../../../assets/images/logo.png');
 
 /** Shown messages never carry the exception kind's prefix. */
 export function loginMessageOf(error: unknown): string {
-  return errorText(error).split('Exception: ').join('');
+  return withoutExceptionPrefix(errorText(error));
 }
 
 export function AdminLoginScreen({ navigation }: RootStackScreenProps<'AdminLoginScreen'>): React.JSX.Element {
