@@ -1,0 +1,148 @@
+// Runs camera-like photos through our pipeline, jimp and sharp, each shrink in its own child
+// process (so peak memory is per run), and prints times, memory and ratios.
+// npm run bench:picture:compare -- [photo.jpg ...]   (without arguments: makes 12 MP and 48 MP photos)
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { buildSync } from 'esbuild';
+import sharp from 'sharp';
+
+const RUNS = 3;
+const WIDTH = 1200;
+const ENGINES = ['idle', 'ours', 'jimp', 'sharp', 'sharp-1-thread'];
+
+/** A photo-like JPEG: smooth light, hard edges and sensor-like noise, q92 4:2:0 as phones save. */
+async function makePhoto(width: number, height: number, file: string, progressive = false): Promise<void> {
+  const raw = Buffer.alloc(width * height * 3);
+  let seed = 7;
+  const noise = (): number => {
+    seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+    return ((seed >>> 24) - 128) / 16;
+  };
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const u = x / width;
+      const v = y / height;
+      let r = 120 + 80 * Math.sin(u * 6 + v * 2);
+      let g = 110 + 60 * Math.cos(v * 5 - u);
+      let b = 90 + 50 * Math.sin((u + v) * 4);
+      // a few "objects" with edges and texture
+      if (((x >> 8) + (y >> 8)) % 5 === 0) {
+        r = 200 - ((x * 3) & 63);
+        g = 180 - ((y * 5) & 63);
+        b = 60;
+      }
+      const n = noise();
+      const o = (y * width + x) * 3;
+      raw[o] = Math.max(0, Math.min(255, r + n));
+      raw[o + 1] = Math.max(0, Math.min(255, g + n));
+      raw[o + 2] = Math.max(0, Math.min(255, b + n));
+    }
+  }
+  await sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92, progressive }).toFile(file);
+}
+
+interface Result {
+  engine: string;
+  ms: number;
+  bytes: number;
+  peakRssMiB: number;
+}
+
+/**
+ * The engines run from one bundle, as the app's code ships (Metro bundles it too); running the
+ * TypeScript through a loader costs our code a third more time and every engine its memory.
+ */
+function bundle(): string {
+  // inside node_modules so the bundle finds jimp and sharp
+  const out = join(__dirname, '..', 'node_modules', '.cache', 'durvali-picture-bench', 'picture-engines.cjs');
+  buildSync({
+    entryPoints: [join(__dirname, 'picture-engines.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    outfile: out,
+    external: ['sharp', 'jimp'],
+    alias: { '@': join(__dirname, '..', 'src') },
+    logLevel: 'warning',
+  });
+  return out;
+}
+
+let engineBundle = '';
+
+function runOnce(engine: string, input: string): Result | null {
+  let out: string;
+  try {
+    out = execFileSync(process.execPath, [engineBundle, engine, input, String(WIDTH)], {
+    cwd: join(__dirname, '..'),
+    encoding: 'utf8',
+    maxBuffer: 1 << 20,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  } catch (e) {
+    const err = (e as { stderr?: string }).stderr ?? String(e);
+    console.log(`  ${engine} failed: ${err.split('\n').find((l) => l.startsWith('Error') || l.includes('Error:')) ?? err.slice(0, 200)}`);
+    return null;
+  }
+  return JSON.parse(out.trim().split('\n').pop()!) as Result;
+}
+
+async function main(): Promise<void> {
+  let inputs = process.argv.slice(2);
+  if (inputs.length === 0) {
+    const dir = join(tmpdir(), 'durvali-picture-bench');
+    mkdirSync(dir, { recursive: true });
+    const photos: [string, number, number, boolean][] = [
+      ['photo-12mp.jpg', 4000, 3000, false],
+      ['photo-12mp-progressive.jpg', 4000, 3000, true],
+      ['photo-48mp.jpg', 8000, 6000, false],
+    ];
+    inputs = [];
+    for (const [name, w, h, progressive] of photos) {
+      const file = join(dir, name);
+      if (!existsSync(file)) {
+        console.log(`making ${file} (${w}×${h})`);
+        await makePhoto(w, h, file, progressive);
+      }
+      inputs.push(file);
+    }
+  }
+  engineBundle = bundle();
+  for (const input of inputs) {
+    const meta = await sharp(input).metadata();
+    const kind = meta.isProgressive ? 'progressive' : 'baseline';
+    console.log(`\n${input}: ${meta.width}×${meta.height} ${kind}, ${(statSync(input).size / 1e6).toFixed(1)} MB -> ${WIDTH} px wide`);
+    const best: Record<string, Result> = {};
+    for (const engine of ENGINES) {
+      for (let i = 0; i < RUNS; i++) {
+        const r = runOnce(engine, input);
+        if (!r) break;
+        if (!best[engine] || r.ms < best[engine].ms) best[engine] = { ...r, peakRssMiB: Math.max(r.peakRssMiB, best[engine]?.peakRssMiB ?? 0) };
+      }
+    }
+    const idle = best.idle.peakRssMiB;
+    console.log('engine           best ms   peak RSS MiB  (over an idle process)  output KiB');
+    for (const engine of ENGINES.slice(1)) {
+      const r = best[engine];
+      if (!r) {
+        console.log(`${engine.padEnd(16)}  failed`);
+        continue;
+      }
+      console.log(
+        `${engine.padEnd(16)} ${r.ms.toFixed(0).padStart(7)}   ${r.peakRssMiB.toFixed(0).padStart(12)}  ` +
+          `(+${Math.max(0, r.peakRssMiB - idle).toFixed(0)})${' '.repeat(17)}${(r.bytes / 1024).toFixed(0).padStart(6)}`,
+      );
+    }
+    const ours = best.ours.ms;
+    const ratio = (engine: string): string => (best[engine] ? (ours / best[engine].ms).toFixed(2) : 'n/a');
+    console.log(
+      `ratios: ours/jimp ${ratio('jimp')} (target ≤ 0.5), ours/sharp ${ratio('sharp')} (target ≤ 3), ` +
+        `ours/sharp single thread ${ratio('sharp-1-thread')}; idle process ${idle.toFixed(0)} MiB`,
+    );
+  }
+}
+
+void main();

@@ -1,0 +1,187 @@
+/** Raised inside the picture code for anything that is not a decodable picture. */
+export class PictureDecodeError extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'PictureDecodeError';
+  }
+}
+
+export function fail(reason: string): never {
+  throw new PictureDecodeError(reason);
+}
+
+/** Larger sides than this are refused before anything is allocated. */
+export const MAX_SIDE = 65535;
+/** Decoders that must hold the whole picture refuse more pixels than this (256 MB of RGBA). */
+export const MAX_HELD_PIXELS = 64_000_000;
+/** Band-by-band decoders (baseline JPEG) hold only a band, so they may go further. */
+export const MAX_STREAMED_PIXELS = 1_000_000_000;
+/** The output is held as JPEG bytes; refuse requests that would produce a gigantic file. */
+export const MAX_OUTPUT_PIXELS = 100_000_000;
+
+export function checkSize(width: number, height: number, maxPixels = MAX_HELD_PIXELS): void {
+  if (!Number.isInteger(width) || !Number.isInteger(height)) fail('non-integer size');
+  if (width < 1 || height < 1) fail('empty picture');
+  if (width > MAX_SIDE || height > MAX_SIDE) fail('side too large');
+  if (width * height > maxPixels) fail('too many pixels');
+}
+
+/**
+ * Receives a picture as 8-bit RGB rows, top to bottom. `begin` tells the size; a decoder that can
+ * shrink cheaply while decoding (JPEG) passes `canReduce` and gets back the factor (1, 2, 4 or 8)
+ * to shrink by; then exactly ceil(height / factor) rows of ceil(width / factor) pixels follow.
+ */
+export interface RowSink {
+  begin(width: number, height: number, canReduce: boolean): number;
+  row(rgb: Uint8Array): void;
+  /**
+   * Optional: a JPEG decoder may instead hand over its YCbCr planes (JFIF colours), luma at
+   * `width`×`height` and chroma at `chromaWidth`×`chromaHeight`, each row by row. Returns
+   * null when the sink wants RGB rows after all.
+   */
+  beginYcc?(info: YccInfo): YccPlanes | null;
+}
+
+export interface YccInfo {
+  width: number; // of the full picture
+  height: number;
+  canReduce: true;
+  /** Chroma sampling relative to luma, per axis: 1 (none) or 2 (halved). */
+  chromaX: number;
+  chromaY: number;
+}
+
+export interface YccPlanes {
+  factor: number; // 1, 2, 4 or 8, as for begin()
+  luma(row: Uint8Array): void;
+  cb(row: Uint8Array): void;
+  cr(row: Uint8Array): void;
+}
+
+/** Bounds-checked little/big endian reads over a byte array. */
+export class ByteReader {
+  readonly bytes: Uint8Array;
+  pos: number;
+
+  constructor(bytes: Uint8Array, pos = 0) {
+    this.bytes = bytes;
+    this.pos = pos;
+  }
+
+  get length(): number {
+    return this.bytes.length;
+  }
+
+  need(n: number, at = this.pos): void {
+    if (n < 0 || at < 0 || at + n > this.bytes.length) fail('truncated');
+  }
+
+  u8(at?: number): number {
+    const p = at ?? this.pos;
+    this.need(1, p);
+    if (at === undefined) this.pos++;
+    return this.bytes[p];
+  }
+
+  u16le(at?: number): number {
+    const p = at ?? this.pos;
+    this.need(2, p);
+    if (at === undefined) this.pos += 2;
+    return this.bytes[p] | (this.bytes[p + 1] << 8);
+  }
+
+  u16be(at?: number): number {
+    const p = at ?? this.pos;
+    this.need(2, p);
+    if (at === undefined) this.pos += 2;
+    return (this.bytes[p] << 8) | this.bytes[p + 1];
+  }
+
+  u32le(at?: number): number {
+    const p = at ?? this.pos;
+    this.need(4, p);
+    if (at === undefined) this.pos += 4;
+    const b = this.bytes;
+    return (b[p] | (b[p + 1] << 8) | (b[p + 2] << 16) | (b[p + 3] << 24)) >>> 0;
+  }
+
+  u32be(at?: number): number {
+    const p = at ?? this.pos;
+    this.need(4, p);
+    if (at === undefined) this.pos += 4;
+    const b = this.bytes;
+    return ((b[p] << 24) | (b[p + 1] << 16) | (b[p + 2] << 8) | b[p + 3]) >>> 0;
+  }
+
+  i32le(at?: number): number {
+    return this.u32le(at) | 0;
+  }
+
+  slice(n: number): Uint8Array {
+    this.need(n);
+    const s = this.bytes.subarray(this.pos, this.pos + n);
+    this.pos += n;
+    return s;
+  }
+
+  skip(n: number): void {
+    this.need(n);
+    this.pos += n;
+  }
+
+  ascii(n: number, at?: number): string {
+    const p = at ?? this.pos;
+    this.need(n, p);
+    if (at === undefined) this.pos += n;
+    let s = '';
+    for (let i = 0; i < n; i++) s += String.fromCharCode(this.bytes[p + i]);
+    return s;
+  }
+}
+
+/** A picture held whole, 8-bit RGBA, as the small-format decoders produce it. */
+export interface RgbaPicture {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+/** Composites `width` RGBA pixels from `src` at `so` over white into RGB `out`. */
+export function flattenRow(src: Uint8Array, so: number, width: number, out: Uint8Array): void {
+  for (let x = 0, s = so, d = 0; x < width; x++, s += 4, d += 3) {
+    const a = src[s + 3];
+    if (a === 255) {
+      out[d] = src[s];
+      out[d + 1] = src[s + 1];
+      out[d + 2] = src[s + 2];
+    } else {
+      const inv = (255 - a) * 255;
+      out[d] = ((src[s] * a + inv) / 255 + 0.5) | 0;
+      out[d + 1] = ((src[s + 1] * a + inv) / 255 + 0.5) | 0;
+      out[d + 2] = ((src[s + 2] * a + inv) / 255 + 0.5) | 0;
+    }
+  }
+}
+
+/** Composites RGBA over white and hands the rows to the sink. */
+export function emitRgba(pic: RgbaPicture, sink: RowSink): void {
+  const { width, height, data } = pic;
+  if (data.length < width * height * 4) fail('short pixel data');
+  sink.begin(width, height, false);
+  const row = new Uint8Array(width * 3);
+  for (let y = 0; y < height; y++) {
+    flattenRow(data, y * width * 4, width, row);
+    sink.row(row);
+  }
+}
+
+/** Refuses a declared size that the remaining bytes cannot possibly fill. */
+export function checkData(units: number, available: number, bytesPerUnit: number): void {
+  if (units * bytesPerUnit > available) fail('declared size exceeds the data');
+}
+
+/** Allocates the RGBA buffer of a held picture after checking its size. */
+export function newRgba(width: number, height: number): RgbaPicture {
+  checkSize(width, height);
+  return { width, height, data: new Uint8Array(width * height * 4) };
+}

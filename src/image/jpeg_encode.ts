@@ -1,0 +1,506 @@
+import {
+  AAN_SCALE,
+  AC_CHROMA_BITS,
+  AC_CHROMA_VALUES,
+  AC_LUMA_BITS,
+  AC_LUMA_VALUES,
+  CHROMA_QUANT,
+  DC_CHROMA_BITS,
+  DC_LUMA_BITS,
+  DC_VALUES,
+  LUMA_QUANT,
+  ZIGZAG,
+} from './jpeg_tables';
+import type { RowConsumer } from './resize';
+
+class ByteSink {
+  buf = new Uint8Array(1 << 16);
+  len = 0;
+
+  ensure(n: number): void {
+    if (this.len + n <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < this.len + n) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buf.subarray(0, this.len));
+    this.buf = next;
+  }
+
+  byte(b: number): void {
+    this.ensure(1);
+    this.buf[this.len++] = b;
+  }
+
+  word(w: number): void {
+    this.byte(w >> 8);
+    this.byte(w & 255);
+  }
+
+  bytes(a: ArrayLike<number>): void {
+    this.ensure(a.length);
+    for (let i = 0; i < a.length; i++) this.buf[this.len++] = a[i];
+  }
+}
+
+interface HuffCodes {
+  code: Int32Array;
+  size: Int32Array;
+}
+
+function huffCodes(bits: number[], values: number[]): HuffCodes {
+  const code = new Int32Array(256);
+  const size = new Int32Array(256);
+  let c = 0;
+  let k = 0;
+  for (let len = 1; len <= 16; len++) {
+    for (let i = 0; i < bits[len - 1]; i++) {
+      code[values[k]] = c;
+      size[values[k]] = len;
+      c++;
+      k++;
+    }
+    c <<= 1;
+  }
+  return { code, size };
+}
+
+function scaledQuant(base: number[], quality: number): Int32Array {
+  const sf = quality < 50 ? Math.floor(5000 / quality) : 200 - quality * 2;
+  const q = new Int32Array(64);
+  for (let i = 0; i < 64; i++) q[i] = Math.min(255, Math.max(1, Math.floor((base[i] * sf + 50) / 100)));
+  return q;
+}
+
+function divisors(q: Int32Array): Float32Array {
+  const d = new Float32Array(64);
+  for (let r = 0; r < 8; r++) {
+    for (let c = 0; c < 8; c++) d[r * 8 + c] = 1 / (q[r * 8 + c] * AAN_SCALE[r] * AAN_SCALE[c] * 8);
+  }
+  return d;
+}
+
+/** Forward DCT (AAN, float) in place on 64 level-shifted samples. */
+function fdct(d: Float32Array): void {
+  for (let o = 0; o < 64; o += 8) {
+    const t0 = d[o] + d[o + 7];
+    const t7 = d[o] - d[o + 7];
+    const t1 = d[o + 1] + d[o + 6];
+    const t6 = d[o + 1] - d[o + 6];
+    const t2 = d[o + 2] + d[o + 5];
+    const t5 = d[o + 2] - d[o + 5];
+    const t3 = d[o + 3] + d[o + 4];
+    const t4 = d[o + 3] - d[o + 4];
+    let t10 = t0 + t3;
+    const t13 = t0 - t3;
+    let t11 = t1 + t2;
+    let t12 = t1 - t2;
+    d[o] = t10 + t11;
+    d[o + 4] = t10 - t11;
+    const z1 = (t12 + t13) * 0.707106781;
+    d[o + 2] = t13 + z1;
+    d[o + 6] = t13 - z1;
+    t10 = t4 + t5;
+    t11 = t5 + t6;
+    t12 = t6 + t7;
+    const z5 = (t10 - t12) * 0.382683433;
+    const z2 = 0.5411961 * t10 + z5;
+    const z4 = 1.306562965 * t12 + z5;
+    const z3 = t11 * 0.707106781;
+    const z11 = t7 + z3;
+    const z13 = t7 - z3;
+    d[o + 5] = z13 + z2;
+    d[o + 3] = z13 - z2;
+    d[o + 1] = z11 + z4;
+    d[o + 7] = z11 - z4;
+  }
+  for (let o = 0; o < 8; o++) {
+    const t0 = d[o] + d[o + 56];
+    const t7 = d[o] - d[o + 56];
+    const t1 = d[o + 8] + d[o + 48];
+    const t6 = d[o + 8] - d[o + 48];
+    const t2 = d[o + 16] + d[o + 40];
+    const t5 = d[o + 16] - d[o + 40];
+    const t3 = d[o + 24] + d[o + 32];
+    const t4 = d[o + 24] - d[o + 32];
+    let t10 = t0 + t3;
+    const t13 = t0 - t3;
+    let t11 = t1 + t2;
+    let t12 = t1 - t2;
+    d[o] = t10 + t11;
+    d[o + 32] = t10 - t11;
+    const z1 = (t12 + t13) * 0.707106781;
+    d[o + 16] = t13 + z1;
+    d[o + 48] = t13 - z1;
+    t10 = t4 + t5;
+    t11 = t5 + t6;
+    t12 = t6 + t7;
+    const z5 = (t10 - t12) * 0.382683433;
+    const z2 = 0.5411961 * t10 + z5;
+    const z4 = 1.306562965 * t12 + z5;
+    const z3 = t11 * 0.707106781;
+    const z11 = t7 + z3;
+    const z13 = t7 - z3;
+    d[o + 40] = z13 + z2;
+    d[o + 24] = z13 - z2;
+    d[o + 8] = z11 + z4;
+    d[o + 56] = z11 - z4;
+  }
+}
+
+/**
+ * Baseline JPEG encoder (JFIF, YCbCr 4:2:0, the standard Huffman tables) that takes its input
+ * row by row and encodes each 16-row band as soon as it is complete.
+ */
+export class JpegEncoder implements RowConsumer {
+  private readonly quality: number;
+  private readonly out = new ByteSink();
+  private width = 0;
+  private height = 0;
+  private band = new Uint8Array(0);
+  private bandRows = 0;
+  private rowsIn = 0;
+  private yq: Float32Array = new Float32Array(64);
+  private cq: Float32Array = new Float32Array(64);
+  private readonly dcL = huffCodes(DC_LUMA_BITS, DC_VALUES);
+  private readonly dcC = huffCodes(DC_CHROMA_BITS, DC_VALUES);
+  private readonly acL = huffCodes(AC_LUMA_BITS, AC_LUMA_VALUES);
+  private readonly acC = huffCodes(AC_CHROMA_BITS, AC_CHROMA_VALUES);
+  private bitBuf = 0;
+  private bitCnt = 0;
+  private predY = 0;
+  private predCb = 0;
+  private predCr = 0;
+  private readonly blk = new Float32Array(64);
+  private readonly quant = new Int32Array(64);
+  private yPlane = new Float32Array(0);
+  private cbPlane = new Float32Array(0);
+  private crPlane = new Float32Array(0);
+  private stride = 0;
+
+  constructor(quality = 85) {
+    this.quality = Math.min(100, Math.max(1, Math.round(quality)));
+  }
+
+  begin(width: number, height: number): void {
+    this.width = width;
+    this.height = height;
+    const lq = scaledQuant(LUMA_QUANT, this.quality);
+    const cq = scaledQuant(CHROMA_QUANT, this.quality);
+    this.yq = divisors(lq);
+    this.cq = divisors(cq);
+    this.stride = Math.ceil(width / 16) * 16;
+    this.band = new Uint8Array(width * 3 * 16);
+    this.yPlane = new Float32Array(this.stride * 16);
+    this.cbPlane = new Float32Array((this.stride / 2) * 8);
+    this.crPlane = new Float32Array((this.stride / 2) * 8);
+    this.writeHeaders(lq, cq);
+  }
+
+  row(rgb: Uint8Array): void {
+    if (this.rowsIn >= this.height) throw new RangeError('too many rows');
+    this.band.set(rgb.subarray(0, this.width * 3), this.bandRows * this.width * 3);
+    this.bandRows++;
+    this.rowsIn++;
+    if (this.bandRows === 16 || this.rowsIn === this.height) this.encodeBand();
+  }
+
+  /** Finishes the file and returns its bytes. */
+  finish(): Uint8Array {
+    if (this.rowsIn !== this.height || this.height === 0) throw new RangeError('picture incomplete');
+    if (this.bitCnt > 0) this.putBits(0x7f, 7); // pad the last byte with ones
+    this.out.word(0xffd9);
+    return this.out.buf.slice(0, this.out.len);
+  }
+
+  private writeHeaders(lq: Int32Array, cq: Int32Array): void {
+    const o = this.out;
+    o.word(0xffd8);
+    o.word(0xffe0);
+    o.word(16);
+    o.bytes([0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]);
+    o.word(0xffdb);
+    o.word(2 + 65 * 2);
+    o.byte(0);
+    for (let i = 0; i < 64; i++) o.byte(lq[ZIGZAG[i]]);
+    o.byte(1);
+    for (let i = 0; i < 64; i++) o.byte(cq[ZIGZAG[i]]);
+    o.word(0xffc0);
+    o.word(17);
+    o.byte(8);
+    o.word(this.height);
+    o.word(this.width);
+    o.byte(3);
+    o.bytes([1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
+    o.word(0xffc4);
+    const tables: [number, number[], number[]][] = [
+      [0x00, DC_LUMA_BITS, DC_VALUES],
+      [0x10, AC_LUMA_BITS, AC_LUMA_VALUES],
+      [0x01, DC_CHROMA_BITS, DC_VALUES],
+      [0x11, AC_CHROMA_BITS, AC_CHROMA_VALUES],
+    ];
+    let len = 2;
+    for (const [, , vals] of tables) len += 17 + vals.length;
+    o.word(len);
+    for (const [id, bits, vals] of tables) {
+      o.byte(id);
+      o.bytes(bits);
+      o.bytes(vals);
+    }
+    o.word(0xffda);
+    o.word(12);
+    o.byte(3);
+    o.bytes([1, 0x00, 2, 0x11, 3, 0x11]);
+    o.bytes([0, 63, 0]);
+  }
+
+  private encodeBand(): void {
+    this.fillFromRgb();
+    this.encodePlanes();
+    this.bandRows = 0;
+  }
+
+  private fillFromRgb(): void {
+    const w = this.width;
+    const stride = this.stride;
+    const rows = this.bandRows;
+    const band = this.band;
+    const yp = this.yPlane;
+    const cbp = this.cbPlane;
+    const crp = this.crPlane;
+    const cstride = stride / 2;
+    // colour convert, replicating the last column and row into the padding
+    for (let y = 0; y < 16; y++) {
+      const sy = y < rows ? y : rows - 1;
+      const so = sy * w * 3;
+      for (let x = 0; x < stride; x++) {
+        const s = so + (x < w ? x : w - 1) * 3;
+        const r = band[s];
+        const g = band[s + 1];
+        const b = band[s + 2];
+        yp[y * stride + x] = 0.299 * r + 0.587 * g + 0.114 * b - 128;
+      }
+    }
+    for (let cy = 0; cy < 8; cy++) {
+      for (let cx = 0; cx < cstride; cx++) {
+        let cb = 0;
+        let cr = 0;
+        for (let dy = 0; dy < 2; dy++) {
+          const y = cy * 2 + dy;
+          const so = (y < rows ? y : rows - 1) * w * 3;
+          for (let dx = 0; dx < 2; dx++) {
+            const x = cx * 2 + dx;
+            const s = so + (x < w ? x : w - 1) * 3;
+            const r = band[s];
+            const g = band[s + 1];
+            const b = band[s + 2];
+            cb += -0.168735892 * r - 0.331264108 * g + 0.5 * b;
+            cr += 0.5 * r - 0.418687589 * g - 0.081312411 * b;
+          }
+        }
+        cbp[cy * cstride + cx] = cb / 4;
+        crp[cy * cstride + cx] = cr / 4;
+      }
+    }
+  }
+
+  private encodePlanes(): void {
+    const stride = this.stride;
+    const yp = this.yPlane;
+    const cbp = this.cbPlane;
+    const crp = this.crPlane;
+    const cstride = stride / 2;
+    for (let mx = 0; mx < stride; mx += 16) {
+      this.predY = this.block(yp, stride, mx, 0, this.yq, this.predY, this.dcL, this.acL);
+      this.predY = this.block(yp, stride, mx + 8, 0, this.yq, this.predY, this.dcL, this.acL);
+      this.predY = this.block(yp, stride, mx, 8, this.yq, this.predY, this.dcL, this.acL);
+      this.predY = this.block(yp, stride, mx + 8, 8, this.yq, this.predY, this.dcL, this.acL);
+      this.predCb = this.block(cbp, cstride, mx / 2, 0, this.cq, this.predCb, this.dcC, this.acC);
+      this.predCr = this.block(crp, cstride, mx / 2, 0, this.cq, this.predCr, this.dcC, this.acC);
+    }
+  }
+
+  // ----- YCbCr input: luma rows at full size, chroma rows at half size (4:2:0) -----
+
+  private static readonly RING_BANDS = 4;
+  private yRing = new Uint8Array(0);
+  private cbRing = new Uint8Array(0);
+  private crRing = new Uint8Array(0);
+  private yCount = 0;
+  private cbCount = 0;
+  private crCount = 0;
+  private bands = 0;
+
+  private fullChroma = false;
+
+  /**
+   * Starts a picture given as planes (see yRow, cbRow, crRow) instead of RGB rows. Chroma comes
+   * at half size when both sides are even; otherwise at full size, subsampled here as the RGB
+   * path does (half-size chroma of an odd side would not line up with the padded last block).
+   */
+  beginYcc(width: number, height: number): void {
+    this.begin(width, height);
+    this.fullChroma = width % 2 === 1 || height % 2 === 1;
+    const n = JpegEncoder.RING_BANDS;
+    this.yRing = new Uint8Array(width * 16 * n);
+    this.cbRing = new Uint8Array(this.chromaWidth * this.chromaBand * n);
+    this.crRing = new Uint8Array(this.chromaWidth * this.chromaBand * n);
+  }
+
+  /** Size of the chroma planes this encoder takes. */
+  get chromaWidth(): number {
+    return this.fullChroma ? this.width : Math.ceil(this.width / 2);
+  }
+
+  get chromaHeight(): number {
+    return this.fullChroma ? this.height : Math.ceil(this.height / 2);
+  }
+
+  private get chromaBand(): number {
+    return this.fullChroma ? 16 : 8;
+  }
+
+  yRow(row: Uint8Array): void {
+    this.putRing(this.yRing, this.width, 16, this.yCount++, row);
+    this.encodeReadyBands();
+  }
+
+  cbRow(row: Uint8Array): void {
+    this.putRing(this.cbRing, this.chromaWidth, this.chromaBand, this.cbCount++, row);
+    this.encodeReadyBands();
+  }
+
+  crRow(row: Uint8Array): void {
+    this.putRing(this.crRing, this.chromaWidth, this.chromaBand, this.crCount++, row);
+    this.encodeReadyBands();
+  }
+
+  private putRing(ring: Uint8Array, w: number, bandH: number, index: number, row: Uint8Array): void {
+    const slots = bandH * JpegEncoder.RING_BANDS;
+    // a row may only overwrite one whose band has been encoded
+    if (index >= (this.bands + JpegEncoder.RING_BANDS) * bandH) throw new RangeError('plane rows out of step');
+    ring.set(row.subarray(0, w), (index % slots) * w);
+  }
+
+  private encodeReadyBands(): void {
+    const th = this.height;
+    const ch = this.chromaHeight;
+    const cb = this.chromaBand;
+    while (this.bands * 16 < th) {
+      const b = this.bands;
+      if (this.yCount < Math.min(th, 16 * (b + 1))) return;
+      if (Math.min(this.cbCount, this.crCount) < Math.min(ch, cb * (b + 1))) return;
+      this.fillFromYcc(b);
+      this.encodePlanes();
+      this.bands++;
+      this.rowsIn = Math.min(th, 16 * this.bands);
+    }
+  }
+
+  private fillFromYcc(b: number): void {
+    const w = this.width;
+    const stride = this.stride;
+    const cw = this.chromaWidth;
+    const cstride = stride / 2;
+    const ySlots = 16 * JpegEncoder.RING_BANDS;
+    const cSlots = 8 * JpegEncoder.RING_BANDS;
+    for (let y = 0; y < 16; y++) {
+      const r = Math.min(this.height - 1, b * 16 + y) % ySlots;
+      const src = r * w;
+      const o = y * stride;
+      for (let x = 0; x < stride; x++) this.yPlane[o + x] = this.yRing[src + (x < w ? x : w - 1)] - 128;
+    }
+    if (this.fullChroma) {
+      // 2×2 means of full-size chroma, edges replicated, as for RGB input
+      const slots = 16 * JpegEncoder.RING_BANDS;
+      for (let y = 0; y < 8; y++) {
+        const r0 = (Math.min(this.height - 1, b * 16 + y * 2) % slots) * w;
+        const r1 = (Math.min(this.height - 1, b * 16 + y * 2 + 1) % slots) * w;
+        const o = y * cstride;
+        for (let x = 0; x < cstride; x++) {
+          const x0 = Math.min(w - 1, x * 2);
+          const x1 = Math.min(w - 1, x * 2 + 1);
+          const cbr = this.cbRing;
+          const crr = this.crRing;
+          this.cbPlane[o + x] = (cbr[r0 + x0] + cbr[r0 + x1] + cbr[r1 + x0] + cbr[r1 + x1]) / 4 - 128;
+          this.crPlane[o + x] = (crr[r0 + x0] + crr[r0 + x1] + crr[r1 + x0] + crr[r1 + x1]) / 4 - 128;
+        }
+      }
+      return;
+    }
+    for (let y = 0; y < 8; y++) {
+      const r = Math.min(this.chromaHeight - 1, b * 8 + y) % cSlots;
+      const src = r * cw;
+      const o = y * cstride;
+      for (let x = 0; x < cstride; x++) {
+        const sx = src + (x < cw ? x : cw - 1);
+        this.cbPlane[o + x] = this.cbRing[sx] - 128;
+        this.crPlane[o + x] = this.crRing[sx] - 128;
+      }
+    }
+  }
+
+  private block(
+    plane: Float32Array,
+    stride: number,
+    x0: number,
+    y0: number,
+    div: Float32Array,
+    pred: number,
+    dc: HuffCodes,
+    ac: HuffCodes,
+  ): number {
+    const d = this.blk;
+    for (let y = 0; y < 8; y++) {
+      const o = (y0 + y) * stride + x0;
+      for (let x = 0; x < 8; x++) d[y * 8 + x] = plane[o + x];
+    }
+    fdct(d);
+    const q = this.quant;
+    for (let i = 0; i < 64; i++) {
+      const n = ZIGZAG[i];
+      q[i] = ((d[n] * div[n] + 16384.5) | 0) - 16384;
+    }
+    const diff = q[0] - pred;
+    this.putValue(diff, dc, 0);
+    let run = 0;
+    for (let i = 1; i < 64; i++) {
+      const v = q[i];
+      if (v === 0) {
+        run++;
+        continue;
+      }
+      while (run > 15) {
+        this.putBits(ac.code[0xf0], ac.size[0xf0]);
+        run -= 16;
+      }
+      this.putValue(v, ac, run << 4);
+      run = 0;
+    }
+    if (run > 0) this.putBits(ac.code[0], ac.size[0]);
+    return q[0];
+  }
+
+  /** Writes the Huffman code of (run, size) followed by the value's extra bits. */
+  private putValue(v: number, h: HuffCodes, run: number): void {
+    const a = v < 0 ? -v : v;
+    let size = 0;
+    while (a >> size) size++;
+    const sym = run | size;
+    this.putBits(h.code[sym], h.size[sym]);
+    if (size) this.putBits(v < 0 ? v + (1 << size) - 1 : v, size);
+  }
+
+  private putBits(code: number, size: number): void {
+    const buf = (this.bitBuf << size) | (code & ((1 << size) - 1));
+    let cnt = this.bitCnt + size;
+    const o = this.out;
+    while (cnt >= 8) {
+      const b = (buf >> (cnt - 8)) & 255;
+      o.byte(b);
+      if (b === 0xff) o.byte(0);
+      cnt -= 8;
+    }
+    this.bitBuf = buf & ((1 << cnt) - 1);
+    this.bitCnt = cnt;
+  }
+}

@@ -1,0 +1,42 @@
+import { resizeRgb } from './resize';
+
+const grey = (values: number[]): Uint8Array => Uint8Array.from(values.flatMap((v) => [v, v, v]));
+const channel0 = (d: Uint8Array): number[] => Array.from(d.filter((_, i) => i % 3 === 0));
+
+describe('area averaging', () => {
+  test('a checkerboard reduced 2:1 becomes uniform mid-grey', () => {
+    const w = 8;
+    const h = 6;
+    const px: number[] = [];
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) px.push((x + y) % 2 ? 255 : 0);
+    const out = resizeRgb(grey(px), w, h, 4);
+    expect([out.width, out.height]).toEqual([4, 3]);
+    expect(new Set(channel0(out.data))).toEqual(new Set([128]));
+  });
+
+  test('3×3 to 2×2 takes the coverage-weighted mean', () => {
+    // each output pixel covers 1.5×1.5 source pixels: weights 1, 0.5, 0.5, 0.25 over 2.25
+    const src = [0, 90, 180, 30, 120, 210, 60, 150, 240];
+    const out = channel0(resizeRgb(grey(src), 3, 3, 2).data);
+    const expected = [
+      (0 * 1 + 90 * 0.5 + 30 * 0.5 + 120 * 0.25) / 2.25,
+      (180 * 1 + 90 * 0.5 + 210 * 0.5 + 120 * 0.25) / 2.25,
+      (60 * 1 + 150 * 0.5 + 30 * 0.5 + 120 * 0.25) / 2.25,
+      (240 * 1 + 150 * 0.5 + 210 * 0.5 + 120 * 0.25) / 2.25,
+    ].map(Math.round);
+    expect(out).toEqual(expected);
+  });
+
+  test.each([
+    ['2:1 enlargement repeats each pixel (and the row)', [10, 200], 2, 1, 4, [10, 10, 200, 200, 10, 10, 200, 200]],
+    ['2:3 enlargement splits the middle pixel', [0, 150], 2, 1, 3, [0, 75, 150]],
+    ['3:1 reduction is the plain mean', [30, 60, 90], 3, 1, 1, [60]],
+  ])('%s', (_label, src, w, h, to, want) => {
+    expect(channel0(resizeRgb(grey(src as number[]), w as number, h as number, to as number).data)).toEqual(want);
+  });
+
+  test('colour channels are averaged separately', () => {
+    const src = Uint8Array.from([255, 0, 0, 0, 0, 255]);
+    expect(Array.from(resizeRgb(src, 2, 1, 1).data)).toEqual([128, 0, 128]);
+  });
+});

@@ -1,0 +1,278 @@
+import { fail, MAX_OUTPUT_PIXELS, type RowSink } from './common';
+
+/** Takes the finished rows of the resized picture. */
+export interface RowConsumer {
+  begin(width: number, height: number): void;
+  row(rgb: Uint8Array): void;
+}
+
+/**
+ * How much a JPEG may shrink while decoding (1, 2, 4 or 8) and stay at least as large as the
+ * result, so the area averaging that follows still has a full pixel per output pixel.
+ */
+export function reduceFactor(width: number, height: number, tw: number, th: number): number {
+  let factor = 1;
+  while (factor < 8 && Math.floor(width / (factor * 2)) >= tw && Math.floor(height / (factor * 2)) >= th) factor *= 2;
+  return factor;
+}
+
+/** Height of the result: trunc(height × width / sourceWidth), at least one row. */
+export function targetHeight(sourceWidth: number, sourceHeight: number, width: number): number {
+  return Math.max(1, Math.floor((sourceHeight * width) / sourceWidth));
+}
+
+interface Taps {
+  start: Int32Array; // taps of output i are start[i] .. start[i + 1] - 1
+  src: Int32Array; // input offsets (pixel index × 3)
+  weight: Float64Array;
+}
+
+/**
+ * Coverage of each output cell by the input cells along one axis: input cell i spans
+ * [i·dst, (i+1)·dst) and output cell j spans [j·src, (j+1)·src), so the overlaps divided by
+ * `src` are the weights and they add up to one for every output cell.
+ */
+function coverage(src: number, dst: number, channels = 3): Taps {
+  const start = new Int32Array(dst + 1);
+  let count = 0;
+  for (let j = 0; j < dst; j++) {
+    const first = Math.floor((j * src) / dst);
+    const last = Math.ceil(((j + 1) * src) / dst) - 1;
+    count += last - first + 1;
+  }
+  const srcIdx = new Int32Array(count);
+  const weight = new Float64Array(count);
+  let k = 0;
+  for (let j = 0; j < dst; j++) {
+    start[j] = k;
+    const lo = j * src;
+    const hi = (j + 1) * src;
+    const first = Math.floor(lo / dst);
+    const last = Math.ceil(hi / dst) - 1;
+    for (let i = first; i <= last; i++) {
+      const overlap = Math.min((i + 1) * dst, hi) - Math.max(i * dst, lo);
+      if (overlap <= 0) continue;
+      srcIdx[k] = i * channels; // offset of the pixel's first channel
+      weight[k] = overlap / src;
+      k++;
+    }
+  }
+  start[dst] = k;
+  return { start, src: srcIdx, weight };
+}
+
+/**
+ * Area-averaging resize that works row by row: each incoming row is averaged horizontally and
+ * added, weighted by its vertical coverage, into the few output rows it touches; an output row
+ * is handed on as soon as no later input row can touch it. Memory is a handful of output rows.
+ */
+export class AreaResizer implements RowSink {
+  private readonly width: number;
+  private readonly out: RowConsumer;
+  private sw = 0;
+  private sh = 0;
+  private th = 0;
+  private taps: Taps | null = null;
+  private hrow = new Float64Array(0);
+  private ring: Float64Array[] = [];
+  private outRow = new Uint8Array(0);
+  private y = 0;
+  private nextOut = 0;
+
+  constructor(width: number, out: RowConsumer) {
+    if (!Number.isInteger(width) || width < 1) throw new RangeError('width must be a positive integer');
+    this.width = width;
+    this.out = out;
+  }
+
+  begin(width: number, height: number, canReduce: boolean): number {
+    const tw = this.width;
+    const th = targetHeight(width, height, tw);
+    if (tw * th > MAX_OUTPUT_PIXELS) fail('result too large');
+    const factor = canReduce ? reduceFactor(width, height, tw, th) : 1;
+    this.sw = Math.ceil(width / factor);
+    this.sh = Math.ceil(height / factor);
+    this.th = th;
+    this.taps = coverage(this.sw, tw);
+    this.hrow = new Float64Array(tw * 3);
+    const open = Math.ceil(th / this.sh) + 2;
+    this.ring = [];
+    for (let i = 0; i < open; i++) this.ring.push(new Float64Array(tw * 3));
+    this.outRow = new Uint8Array(tw * 3);
+    this.out.begin(tw, th);
+    return factor;
+  }
+
+  row(rgb: Uint8Array): void {
+    const taps = this.taps;
+    if (!taps || this.y >= this.sh) fail('extra row');
+    const tw = this.width;
+    const { start, src, weight } = taps;
+    const h = this.hrow;
+    for (let j = 0, o = 0; j < tw; j++, o += 3) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (let k = start[j], e = start[j + 1]; k < e; k++) {
+        const s = src[k];
+        const w = weight[k];
+        r += rgb[s] * w;
+        g += rgb[s + 1] * w;
+        b += rgb[s + 2] * w;
+      }
+      h[o] = r;
+      h[o + 1] = g;
+      h[o + 2] = b;
+    }
+    const sh = this.sh;
+    const th = this.th;
+    const y = this.y;
+    const lo = y * th;
+    const hi = (y + 1) * th;
+    const first = Math.floor(lo / sh);
+    const last = Math.ceil(hi / sh) - 1;
+    const ring = this.ring;
+    const n = tw * 3;
+    for (let r = first; r <= last; r++) {
+      const overlap = Math.min((r + 1) * sh, hi) - Math.max(r * sh, lo);
+      if (overlap <= 0) continue;
+      const w = overlap / sh;
+      const acc = ring[r % ring.length];
+      for (let i = 0; i < n; i++) acc[i] += h[i] * w;
+    }
+    this.y = y + 1;
+    while (this.nextOut < th && (this.nextOut + 1) * sh <= this.y * th) this.flush();
+  }
+
+  private flush(): void {
+    const acc = this.ring[this.nextOut % this.ring.length];
+    const o = this.outRow;
+    for (let i = 0; i < acc.length; i++) {
+      const v = acc[i] + 0.5;
+      o[i] = v <= 0 ? 0 : v >= 255 ? 255 : v | 0;
+      acc[i] = 0;
+    }
+    this.nextOut++;
+    this.out.row(o);
+  }
+
+  /** Checks that the decoder delivered every row it announced. */
+  end(): void {
+    if (!this.taps || this.y !== this.sh || this.nextOut !== this.th) fail('missing rows');
+  }
+}
+
+/** Receives the rows of one resized plane. */
+export type PlaneRows = (row: Uint8Array) => void;
+
+/**
+ * The same area averaging for a single plane (a JPEG's Y, Cb or Cr) with explicit sizes, so a
+ * JPEG can be resized in its own colour space: averaging is linear, and the colour conversion
+ * affine, so this equals resizing the RGB picture (up to rounding) at a third of the work.
+ */
+export class PlaneResizer {
+  private readonly sw: number;
+  private readonly sh: number;
+  private readonly tw: number;
+  private readonly th: number;
+  private readonly taps: Taps;
+  private readonly hrow: Float64Array;
+  private readonly ring: Float64Array[] = [];
+  private readonly outRow: Uint8Array;
+  private readonly out: PlaneRows;
+  private y = 0;
+  private nextOut = 0;
+
+  constructor(sw: number, sh: number, tw: number, th: number, out: PlaneRows) {
+    this.sw = sw;
+    this.sh = sh;
+    this.tw = tw;
+    this.th = th;
+    this.out = out;
+    this.taps = coverage(sw, tw, 1);
+    this.hrow = new Float64Array(tw);
+    const open = Math.ceil(th / sh) + 2;
+    for (let i = 0; i < open; i++) this.ring.push(new Float64Array(tw));
+    this.outRow = new Uint8Array(tw);
+  }
+
+  row(src: Uint8Array): void {
+    if (this.y >= this.sh) fail('extra row');
+    const { start, src: idx, weight } = this.taps;
+    const tw = this.tw;
+    const h = this.hrow;
+    for (let j = 0; j < tw; j++) {
+      let v = 0;
+      for (let k = start[j], e = start[j + 1]; k < e; k++) v += src[idx[k]] * weight[k];
+      h[j] = v;
+    }
+    const sh = this.sh;
+    const th = this.th;
+    const lo = this.y * th;
+    const hi = lo + th;
+    const last = Math.ceil(hi / sh) - 1;
+    for (let r = Math.floor(lo / sh); r <= last; r++) {
+      const overlap = Math.min((r + 1) * sh, hi) - Math.max(r * sh, lo);
+      if (overlap <= 0) continue;
+      const w = overlap / sh;
+      const acc = this.ring[r % this.ring.length];
+      for (let i = 0; i < tw; i++) acc[i] += h[i] * w;
+    }
+    this.y++;
+    while (this.nextOut < th && (this.nextOut + 1) * sh <= this.y * th) {
+      const acc = this.ring[this.nextOut % this.ring.length];
+      const o = this.outRow;
+      for (let i = 0; i < tw; i++) {
+        const v = acc[i] + 0.5;
+        o[i] = v <= 0 ? 0 : v >= 255 ? 255 : v | 0;
+        acc[i] = 0;
+      }
+      this.nextOut++;
+      this.out(o);
+    }
+  }
+
+  get done(): boolean {
+    return this.y === this.sh && this.nextOut === this.th;
+  }
+}
+
+/** Collects rows into one RGB buffer (for tests and tools). */
+export class RgbCollector implements RowConsumer, RowSink {
+  width = 0;
+  height = 0;
+  data = new Uint8Array(0);
+  private y = 0;
+
+  begin(width: number, height: number): number {
+    this.width = width;
+    this.height = height;
+    this.data = new Uint8Array(width * height * 3);
+    return 1;
+  }
+
+  row(rgb: Uint8Array): void {
+    if (this.y >= this.height) fail('extra row');
+    this.data.set(rgb.subarray(0, this.width * 3), this.y * this.width * 3);
+    this.y++;
+  }
+
+  get complete(): boolean {
+    return this.y === this.height && this.height > 0;
+  }
+}
+
+/** Resizes a held RGB picture in one call (same arithmetic as the streaming path). */
+export function resizeRgb(
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  toWidth: number,
+): { width: number; height: number; data: Uint8Array } {
+  const out = new RgbCollector();
+  const r = new AreaResizer(toWidth, out);
+  r.begin(width, height, false);
+  for (let y = 0; y < height; y++) r.row(rgb.subarray(y * width * 3, (y + 1) * width * 3));
+  r.end();
+  return { width: out.width, height: out.height, data: out.data };
+}
