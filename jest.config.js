@@ -22,6 +22,8 @@ module.exports = {
   // One seeded local backend for the whole run, shared by service and screen tests.
   globalSetup: '<rootDir>/test-support/global-setup.ts',
   globalTeardown: '<rootDir>/test-support/global-teardown.ts',
+  // Tests talk to real backend processes; a loaded CI machine must not turn slowness into failures.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',

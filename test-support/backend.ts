@@ -231,7 +231,7 @@ export async function startBackend(options: StartOptions = {}): Promise<TestBack
       stopped ??= (async () => {
         if (live.has(run.child)) {
           run.child.kill('SIGTERM');
-          const force = setTimeout(() => run.child.kill('SIGKILL'), 10_000);
+          const force = setTimeout(() => run.child.kill('SIGKILL'), 30_000);
           await run.exited;
           clearTimeout(force);
         }

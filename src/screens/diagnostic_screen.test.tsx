@@ -14,6 +14,9 @@ import { SupabaseDiagnostic } from '@/services/supabase_diagnostic';
 
 import { DIAGNOSTIC_COLORS, DiagnosticScreen, _buildResultTree, _getColorForValue } from './diagnostic_screen';
 
+// A full run pauses 1.5 s between probes by design; leave room for a busy machine.
+jest.setTimeout(30_000);
+
 const { green, red, orange, blue, grey, text: plain } = DIAGNOSTIC_COLORS;
 
 // jest-expo swaps the global fetch for the native module's stand-in, which never reaches a socket;
