@@ -16,11 +16,15 @@ const fieldTheme: MD3ThemeOverride = { colors: { error: look.errorBorder, onSurf
 export function AppTextField(props: Omit<TextInputProps, 'mode'>): React.JSX.Element {
   const [focused, setFocused] = useState(false);
   const { onFocus, onBlur, outlineStyle, style, theme, ...rest } = props;
+  // The toolkit places the floating label from the field's height; a multi-line field must state it,
+  // or on the web the label lands inside the box, over the text.
+  const lines = props.multiline ? Math.max(props.numberOfLines ?? 2, 2) : 1;
+  const height = lines > 1 ? 56 + (lines - 1) * 22 : undefined;
   return (
     <TextInput
       mode="outlined"
       {...rest}
-      style={[{ backgroundColor: look.fill, fontSize: 14 }, style]}
+      style={[{ backgroundColor: look.fill, fontSize: 14 }, height ? { height } : null, style]}
       outlineColor={look.border}
       activeOutlineColor={look.focusedBorder}
       placeholderTextColor={look.hint.color}
