@@ -1,16 +1,15 @@
 import React, { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon, Snackbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '@/core/errors';
 import type { RootStackParamList, RootStackScreenProps } from '@/navigation/types';
 import { AuthService } from '@/services/auth_service';
-import { AppColors, withOpacity } from '@/theme/app_theme';
+import { AppColors } from '@/theme/app_theme';
+import { HubHeader } from '@/widgets/hub_header';
 import { type MenuEntry, MenuGrid } from '@/widgets/menu_grid';
 import { useMounted } from '@/widgets/use_mounted';
-
-const logo32 = require('../../../assets/images/logo_32.png');
 
 const PAGE_BACKGROUND = '#F5F0EB';
 
@@ -47,7 +46,13 @@ export function AdminDashboard({ navigation }: RootStackScreenProps<'AdminDashbo
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
-      <Header onLogout={() => void _handleLogout()} />
+      <HubHeader
+        color={AppColors.brown}
+        logoSize={42}
+        title="Admin Paneli"
+        subtitle="Durvalı Besi Çiftliği"
+        action={{ icon: 'logout', iconSize: 22, label: 'Çıkış', testID: 'dashboard-logout-icon', onPress: () => void _handleLogout() }}
+      />
       <ScrollView contentContainerStyle={styles.content} testID="dashboard-menu">
         <View style={styles.sectionLabel}>
           <View style={styles.sectionBar} />
@@ -71,70 +76,8 @@ export function AdminDashboard({ navigation }: RootStackScreenProps<'AdminDashbo
   );
 }
 
-function Header({ onLogout }: { onLogout: () => void }): React.JSX.Element {
-  const [logoFailed, setLogoFailed] = useState(false);
-  return (
-    <View style={styles.header}>
-      <View style={styles.logoTile}>
-        {logoFailed ? (
-          <Icon source="tractor" size={24} color={AppColors.white} />
-        ) : (
-          <Image source={logo32} style={styles.logo} onError={() => setLogoFailed(true)} />
-        )}
-      </View>
-      <View style={styles.headerTexts}>
-        <Text style={styles.headerTitle}>Admin Paneli</Text>
-        <Text style={styles.headerSubtitle}>Durvalı Besi Çiftliği</Text>
-      </View>
-      <Pressable
-        testID="dashboard-logout-icon"
-        accessibilityRole="button"
-        accessibilityLabel="Çıkış"
-        style={styles.logoutTile}
-        onPress={onLogout}
-      >
-        <Icon source="logout" size={22} color={AppColors.white} />
-      </Pressable>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: AppColors.brown,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    shadowColor: '#000000',
-    shadowOpacity: 0.15,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 4,
-    zIndex: 1,
-  },
-  logoTile: {
-    width: 42,
-    height: 42,
-    borderRadius: 10,
-    overflow: 'hidden',
-    backgroundColor: withOpacity(AppColors.white, 0.15),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  logo: { width: 42, height: 42, resizeMode: 'cover' },
-  headerTexts: { flex: 1, marginLeft: 12 },
-  headerTitle: { color: AppColors.white, fontWeight: 'bold', fontSize: 17 },
-  headerSubtitle: { color: withOpacity(AppColors.white, 0.8), fontSize: 12, marginTop: 2 },
-  logoutTile: {
-    width: 42,
-    height: 42,
-    borderRadius: 12,
-    backgroundColor: withOpacity(AppColors.white, 0.15),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   content: { padding: 20, paddingBottom: 32 },
   sectionLabel: { flexDirection: 'row', alignItems: 'center', marginBottom: 14 },
   sectionBar: { width: 4, height: 20, borderRadius: 2, backgroundColor: '#6D4C41', marginRight: 10 },

@@ -10,9 +10,9 @@ import type { InPlaceNavigation } from '@/screens/start/in_place';
 import { AuthService } from '@/services/auth_service';
 import { AppColors, withOpacity } from '@/theme/app_theme';
 import { type MenuEntry, MenuGrid } from '@/widgets/menu_grid';
+import { HubHeader } from '@/widgets/hub_header';
 import { useMounted } from '@/widgets/use_mounted';
 
-const logo32 = require('../../../assets/images/logo_32.png');
 const banner = require('../../../assets/images/kurbanlik_hisse_banner.jpg');
 
 const ADMIN_CHECK_TIMEOUT_MS = 10_000;
@@ -78,7 +78,13 @@ export function HomeScreen({ navigation }: HomeScreenProps): React.JSX.Element {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
-      <Header onCart={() => _navigate('SepetScreen')} />
+      <HubHeader
+        color={AppColors.primary}
+        logoSize={40}
+        title="Durvalı Besi Çiftliği"
+        subtitle="Kaliteli Kurbanlık Dana ve Sığır"
+        action={{ icon: 'cart-outline', iconSize: 24, label: 'Sepet', testID: 'home-cart-button', onPress: () => _navigate('SepetScreen') }}
+      />
       <ScrollView contentContainerStyle={styles.content} testID="home-menu">
         <WelcomeBanner />
         <Text style={styles.menuHeading}>Menü</Text>
@@ -94,34 +100,6 @@ export function HomeScreen({ navigation }: HomeScreenProps): React.JSX.Element {
         </Pressable>
       </ScrollView>
     </SafeAreaView>
-  );
-}
-
-function Header({ onCart }: { onCart: () => void }): React.JSX.Element {
-  const [logoFailed, setLogoFailed] = useState(false);
-  return (
-    <View style={styles.header}>
-      <View style={styles.logoTile}>
-        {logoFailed ? (
-          <Icon source="tractor" size={24} color={AppColors.white} />
-        ) : (
-          <Image source={logo32} style={styles.logo} onError={() => setLogoFailed(true)} />
-        )}
-      </View>
-      <View style={styles.headerTexts}>
-        <Text style={styles.headerTitle}>Durvalı Besi Çiftliği</Text>
-        <Text style={styles.headerSubtitle}>Kaliteli Kurbanlık Dana ve Sığır</Text>
-      </View>
-      <Pressable
-        testID="home-cart-button"
-        accessibilityRole="button"
-        accessibilityLabel="Sepet"
-        style={styles.cartTile}
-        onPress={onCart}
-      >
-        <Icon source="cart-outline" size={24} color={AppColors.white} />
-      </Pressable>
-    </View>
   );
 }
 
@@ -143,40 +121,6 @@ function WelcomeBanner(): React.JSX.Element {
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.background },
   page: { flex: 1, backgroundColor: AppColors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: AppColors.primary,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    shadowColor: '#000000',
-    shadowOpacity: 0.15,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 4,
-    zIndex: 1,
-  },
-  logoTile: {
-    width: 40,
-    height: 40,
-    borderRadius: 10,
-    overflow: 'hidden',
-    backgroundColor: withOpacity(AppColors.white, 0.15),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  logo: { width: 40, height: 40, resizeMode: 'cover' },
-  headerTexts: { flex: 1, marginLeft: 12 },
-  headerTitle: { color: AppColors.white, fontWeight: 'bold', fontSize: 17 },
-  headerSubtitle: { color: withOpacity(AppColors.white, 0.8), fontSize: 12, marginTop: 2 },
-  cartTile: {
-    width: 42,
-    height: 42,
-    borderRadius: 12,
-    backgroundColor: withOpacity(AppColors.white, 0.15),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   content: { padding: 20, paddingBottom: 32 },
   bannerFrame: {
     height: 200,
