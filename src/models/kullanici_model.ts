@@ -55,8 +55,24 @@ export class Kullanici {
 
   /** A row of the user list; a value of the wrong kind or a missing date throws. */
   static fromJson(row: JsonRow): Kullanici {
+    return Kullanici.fromProfileRow(
+      row,
+      { id: readString(row, 'id'), email: readStringOr(row, 'email', '') },
+      (column) => readDateTime(row, column),
+    );
+  }
+
+  /**
+   * The profile columns of a row, with the identity and the way of reading its two dates given by the
+   * caller: the signed-in user's profile takes both from the account and never fails on a date.
+   */
+  static fromProfileRow(
+    row: JsonRow,
+    identity: { id: string; email: string },
+    readDate: (column: 'olusturuldu' | 'guncellendi') => DateTime,
+  ): Kullanici {
     return new Kullanici({
-      id: readString(row, 'id'),
+      id: identity.id,
       ad: readStringOrNull(row, 'ad'),
       soyad: readStringOrNull(row, 'soyad'),
       telefon: readStringOrNull(row, 'telefon'),
@@ -64,9 +80,9 @@ export class Kullanici {
       sehir: readStringOrNull(row, 'sehir'),
       rol: readStringOr(row, 'rol', ROL_MUSTERI),
       aktif: readBoolOr(row, 'aktif', true),
-      olusturuldu: readDateTime(row, 'olusturuldu'),
-      guncellendi: readDateTime(row, 'guncellendi'),
-      email: readStringOr(row, 'email', ''),
+      olusturuldu: readDate('olusturuldu'),
+      guncellendi: readDate('guncellendi'),
+      email: identity.email,
     });
   }
 

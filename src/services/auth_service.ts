@@ -9,7 +9,7 @@ import {
   errorText,
   TimeoutException,
 } from '@/core/errors';
-import { type JsonRow, readBoolOr, readStringOr, readStringOrNull } from '@/core/json';
+import { type JsonRow, readStringOrNull } from '@/core/json';
 import { debugLog } from '@/core/log';
 import { withTimeout } from '@/core/timeout';
 import { adminEmails as configuredAdminEmails, SupabaseConfig } from '@/config/supabase_config';
@@ -180,19 +180,9 @@ export class AuthService {
       const value = row[column];
       return typeof value === 'string' ? value : null;
     };
-    return new Kullanici({
-      id: user.id,
-      ad: readStringOrNull(row, 'ad'),
-      soyad: readStringOrNull(row, 'soyad'),
-      telefon: readStringOrNull(row, 'telefon'),
-      adres: readStringOrNull(row, 'adres'),
-      sehir: readStringOrNull(row, 'sehir'),
-      rol: readStringOr(row, 'rol', ROL_MUSTERI),
-      aktif: readBoolOr(row, 'aktif', true),
-      olusturuldu: this._safeParseDateTime(dateText('olusturuldu')),
-      guncellendi: this._safeParseDateTime(dateText('guncellendi')),
-      email: user.email ?? '',
-    });
+    return Kullanici.fromProfileRow(row, { id: user.id, email: user.email ?? '' }, (column) =>
+      this._safeParseDateTime(dateText(column)),
+    );
   }
 
   private defaultProfile(user: User): Kullanici {
