@@ -222,3 +222,24 @@ values
    'TR00 0012 3000 0000 0000 1234 56', '1234567-5001', '0412', 'Kurbanlık ödemeleri için', true, 1),
   ('Deneme Bankası', 'Durvalı Besi Çiftliği Tarım Hayvancılık Ltd. Şti.',
    'TR00 0045 6000 0000 0000 6543 21', '7654321-0001', '0877', 'Kapatıldı; ödeme göndermeyin', false, 2);
+
+-- A few (made-up) customer accounts, so the user list has more than the administrator. They have no
+-- password and cannot sign in; the trigger on auth.users gives each its customer profile.
+
+insert into auth.users (id, email, email_confirmed_at, raw_user_meta_data, created_at)
+values
+  ('6b1f0c3e-0d7a-4c53-9a52-0c9a3d1e0001', 'ayse.demir@example.com', now() - interval '40 days',
+   '{"ad": "Ayşe", "soyad": "Demir"}', now() - interval '40 days'),
+  ('6b1f0c3e-0d7a-4c53-9a52-0c9a3d1e0002', 'mehmet.kaya@example.com', now() - interval '12 days',
+   '{"ad": "Mehmet", "soyad": "Kaya"}', now() - interval '12 days'),
+  ('6b1f0c3e-0d7a-4c53-9a52-0c9a3d1e0003', 'zeynep.ornek@example.com', now() - interval '3 days',
+   '{"ad": "Zeynep"}', now() - interval '3 days');
+
+update public.profiller p
+   set telefon = v.telefon, sehir = v.sehir, olusturuldu = v.olusturuldu, guncellendi = v.olusturuldu
+  from (values
+    ('6b1f0c3e-0d7a-4c53-9a52-0c9a3d1e0001'::uuid, '0555 000 00 11', 'Konya', now() - interval '40 days'),
+    ('6b1f0c3e-0d7a-4c53-9a52-0c9a3d1e0002'::uuid, '0555 000 00 12', 'Ankara', now() - interval '12 days'),
+    ('6b1f0c3e-0d7a-4c53-9a52-0c9a3d1e0003'::uuid, null, 'Bursa', now() - interval '3 days')
+  ) as v(id, telefon, sehir, olusturuldu)
+ where p.id = v.id;
