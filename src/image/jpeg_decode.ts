@@ -23,15 +23,23 @@ interface Component {
   blocksPerColumn: number;
   stride: number; // blocks per line in the MCU-padded layout
   coeffs: Int16Array | null;
+  /** Per held block, the last zigzag index that may be nonzero: refinement stops there. */
+  last: Uint8Array | null;
   dc: Huffman | null;
   ac: Huffman | null;
   pred: number;
   plane: Uint8Array; // one MCU row of samples at the output scale
+  clamped: Uint8ClampedArray; // the same memory, for the IDCT's stores
   planeStride: number;
   xmap: Int32Array | null; // output x -> plane x when subsampled
 }
 
-const LUT_BITS = 9;
+const LUT_BITS = 10;
+const LUT_MASK = (1 << LUT_BITS) - 1;
+/** fastAc run of the end-of-block code: jumps past any band, so the index check catches it. */
+const FAST_EOB = 128;
+/** Sequential blocks of multi-scan files are kept as plain coefficients. */
+const UNIT = new Float32Array(64).fill(1);
 
 function buildHuffman(counts: Uint8Array, values: Uint8Array): Huffman {
   const lut = new Uint16Array(1 << LUT_BITS);
@@ -62,6 +70,11 @@ function buildHuffman(counts: Uint8Array, values: Uint8Array): Huffman {
     const len = e >> 8;
     const rs = e & 255;
     const size = rs & 15;
+    if (rs === 0) {
+      // end of block: a run no block can hold marks it (see FAST_EOB)
+      fastAc[peek] = (FAST_EOB << 8) | len;
+      continue;
+    }
     if (size === 0 || len + size > LUT_BITS) continue;
     let v = (peek >> (LUT_BITS - len - size)) & ((1 << size) - 1);
     if (v < 1 << (size - 1)) v += 1 - (1 << size);
@@ -70,153 +83,275 @@ function buildHuffman(counts: Uint8Array, values: Uint8Array): Huffman {
   return { lut, maxCode, valOffset, values, fastAc };
 }
 
-/** Prescaled dequantisation for the AAN inverse DCT, natural order, including the final 1/8. */
-function idctQuant(q: Uint16Array): Float32Array {
-  const t = new Float32Array(64);
-  for (let r = 0; r < 8; r++) for (let c = 0; c < 8; c++) t[r * 8 + c] = (q[r * 8 + c] * AAN_SCALE[r] * AAN_SCALE[c]) / 8;
-  return t;
+/**
+ * Dequantisation of one component for output `n`×`n` samples per block: coefficient k (zigzag
+ * order) is multiplied by `q[k]` and added into `tgt[k]` of an `n`×`n` work block. The factors fold
+ * in the inverse DCT's own scaling, and for n < 8 the mean over each (8/n)² square of the
+ * full-size block: the mean of neighbouring IDCT samples is again a cosine sum, in which
+ * frequencies pair up (k with 8 - k) or drop out, so the reduced block is that box average exactly.
+ */
+interface Dequant {
+  q: Float32Array;
+  tgt: Int32Array;
+  /** The factors in natural order (for coefficients held by progressive files). */
+  qn: Float32Array;
+}
+
+const SQRT1_2 = Math.SQRT1_2;
+const C1 = Math.cos(Math.PI / 8);
+const C3 = Math.cos((3 * Math.PI) / 8);
+
+/** One-dimensional factor and target index of frequency k for n outputs. */
+function axis(k: number, n: number): [number, number] {
+  if (n === 8) return [AAN_SCALE[k] / (2 * Math.SQRT2), k];
+  if (k === 0) return [1 / (2 * Math.SQRT2), 0];
+  const a = (k * Math.PI) / 16;
+  if (n === 4) {
+    // mean of samples 2i, 2i+1 is Σ X_k cos(kπ/16) cos((2i+1)kπ/8) / 2: k and 8 - k share a term
+    if (k === 4) return [0, 0];
+    const f = k < 4 ? Math.cos(a) / 2 : -Math.cos(a) / 2;
+    const m = k < 4 ? k : 8 - k;
+    return [m === 2 ? f * SQRT1_2 : f, m];
+  }
+  if (n === 2) {
+    // the mean of four samples keeps only the odd frequencies (and DC)
+    if (k % 2 === 0) return [0, 0];
+    let s = 0;
+    for (let j = 0; j < 4; j++) s += Math.cos((2 * j + 1) * a);
+    return [s / 8, 1];
+  }
+  return [0, 0];
+}
+
+function dequant(q: Uint16Array, n: number): Dequant {
+  const qn = new Float32Array(64);
+  const tgtn = new Int32Array(64);
+  for (let r = 0; r < 8; r++) {
+    const [fr, ir] = axis(r, n);
+    for (let c = 0; c < 8; c++) {
+      const [fc, ic] = axis(c, n);
+      qn[r * 8 + c] = q[r * 8 + c] * fr * fc;
+      tgtn[r * 8 + c] = ir * n + ic;
+    }
+  }
+  const qz = new Float32Array(64);
+  const tgt = new Int32Array(64);
+  for (let k = 0; k < 64; k++) {
+    qz[k] = qn[ZIGZAG[k]];
+    tgt[k] = tgtn[ZIGZAG[k]];
+  }
+  return { q: qz, tgt, qn };
 }
 
 const ws = new Float32Array(64);
-const UNIT = new Float32Array(64).fill(1);
 
-function clamp(v: number): number {
-  const t = (v + 128.5) | 0;
-  return t < 0 ? 0 : t > 255 ? 255 : t;
-}
+// The IDCTs write samples through a clamped view (the store rounds and clamps, without a
+// branch per sample) and clear the work block as they read it, ready for the next block.
 
-/**
- * Inverse DCT of one block into `n`×`n` samples (n = 8, 4, 2 or 1). The reduced sizes are the
- * mean of each (8/n)² square of the full-size block, so shrinking here is area averaging too.
- */
-function idct(src: Float32Array, dst: Uint8Array, dOff: number, dStride: number, n: number, hasAc: boolean): void {
-  if (n === 1) {
-    dst[dOff] = clamp(src[0]);
-    return;
-  }
+/** Inverse DCT (AAN, float) of a full 8×8 block prescaled by `dequant(q, 8)`. */
+function idct8(src: Float32Array, dst: Uint8ClampedArray, dOff: number, dStride: number, hasAc: boolean): void {
   if (!hasAc) {
     // flat block: the common case in smooth areas
-    const v = clamp(src[0]);
-    for (let y = 0; y < n; y++) dst.fill(v, dOff + y * dStride, dOff + y * dStride + n);
+    const v = src[0] + 128;
+    src[0] = 0;
+    for (let y = 0, d = dOff; y < 8; y++, d += dStride) {
+      dst[d] = v; dst[d + 1] = v; dst[d + 2] = v; dst[d + 3] = v;
+      dst[d + 4] = v; dst[d + 5] = v; dst[d + 6] = v; dst[d + 7] = v;
+    }
     return;
   }
   for (let c = 0; c < 8; c++) {
-    const s1 = src[8 + c], s2 = src[16 + c], s3 = src[24 + c], s4 = src[32 + c];
+    const s0 = src[c], s1 = src[8 + c], s2 = src[16 + c], s3 = src[24 + c], s4 = src[32 + c];
     const s5 = src[40 + c], s6 = src[48 + c], s7 = src[56 + c];
+    src[c] = 0; src[8 + c] = 0; src[16 + c] = 0; src[24 + c] = 0;
+    src[32 + c] = 0; src[40 + c] = 0; src[48 + c] = 0; src[56 + c] = 0;
     if (s1 === 0 && s2 === 0 && s3 === 0 && s4 === 0 && s5 === 0 && s6 === 0 && s7 === 0) {
-      const dc = src[c];
-      ws[c] = dc; ws[8 + c] = dc; ws[16 + c] = dc; ws[24 + c] = dc;
-      ws[32 + c] = dc; ws[40 + c] = dc; ws[48 + c] = dc; ws[56 + c] = dc;
+      ws[c] = s0; ws[8 + c] = s0; ws[16 + c] = s0; ws[24 + c] = s0;
+      ws[32 + c] = s0; ws[40 + c] = s0; ws[48 + c] = s0; ws[56 + c] = s0;
       continue;
     }
-    let t0 = src[c];
-    let t1 = s2;
-    let t2 = s4;
-    let t3 = s6;
-    let t10 = t0 + t2;
-    let t11 = t0 - t2;
-    let t13 = t1 + t3;
-    let t12 = (t1 - t3) * 1.414213562 - t13;
-    t0 = t10 + t13;
-    t3 = t10 - t13;
-    t1 = t11 + t12;
-    t2 = t11 - t12;
-    let t4 = s1;
-    let t5 = s3;
-    let t6 = s5;
-    let t7 = s7;
-    const z13 = t6 + t5;
-    const z10 = t6 - t5;
-    const z11 = t4 + t7;
-    const z12 = t4 - t7;
-    t7 = z11 + z13;
+    let t10 = s0 + s4;
+    let t11 = s0 - s4;
+    const t13 = s2 + s6;
+    let t12 = (s2 - s6) * 1.414213562 - t13;
+    const t0 = t10 + t13;
+    const t3 = t10 - t13;
+    const t1 = t11 + t12;
+    const t2 = t11 - t12;
+    const z13 = s5 + s3;
+    const z10 = s5 - s3;
+    const z11 = s1 + s7;
+    const z12 = s1 - s7;
+    const t7 = z11 + z13;
     t11 = (z11 - z13) * 1.414213562;
     const z5 = (z10 + z12) * 1.847759065;
     t10 = 1.0823922 * z12 - z5;
     t12 = -2.61312593 * z10 + z5;
-    t6 = t12 - t7;
-    t5 = t11 - t6;
-    t4 = t10 + t5;
-    if (n === 4) {
-      // half size: only the means of row pairs are needed
-      ws[c] = (t0 + t7 + t1 + t6) * 0.5;
-      ws[16 + c] = (t2 + t5 + t3 - t4) * 0.5;
-      ws[32 + c] = (t3 + t4 + t2 - t5) * 0.5;
-      ws[48 + c] = (t1 - t6 + t0 - t7) * 0.5;
-      continue;
-    }
+    const t6 = t12 - t7;
+    const t5 = t11 - t6;
+    const t4 = t10 + t5;
     ws[c] = t0 + t7; ws[56 + c] = t0 - t7;
     ws[8 + c] = t1 + t6; ws[48 + c] = t1 - t6;
     ws[16 + c] = t2 + t5; ws[40 + c] = t2 - t5;
     ws[32 + c] = t3 + t4; ws[24 + c] = t3 - t4;
   }
-  if (n === 8) {
-    for (let r = 0; r < 8; r++) rowPass(ws, r * 8, dst, dOff + r * dStride, 1);
-    return;
-  }
-  // Averaging rows before the (linear) row pass equals averaging the finished samples.
-  if (n === 4) {
-    for (let y = 0; y < 4; y++) rowPass(ws, y * 16, dst, dOff + y * dStride, 2);
-    return;
-  }
-  const f = 8 / n;
-  for (let y = 0; y < n; y++) {
-    const o = y * f * 8;
-    for (let x = 0; x < 8; x++) {
-      let sum = 0;
-      for (let k = 0; k < f; k++) sum += ws[o + k * 8 + x];
-      ws[o + x] = sum / f;
-    }
-    rowPass(ws, o, dst, dOff + y * dStride, f);
+  for (let o = 0, d = dOff; o < 64; o += 8, d += dStride) {
+    const w0 = ws[o] + 128, w1 = ws[o + 1], w2 = ws[o + 2], w3 = ws[o + 3];
+    const w4 = ws[o + 4], w5 = ws[o + 5], w6 = ws[o + 6], w7 = ws[o + 7];
+    let t10 = w0 + w4;
+    let t11 = w0 - w4;
+    const t13 = w2 + w6;
+    let t12 = (w2 - w6) * 1.414213562 - t13;
+    const t0 = t10 + t13;
+    const t3 = t10 - t13;
+    const t1 = t11 + t12;
+    const t2 = t11 - t12;
+    const z13 = w5 + w3;
+    const z10 = w5 - w3;
+    const z11 = w1 + w7;
+    const z12 = w1 - w7;
+    const t7 = z11 + z13;
+    t11 = (z11 - z13) * 1.414213562;
+    const z5 = (z10 + z12) * 1.847759065;
+    t10 = 1.0823922 * z12 - z5;
+    t12 = -2.61312593 * z10 + z5;
+    const t6 = t12 - t7;
+    const t5 = t11 - t6;
+    const t4 = t10 + t5;
+    dst[d] = t0 + t7; dst[d + 7] = t0 - t7;
+    dst[d + 1] = t1 + t6; dst[d + 6] = t1 - t6;
+    dst[d + 2] = t2 + t5; dst[d + 5] = t2 - t5;
+    dst[d + 4] = t3 + t4; dst[d + 3] = t3 - t4;
   }
 }
 
-const rowOut = new Float32Array(8);
+/** The 2×2 means of a block, from the 4×4 folded coefficients of `dequant(q, 4)`. */
+function idct4(g: Float32Array, dst: Uint8ClampedArray, dOff: number, dStride: number, hasAc: boolean): void {
+  if (!hasAc) {
+    const v = g[0] + 128;
+    g[0] = 0;
+    for (let y = 0, d = dOff; y < 4; y++, d += dStride) {
+      dst[d] = v; dst[d + 1] = v; dst[d + 2] = v; dst[d + 3] = v;
+    }
+    return;
+  }
+  for (let c = 0; c < 4; c++) {
+    const g0 = g[c], g1 = g[4 + c], g2 = g[8 + c], g3 = g[12 + c];
+    g[c] = 0; g[4 + c] = 0; g[8 + c] = 0; g[12 + c] = 0;
+    const a = g0 + g2;
+    const b = g0 - g2;
+    const p = C1 * g1 + C3 * g3;
+    const q = C3 * g1 - C1 * g3;
+    ws[c] = a + p; ws[12 + c] = a - p;
+    ws[4 + c] = b + q; ws[8 + c] = b - q;
+  }
+  for (let o = 0, d = dOff; o < 16; o += 4, d += dStride) {
+    const g0 = ws[o] + 128, g1 = ws[o + 1], g2 = ws[o + 2], g3 = ws[o + 3];
+    const a = g0 + g2;
+    const b = g0 - g2;
+    const p = C1 * g1 + C3 * g3;
+    const q = C3 * g1 - C1 * g3;
+    dst[d] = a + p; dst[d + 3] = a - p;
+    dst[d + 1] = b + q; dst[d + 2] = b - q;
+  }
+}
 
-/** One 8-point inverse DCT along a row; with `f` > 1 every f outputs are averaged into one. */
-function rowPass(w: Float32Array, o: number, dst: Uint8Array, d: number, f: number): void {
-  let t10 = w[o] + w[o + 4];
-  let t11 = w[o] - w[o + 4];
-  const t13 = w[o + 2] + w[o + 6];
-  let t12 = (w[o + 2] - w[o + 6]) * 1.414213562 - t13;
-  const t0 = t10 + t13;
-  const t3 = t10 - t13;
-  const t1 = t11 + t12;
-  const t2 = t11 - t12;
-  const z13 = w[o + 5] + w[o + 3];
-  const z10 = w[o + 5] - w[o + 3];
-  const z11 = w[o + 1] + w[o + 7];
-  const z12 = w[o + 1] - w[o + 7];
-  const t7 = z11 + z13;
-  t11 = (z11 - z13) * 1.414213562;
-  const z5 = (z10 + z12) * 1.847759065;
-  t10 = 1.0823922 * z12 - z5;
-  t12 = -2.61312593 * z10 + z5;
-  const t6 = t12 - t7;
-  const t5 = t11 - t6;
-  const t4 = t10 + t5;
-  if (f === 1) {
-    dst[d] = clamp(t0 + t7); dst[d + 7] = clamp(t0 - t7);
-    dst[d + 1] = clamp(t1 + t6); dst[d + 6] = clamp(t1 - t6);
-    dst[d + 2] = clamp(t2 + t5); dst[d + 5] = clamp(t2 - t5);
-    dst[d + 4] = clamp(t3 + t4); dst[d + 3] = clamp(t3 - t4);
-    return;
+/** The 4×4 means of a block, from the (DC, odd) × (DC, odd) sums of `dequant(q, 2)`. */
+function idct2(g: Float32Array, dst: Uint8ClampedArray, dOff: number, dStride: number): void {
+  const g0 = g[0] + 128, g1 = g[1], g2 = g[2], g3 = g[3];
+  g[0] = 0; g[1] = 0; g[2] = 0; g[3] = 0;
+  // row halves differ in the sign of the odd vertical terms, column halves in the horizontal
+  const top = g0 + g2;
+  const bottom = g0 - g2;
+  const topOdd = g1 + g3;
+  const bottomOdd = g1 - g3;
+  dst[dOff] = top + topOdd;
+  dst[dOff + 1] = top - topOdd;
+  dst[dOff + dStride] = bottom + bottomOdd;
+  dst[dOff + dStride + 1] = bottom - bottomOdd;
+}
+
+/** Samples of one work block (`n`×`n` entries, see dequant) into the plane; clears the block. */
+function idct(blk: Float32Array, n: number, dst: Uint8ClampedArray, dOff: number, dStride: number, hasAc: boolean): void {
+  if (n === 8) idct8(blk, dst, dOff, dStride, hasAc);
+  else if (n === 4) idct4(blk, dst, dOff, dStride, hasAc);
+  else if (n === 2) idct2(blk, dst, dOff, dStride);
+  else {
+    dst[dOff] = blk[0] + 128;
+    blk[0] = 0;
   }
-  if (f === 2) {
-    dst[d] = clamp((t0 + t7 + t1 + t6) * 0.5);
-    dst[d + 1] = clamp((t2 + t5 + t3 - t4) * 0.5);
-    dst[d + 2] = clamp((t3 + t4 + t2 - t5) * 0.5);
-    dst[d + 3] = clamp((t1 - t6 + t0 - t7) * 0.5);
-    return;
+}
+
+/** A held block dequantised for idct8; returns whether it has any AC coefficient. */
+function loadFull(coeffs: Int16Array, so: number, block: Float32Array, qn: Float32Array): boolean {
+  let ac = 0;
+  block[0] = coeffs[so] * qn[0];
+  for (let i = 1; i < 64; i++) {
+    const v = coeffs[so + i];
+    block[i] = v * qn[i];
+    ac |= v;
   }
-  const r = rowOut;
-  r[0] = t0 + t7; r[7] = t0 - t7; r[1] = t1 + t6; r[6] = t1 - t6;
-  r[2] = t2 + t5; r[5] = t2 - t5; r[4] = t3 + t4; r[3] = t3 - t4;
-  for (let x = 0; x < 8 / f; x++) {
-    let sum = 0;
-    for (let k = 0; k < f; k++) sum += r[x * f + k];
-    dst[d + x] = clamp(sum / f);
+  return ac !== 0;
+}
+
+// Held blocks are folded with fixed code rather than the scatter tables: nonzero coefficients
+// fall at random, and a branch per coefficient costs more than the arithmetic.
+
+/** A held block dequantised and folded to 4×4 (see dequant); returns whether it has AC. */
+function fold4(co: Int16Array, so: number, g: Float32Array, q: Float32Array): boolean {
+  let ac = co[so + 32] | co[so + 33] | co[so + 34] | co[so + 35] | co[so + 36] | co[so + 37] | co[so + 38] | co[so + 39];
+  for (let i = 0; i < 4; i++) {
+    const a = so + i * 8;
+    const qa = i * 8;
+    let s0 = co[a] * q[qa];
+    let s1 = co[a + 1] * q[qa + 1] + co[a + 7] * q[qa + 7];
+    let s2 = co[a + 2] * q[qa + 2] + co[a + 6] * q[qa + 6];
+    let s3 = co[a + 3] * q[qa + 3] + co[a + 5] * q[qa + 5];
+    ac |= co[a + 1] | co[a + 2] | co[a + 3] | co[a + 4] | co[a + 5] | co[a + 6] | co[a + 7];
+    if (i > 0) {
+      // row 8 - i folds onto row i
+      const b = so + (8 - i) * 8;
+      const qb = (8 - i) * 8;
+      s0 += co[b] * q[qb];
+      s1 += co[b + 1] * q[qb + 1] + co[b + 7] * q[qb + 7];
+      s2 += co[b + 2] * q[qb + 2] + co[b + 6] * q[qb + 6];
+      s3 += co[b + 3] * q[qb + 3] + co[b + 5] * q[qb + 5];
+      ac |= co[a] | co[b] | co[b + 1] | co[b + 2] | co[b + 3] | co[b + 4] | co[b + 5] | co[b + 6] | co[b + 7];
+    }
+    g[i * 4] = s0;
+    g[i * 4 + 1] = s1;
+    g[i * 4 + 2] = s2;
+    g[i * 4 + 3] = s3;
   }
+  return ac !== 0;
+}
+
+/** A held block folded to 2×2: DC and odd frequencies per axis (see dequant). */
+function fold2(co: Int16Array, so: number, g: Float32Array, q: Float32Array): boolean {
+  let ac = 0;
+  for (let i = 1; i < 64; i++) ac |= co[so + i];
+  let s1 = 0;
+  let s2 = 0;
+  let s3 = 0;
+  for (let k = 1; k < 8; k += 2) {
+    s1 += co[so + k] * q[k];
+    s2 += co[so + k * 8] * q[k * 8];
+    for (let j = 1; j < 8; j += 2) s3 += co[so + k * 8 + j] * q[k * 8 + j];
+  }
+  g[0] = co[so] * q[0];
+  g[1] = s1;
+  g[2] = s2;
+  g[3] = s3;
+  return ac !== 0;
+}
+
+/** A held block into the work block for `idct` at output size n. */
+function loadHeld(co: Int16Array, so: number, g: Float32Array, q: Float32Array, n: number): boolean {
+  if (n === 8) return loadFull(co, so, g, q);
+  if (n === 4) return fold4(co, so, g, q);
+  if (n === 2) return fold2(co, so, g, q);
+  g[0] = co[so] * q[0];
+  return false;
 }
 
 type ColourKind = 'gray' | 'ycc' | 'rgb' | 'cmyk' | 'ycck';
@@ -429,8 +564,8 @@ class JpegDecoder {
       if (h < 1 || h > 4 || v < 1 || v > 4 || d[o + 2] > 3) fail('bad sampling');
       for (const c of comps) if (c.id === d[o]) fail('duplicate component');
       comps.push({
-        id: d[o], h, v, tq: d[o + 2], blocksPerLine: 0, blocksPerColumn: 0, stride: 0, coeffs: null,
-        dc: null, ac: null, pred: 0, plane: new Uint8Array(0), planeStride: 0, xmap: null,
+        id: d[o], h, v, tq: d[o + 2], blocksPerLine: 0, blocksPerColumn: 0, stride: 0, coeffs: null, last: null,
+        dc: null, ac: null, pred: 0, plane: new Uint8Array(0), clamped: new Uint8ClampedArray(0), planeStride: 0, xmap: null,
       });
     }
     this.hmax = Math.max(...comps.map((c) => c.h));
@@ -482,7 +617,8 @@ class JpegDecoder {
     const maps = new Map<number, Int32Array>();
     for (const c of this.comps) {
       c.planeStride = c.stride * n;
-      c.plane = new Uint8Array(c.planeStride * c.v * n);
+      c.clamped = new Uint8ClampedArray(c.planeStride * c.v * n);
+      c.plane = new Uint8Array(c.clamped.buffer);
       if (c.h !== this.hmax) {
         // components with equal sampling share one map (the fast colour path relies on it)
         let m = maps.get(c.h);
@@ -501,7 +637,10 @@ class JpegDecoder {
       if (total > MAX_COEFFICIENTS) fail('too many coefficients');
       // the first scan spends at least one bit on every block it covers
       if (total / 64 > this.d.length * 8 * this.comps.length) fail('declared size exceeds the data');
-      for (const c of this.comps) c.coeffs = new Int16Array(c.stride * this.mcusY * c.v * 64);
+      for (const c of this.comps) {
+        c.coeffs = new Int16Array(c.stride * this.mcusY * c.v * 64);
+        c.last = new Uint8Array(c.stride * this.mcusY * c.v);
+      }
     }
   }
 
@@ -552,7 +691,9 @@ class JpegDecoder {
     this.bitCnt = 0;
     this.fake = 0;
     if (this.streamed) this.decodeStreamed(comps);
-    else this.decodeIntoCoefficients(comps, ss, se, ah, al);
+    else if (this.progressive && ss > 0) this.acScan(comps[0], ss, se, ah, al);
+    else if (this.progressive) this.dcScan(comps, ah, al);
+    else this.decodeIntoCoefficients(comps);
     this.checkConsumed();
     this.bitCnt = 0;
   }
@@ -605,31 +746,16 @@ class JpegDecoder {
         this.bitCnt -= len;
         const idx = h.valOffset[len] + code;
         if (idx < 0 || idx >= h.values.length) fail('bad code');
+        // the value bits that follow a long code must be at hand too (see decodeBaseline)
+        this.fill();
         return h.values[idx];
       }
     }
     fail('bad huffman code');
   }
 
-  private bits(n: number): number {
-    if (n === 0) return 0;
-    if (this.bitCnt < n) this.fill();
-    this.bitCnt -= n;
-    return (this.bitBuf >>> this.bitCnt) & ((1 << n) - 1);
-  }
 
-  private receiveExtend(n: number): number {
-    if (n === 0) return 0;
-    if (n > 16) fail('bad coefficient size');
-    const v = this.bits(n);
-    return v < 1 << (n - 1) ? v - (1 << n) + 1 : v;
-  }
 
-  private bit(): number {
-    if (this.bitCnt < 1) this.fill();
-    this.bitCnt--;
-    return (this.bitBuf >>> this.bitCnt) & 1;
-  }
 
   private restart(): void {
     this.checkConsumed();
@@ -647,38 +773,73 @@ class JpegDecoder {
 
   // ----- block decoding -----
 
-  /** The hot path of sequential files: the bit reader is kept in locals here. */
-  /** Decodes one block into `blk`, dequantised (and prescaled for the IDCT) by `qs`. */
-  private decodeBaseline(c: Component, blk: Float32Array, o: number, qs: Float32Array): boolean {
+  /**
+   * Decodes one sequential block, adding each coefficient times `q[k]` into `blk[tgt[k]]` (see
+   * dequant). The hot path of sequential files, so the bit reader is kept in locals. Returns
+   * whether any AC coefficient was present.
+   */
+  private decodeBaseline(c: Component, blk: Float32Array, tgt: Int32Array, q: Float32Array): boolean {
     let ac = false;
     let buf = this.bitBuf;
     let cnt = this.bitCnt;
-    let h = c.dc!;
-    let sym = -1;
-    for (let k = 0; k < 64; ) {
-      // Huffman symbol
-      if (cnt < 16) {
+    // DC. With 21 bits at hand a look-up code (up to LUT_BITS) and its value (up to 11 bits)
+    // need no refill in between; decode() returns with at least 25 after a long code.
+    if (cnt < 21) {
+      this.bitBuf = buf;
+      this.bitCnt = cnt;
+      this.fill();
+      buf = this.bitBuf;
+      cnt = this.bitCnt;
+    }
+    const dcTable = c.dc!;
+    let sym: number;
+    const e0 = dcTable.lut[(buf >>> (cnt - LUT_BITS)) & LUT_MASK];
+    if (e0) {
+      cnt -= e0 >> 8;
+      sym = e0 & 255;
+    } else {
+      this.bitBuf = buf;
+      this.bitCnt = cnt;
+      sym = this.decode(dcTable);
+      buf = this.bitBuf;
+      cnt = this.bitCnt;
+    }
+    if (sym > 11) fail('bad DC size');
+    if (sym) {
+      cnt -= sym;
+      let v = (buf >>> cnt) & ((1 << sym) - 1);
+      if (v < 1 << (sym - 1)) v += 1 - (1 << sym);
+      c.pred = (c.pred + v) | 0;
+    }
+    blk[tgt[0]] += c.pred * q[0];
+    // AC
+    const h = c.ac!;
+    const fastAc = h.fastAc;
+    const lut = h.lut;
+    for (let k = 1; k < 64; ) {
+      if (cnt < LUT_BITS) {
         this.bitBuf = buf;
         this.bitCnt = cnt;
         this.fill();
         buf = this.bitBuf;
         cnt = this.bitCnt;
       }
-      const peek = (buf >>> (cnt - LUT_BITS)) & ((1 << LUT_BITS) - 1);
-      if (k > 0) {
-        const f = h.fastAc[peek];
-        if (f) {
-          cnt -= f & 255;
-          k += (f >> 8) & 255;
-          if (k > 63) fail('coefficient index past the block');
-          const z = ZIGZAG[k];
-          blk[o + z] = (f >> 16) * qs[z];
-          k++;
-          ac = true;
-          continue;
+      const peek = (buf >>> (cnt - LUT_BITS)) & LUT_MASK;
+      const f = fastAc[peek];
+      if (f) {
+        // code and value bits in one look-up
+        cnt -= f & 255;
+        k += (f >> 8) & 255;
+        if (k > 63) {
+          if (k >= FAST_EOB) break;
+          fail('coefficient index past the block');
         }
+        blk[tgt[k]] += (f >> 16) * q[k];
+        k++;
+        ac = true;
+        continue;
       }
-      const e = h.lut[peek];
+      const e = lut[peek];
       if (e) {
         cnt -= e >> 8;
         sym = e & 255;
@@ -690,37 +851,25 @@ class JpegDecoder {
         cnt = this.bitCnt;
       }
       const s = sym & 15;
-      let v = 0;
-      if (s) {
-        if (cnt < s) {
-          this.bitBuf = buf;
-          this.bitCnt = cnt;
-          this.fill();
-          buf = this.bitBuf;
-          cnt = this.bitCnt;
-        }
-        cnt -= s;
-        v = (buf >>> cnt) & ((1 << s) - 1);
-        if (v < 1 << (s - 1)) v += 1 - (1 << s);
-      }
-      if (k === 0) {
-        if (sym > 11) fail('bad DC size');
-        c.pred = (c.pred + v) | 0;
-        blk[o] = c.pred * qs[0];
-        h = c.ac!;
-        k = 1;
-        continue;
-      }
       const r = sym >> 4;
       if (s === 0) {
         if (r !== 15) break;
         k += 16;
         continue;
       }
+      if (cnt < s) {
+        this.bitBuf = buf;
+        this.bitCnt = cnt;
+        this.fill();
+        buf = this.bitBuf;
+        cnt = this.bitCnt;
+      }
+      cnt -= s;
+      let v = (buf >>> cnt) & ((1 << s) - 1);
+      if (v < 1 << (s - 1)) v += 1 - (1 << s);
       k += r;
       if (k > 63) fail('coefficient index past the block');
-      const z = ZIGZAG[k];
-      blk[o + z] = v * qs[z];
+      blk[tgt[k]] += v * q[k];
       k++;
       ac = true;
     }
@@ -740,7 +889,7 @@ class JpegDecoder {
     let todo = this.restartInterval;
     const single = comps.length === 1;
     const c0 = comps[0];
-    const qts = comps.map((c) => idctQuant(this.qt[c.tq]!));
+    const dqs = comps.map((c) => dequant(this.qt[c.tq]!, n));
     const lines = single ? c0.blocksPerColumn : this.mcusY;
     const perLine = single ? c0.blocksPerLine : this.mcusX;
     for (let my = 0; my < lines; my++) {
@@ -754,14 +903,15 @@ class JpegDecoder {
         }
         for (let ci = 0; ci < comps.length; ci++) {
           const c = comps[ci];
-          const qt = qts[ci];
+          const { q, tgt } = dqs[ci];
           const bh = single ? 1 : c.h;
           const bv = single ? 1 : c.v;
+          const plane = c.clamped;
+          const ps = c.planeStride;
           for (let by = 0; by < bv; by++) {
             for (let bx = 0; bx < bh; bx++) {
-              blk.fill(0);
-              const ac = this.decodeBaseline(c, blk, 0, qt);
-              idct(blk, c.plane, by * n * c.planeStride + (mx * bh + bx) * n, c.planeStride, n, ac);
+              const ac = this.decodeBaseline(c, blk, tgt, q);
+              idct(blk, n, plane, by * n * ps + (mx * bh + bx) * n, ps, ac);
             }
           }
         }
@@ -771,56 +921,32 @@ class JpegDecoder {
     }
   }
 
-  private decodeIntoCoefficients(comps: Component[], ss: number, se: number, ah: number, al: number): void {
+  /** A sequential scan that does not carry every component: its blocks are kept for output(). */
+  private decodeIntoCoefficients(comps: Component[]): void {
     let todo = this.restartInterval;
+    const single = comps.length === 1;
+    const lines = single ? comps[0].blocksPerColumn : this.mcusY;
+    const perLine = single ? comps[0].blocksPerLine : this.mcusX;
     const tmp = new Float32Array(64);
-    const blockFn = (c: Component, o: number): void => {
-      const blk = c.coeffs!;
-      if (!this.progressive) {
-        tmp.fill(0);
-        this.decodeBaseline(c, tmp, 0, UNIT);
-        for (let i = 0; i < 64; i++) blk[o + i] = tmp[i];
-      } else if (ss === 0) {
-        if (ah === 0) {
-          const t = this.decode(c.dc!);
-          c.pred = (c.pred + this.receiveExtend(t)) | 0;
-          blk[o] = c.pred * (1 << al);
-        } else if (this.bit()) {
-          blk[o] |= 1 << al;
+    for (let my = 0; my < lines; my++) {
+      for (let mx = 0; mx < perLine; mx++) {
+        if (this.restartInterval) {
+          if (todo === 0) {
+            this.restart();
+            todo = this.restartInterval;
+          }
+          todo--;
         }
-      } else if (ah === 0) {
-        this.acFirst(c, blk, o, ss, se, al);
-      } else {
-        this.acRefine(c, blk, o, ss, se, al);
-      }
-    };
-    const tick = (): void => {
-      if (this.restartInterval) {
-        if (todo === 0) {
-          this.restart();
-          todo = this.restartInterval;
-        }
-        todo--;
-      }
-    };
-    if (comps.length === 1) {
-      const c = comps[0];
-      for (let by = 0; by < c.blocksPerColumn; by++) {
-        for (let bx = 0; bx < c.blocksPerLine; bx++) {
-          tick();
-          blockFn(c, (by * c.stride + bx) * 64);
-          if (this.fake) this.checkConsumed();
-        }
-      }
-      return;
-    }
-    for (let my = 0; my < this.mcusY; my++) {
-      for (let mx = 0; mx < this.mcusX; mx++) {
-        tick();
         for (const c of comps) {
-          for (let by = 0; by < c.v; by++) {
-            for (let bx = 0; bx < c.h; bx++) {
-              blockFn(c, ((my * c.v + by) * c.stride + mx * c.h + bx) * 64);
+          const bh = single ? 1 : c.h;
+          const bv = single ? 1 : c.v;
+          const blk = c.coeffs!;
+          for (let by = 0; by < bv; by++) {
+            for (let bx = 0; bx < bh; bx++) {
+              const o = ((my * bv + by) * c.stride + mx * bh + bx) * 64;
+              tmp.fill(0);
+              this.decodeBaseline(c, tmp, ZIGZAG, UNIT);
+              for (let i = 0; i < 64; i++) blk[o + i] = tmp[i];
             }
           }
         }
@@ -829,72 +955,365 @@ class JpegDecoder {
     }
   }
 
-  private acFirst(c: Component, blk: Int16Array, o: number, ss: number, se: number, al: number): void {
-    if (this.eobrun > 0) {
-      this.eobrun--;
-      return;
-    }
-    const ac = c.ac!;
-    for (let k = ss; k <= se; ) {
-      const rs = this.decode(ac);
-      const s = rs & 15;
-      const r = rs >> 4;
-      if (s === 0) {
-        if (r < 15) {
-          this.eobrun = (1 << r) - 1;
-          if (r) this.eobrun += this.bits(r);
-          break;
-        }
-        k += 16;
-        continue;
-      }
-      k += r;
-      if (k > se) fail('coefficient index past the band');
-      blk[o + ZIGZAG[k]] = this.receiveExtend(s) * (1 << al);
-      k++;
-    }
+  /**
+   * A progressive DC scan. First passes and refinements get a function each, so neither runs
+   * in code tuned for the other.
+   */
+  private dcScan(comps: Component[], ah: number, al: number): void {
+    if (ah === 0) this.dcFirstScan(comps, al);
+    else this.dcRefineScan(comps, al);
   }
 
-  private acRefine(c: Component, blk: Int16Array, o: number, ss: number, se: number, al: number): void {
-    const p1 = 1 << al;
-    const m1 = -1 << al;
-    let k = ss;
-    if (this.eobrun === 0) {
-      const ac = c.ac!;
-      for (; k <= se; k++) {
-        const rs = this.decode(ac);
-        let r = rs >> 4;
-        let s = rs & 15;
-        if (s) {
-          if (s !== 1) fail('bad refinement');
-          s = this.bit() ? p1 : m1;
-        } else if (r !== 15) {
-          this.eobrun = 1 << r;
-          if (r) this.eobrun += this.bits(r);
-          break;
-        }
-        while (k <= se) {
-          const z = o + ZIGZAG[k];
-          if (blk[z] !== 0) {
-            if (this.bit() && (blk[z] & p1) === 0) blk[z] += blk[z] >= 0 ? p1 : m1;
-          } else {
-            if (--r < 0) break;
+  private dcFirstScan(comps: Component[], al: number): void {
+    const single = comps.length === 1;
+    const lines = single ? comps[0].blocksPerColumn : this.mcusY;
+    const perLine = single ? comps[0].blocksPerLine : this.mcusX;
+    const interval = this.restartInterval;
+    const scale = 1 << al;
+    let todo = interval;
+    let buf = this.bitBuf;
+    let cnt = this.bitCnt;
+    for (let my = 0; my < lines; my++) {
+      for (let mx = 0; mx < perLine; mx++) {
+        if (interval) {
+          if (todo === 0) {
+            this.bitBuf = buf;
+            this.bitCnt = cnt;
+            this.restart();
+            buf = this.bitBuf;
+            cnt = this.bitCnt;
+            todo = interval;
           }
+          todo--;
+        }
+        for (let ci = 0; ci < comps.length; ci++) {
+          const c = comps[ci];
+          const blk = c.coeffs!;
+          const lut = c.dc!.lut;
+          const bh = single ? 1 : c.h;
+          const bv = single ? 1 : c.v;
+          for (let by = 0; by < bv; by++) {
+            for (let bx = 0; bx < bh; bx++) {
+              // a look-up code and an in-range value (up to 11 bits) fit in 25 bits
+              if (cnt < 25) {
+                this.bitBuf = buf;
+                this.bitCnt = cnt;
+                this.fill();
+                buf = this.bitBuf;
+                cnt = this.bitCnt;
+              }
+              let s: number;
+              const e = lut[(buf >>> (cnt - LUT_BITS)) & LUT_MASK];
+              if (e) {
+                cnt -= e >> 8;
+                s = e & 255;
+              } else {
+                this.bitBuf = buf;
+                this.bitCnt = cnt;
+                s = this.decode(c.dc!);
+                buf = this.bitBuf;
+                cnt = this.bitCnt;
+              }
+              if (s) {
+                if (s > 11) {
+                  if (s > 16) fail('bad coefficient size');
+                  if (cnt < s) {
+                    this.bitBuf = buf;
+                    this.bitCnt = cnt;
+                    this.fill();
+                    buf = this.bitBuf;
+                    cnt = this.bitCnt;
+                  }
+                }
+                cnt -= s;
+                let v = (buf >>> cnt) & ((1 << s) - 1);
+                if (v < 1 << (s - 1)) v += 1 - (1 << s);
+                c.pred = (c.pred + v) | 0;
+              }
+              blk[((my * bv + by) * c.stride + mx * bh + bx) * 64] = c.pred * scale;
+            }
+          }
+        }
+        if (this.fake && this.fake * 8 > cnt) fail('truncated scan');
+      }
+    }
+    this.bitBuf = buf;
+    this.bitCnt = cnt;
+  }
+
+  private dcRefineScan(comps: Component[], al: number): void {
+    const single = comps.length === 1;
+    const lines = single ? comps[0].blocksPerColumn : this.mcusY;
+    const perLine = single ? comps[0].blocksPerLine : this.mcusX;
+    const interval = this.restartInterval;
+    const bitAt = 1 << al;
+    let todo = interval;
+    let buf = this.bitBuf;
+    let cnt = this.bitCnt;
+    for (let my = 0; my < lines; my++) {
+      for (let mx = 0; mx < perLine; mx++) {
+        if (interval) {
+          if (todo === 0) {
+            this.bitBuf = buf;
+            this.bitCnt = cnt;
+            this.restart();
+            buf = this.bitBuf;
+            cnt = this.bitCnt;
+            todo = interval;
+          }
+          todo--;
+        }
+        for (let ci = 0; ci < comps.length; ci++) {
+          const c = comps[ci];
+          const blk = c.coeffs!;
+          const bh = single ? 1 : c.h;
+          const bv = single ? 1 : c.v;
+          // one bit per block: at most 16 here, so one top-up covers the unit
+          if (cnt < 16) {
+            this.bitBuf = buf;
+            this.bitCnt = cnt;
+            this.fill();
+            buf = this.bitBuf;
+            cnt = this.bitCnt;
+          }
+          for (let by = 0; by < bv; by++) {
+            for (let bx = 0; bx < bh; bx++) {
+              cnt--;
+              if ((buf >>> cnt) & 1) blk[((my * bv + by) * c.stride + mx * bh + bx) * 64] |= bitAt;
+            }
+          }
+        }
+        if (this.fake && this.fake * 8 > cnt) fail('truncated scan');
+      }
+    }
+    this.bitBuf = buf;
+    this.bitCnt = cnt;
+  }
+
+  /**
+   * A progressive AC scan (always one component). The whole scan runs here so the bit reader
+   * and the end-of-band run stay in locals from block to block.
+   */
+  private acScan(c: Component, ss: number, se: number, ah: number, al: number): void {
+    if (ah === 0) this.acFirstScan(c, ss, se, al);
+    else this.acRefineScan(c, ss, se, al);
+  }
+
+  private acFirstScan(c: Component, ss: number, se: number, al: number): void {
+    const blk = c.coeffs!;
+    const last = c.last!;
+    const h = c.ac!;
+    const fastAc = h.fastAc;
+    const lut = h.lut;
+    const scale = 1 << al;
+    const interval = this.restartInterval;
+    let todo = interval;
+    let buf = this.bitBuf;
+    let cnt = this.bitCnt;
+    let eobrun = 0;
+    for (let by = 0; by < c.blocksPerColumn; by++) {
+      for (let bx = 0; bx < c.blocksPerLine; bx++) {
+        if (interval) {
+          if (todo === 0) {
+            this.bitBuf = buf;
+            this.bitCnt = cnt;
+            this.restart();
+            buf = this.bitBuf;
+            cnt = this.bitCnt;
+            eobrun = 0;
+            todo = interval;
+          }
+          todo--;
+        }
+        if (eobrun > 0) {
+          eobrun--;
+          continue;
+        }
+        const bi = by * c.stride + bx;
+        const o = bi * 64;
+        let top = 0;
+        for (let k = ss; k <= se; ) {
+          // 25 bits cover a look-up code with its value (up to 15 bits) or run length (up to 14)
+          if (cnt < 25) {
+            this.bitBuf = buf;
+            this.bitCnt = cnt;
+            this.fill();
+            buf = this.bitBuf;
+            cnt = this.bitCnt;
+          }
+          const peek = (buf >>> (cnt - LUT_BITS)) & LUT_MASK;
+          const f = fastAc[peek];
+          if (f) {
+            cnt -= f & 255;
+            k += (f >> 8) & 255;
+            if (k > se) {
+              if (k >= FAST_EOB) break; // a run of one block: this one
+              fail('coefficient index past the band');
+            }
+            blk[o + ZIGZAG[k]] = (f >> 16) * scale;
+            top = k;
+            k++;
+            continue;
+          }
+          let rs: number;
+          const e = lut[peek];
+          if (e) {
+            cnt -= e >> 8;
+            rs = e & 255;
+          } else {
+            this.bitBuf = buf;
+            this.bitCnt = cnt;
+            rs = this.decode(h);
+            buf = this.bitBuf;
+            cnt = this.bitCnt;
+          }
+          const s = rs & 15;
+          const r = rs >> 4;
+          if (s === 0) {
+            if (r < 15) {
+              eobrun = (1 << r) - 1;
+              if (r) {
+                cnt -= r;
+                eobrun += (buf >>> cnt) & ((1 << r) - 1);
+              }
+              break;
+            }
+            k += 16;
+            continue;
+          }
+          k += r;
+          if (k > se) fail('coefficient index past the band');
+          cnt -= s;
+          let v = (buf >>> cnt) & ((1 << s) - 1);
+          if (v < 1 << (s - 1)) v += 1 - (1 << s);
+          blk[o + ZIGZAG[k]] = v * scale;
+          top = k;
           k++;
         }
-        if (s) {
-          if (k > se) fail('coefficient index past the band');
-          blk[o + ZIGZAG[k]] = s;
+        if (top > last[bi]) last[bi] = top;
+        if (this.fake && this.fake * 8 > cnt) fail('truncated scan');
+      }
+    }
+    this.bitBuf = buf;
+    this.bitCnt = cnt;
+  }
+
+  /** Refinement: one more bit of every coefficient already set, new ±1 ones placed in between. */
+  private acRefineScan(c: Component, ss: number, se: number, al: number): void {
+    const blk = c.coeffs!;
+    const last = c.last!;
+    const lut = c.ac!.lut;
+    const h = c.ac!;
+    const p1 = 1 << al;
+    const m1 = -1 << al;
+    const interval = this.restartInterval;
+    let todo = interval;
+    let buf = this.bitBuf;
+    let cnt = this.bitCnt;
+    let eobrun = 0;
+    for (let by = 0; by < c.blocksPerColumn; by++) {
+      for (let bx = 0; bx < c.blocksPerLine; bx++) {
+        if (interval) {
+          if (todo === 0) {
+            this.bitBuf = buf;
+            this.bitCnt = cnt;
+            this.restart();
+            buf = this.bitBuf;
+            cnt = this.bitCnt;
+            eobrun = 0;
+            todo = interval;
+          }
+          todo--;
         }
+        const bi = by * c.stride + bx;
+        const o = bi * 64;
+        let k = ss;
+        if (eobrun === 0) {
+          for (; k <= se; k++) {
+            // a code, its sign bit or run length; correction bits are topped up one by one
+            if (cnt < 25) {
+              this.bitBuf = buf;
+              this.bitCnt = cnt;
+              this.fill();
+              buf = this.bitBuf;
+              cnt = this.bitCnt;
+            }
+            let rs: number;
+            const e = lut[(buf >>> (cnt - LUT_BITS)) & LUT_MASK];
+            if (e) {
+              cnt -= e >> 8;
+              rs = e & 255;
+            } else {
+              this.bitBuf = buf;
+              this.bitCnt = cnt;
+              rs = this.decode(h);
+              buf = this.bitBuf;
+              cnt = this.bitCnt;
+            }
+            let r = rs >> 4;
+            let s = rs & 15;
+            if (s) {
+              if (s !== 1) fail('bad refinement');
+              cnt--;
+              s = (buf >>> cnt) & 1 ? p1 : m1;
+            } else if (r !== 15) {
+              eobrun = 1 << r;
+              if (r) {
+                cnt -= r;
+                eobrun += (buf >>> cnt) & ((1 << r) - 1);
+              }
+              break;
+            }
+            while (k <= se) {
+              const z = o + ZIGZAG[k];
+              const v = blk[z];
+              if (v !== 0) {
+                if (cnt < 1) {
+                  this.bitBuf = buf;
+                  this.bitCnt = cnt;
+                  this.fill();
+                  buf = this.bitBuf;
+                  cnt = this.bitCnt;
+                }
+                cnt--;
+                if ((buf >>> cnt) & 1 && (v & p1) === 0) blk[z] = v >= 0 ? v + p1 : v + m1;
+              } else if (--r < 0) {
+                break;
+              }
+              k++;
+            }
+            if (s) {
+              if (k > se) fail('coefficient index past the band');
+              blk[o + ZIGZAG[k]] = s;
+              if (k > last[bi]) last[bi] = k;
+            }
+          }
+        }
+        if (eobrun > 0) {
+          // past the last coefficient ever set there is nothing to refine
+          const end = Math.min(se, last[bi]);
+          for (; k <= end; k++) {
+            const z = o + ZIGZAG[k];
+            const v = blk[z];
+            if (v !== 0) {
+              if (cnt < 1) {
+                this.bitBuf = buf;
+                this.bitCnt = cnt;
+                this.fill();
+                buf = this.bitBuf;
+                cnt = this.bitCnt;
+              }
+              cnt--;
+              if ((buf >>> cnt) & 1 && (v & p1) === 0) blk[z] = v >= 0 ? v + p1 : v + m1;
+            }
+          }
+          eobrun--;
+        }
+        if (this.fake && this.fake * 8 > cnt) fail('truncated scan');
       }
     }
-    if (this.eobrun > 0) {
-      for (; k <= se; k++) {
-        const z = o + ZIGZAG[k];
-        if (blk[z] !== 0 && this.bit() && (blk[z] & p1) === 0) blk[z] += blk[z] >= 0 ? p1 : m1;
-      }
-      this.eobrun--;
-    }
+    this.bitBuf = buf;
+    this.bitCnt = cnt;
   }
 
   // ----- output -----
@@ -905,31 +1324,29 @@ class JpegDecoder {
     const outH = Math.ceil((this.height * n) / 8);
     const bandRows = this.vmax * n;
     const row = new Uint8Array(outW * 3);
-    const qts = this.comps.map((c) => idctQuant(this.qt[c.tq] ?? fail('missing quantisation table')));
+    const comps = this.comps;
+    const dqs = comps.map((c) => dequant(this.qt[c.tq] ?? fail('missing quantisation table'), n));
     const block = new Float32Array(64);
     let emitted = 0;
     for (let my = 0; my < this.mcusY; my++) {
-      this.comps.forEach((c, ci) => {
+      for (let ci = 0; ci < comps.length; ci++) {
+        const c = comps[ci];
         const coeffs = c.coeffs!;
+        const qn = dqs[ci].qn;
+        const plane = c.clamped;
+        const ps = c.planeStride;
         for (let by = 0; by < c.v; by++) {
           const line = my * c.v + by;
           for (let bx = 0; bx < c.stride; bx++) {
             const so = (line * c.stride + bx) * 64;
-            const qs = qts[ci];
-            let ac = false;
-            for (let i = 0; i < 64; i++) {
-              const v = coeffs[so + i];
-              block[i] = v * qs[i];
-              if (i && v) ac = true;
-            }
-            idct(block, c.plane, by * n * c.planeStride + bx * n, c.planeStride, n, ac);
+            const ac = loadHeld(coeffs, so, block, qn, n);
+            idct(block, n, plane, by * n * ps + bx * n, ps, ac);
           }
         }
-      });
+      }
       emitted += this.emitBand(Math.min(bandRows, outH - emitted), outW, outH, row);
     }
   }
-
   /** Hands the rows of the decoded band on; returns how many luma/RGB rows went out. */
   private emitBand(rows: number, outW: number, outH: number, row: Uint8Array): number {
     const ycc = this.ycc;

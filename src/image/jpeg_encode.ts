@@ -450,44 +450,106 @@ export class JpegEncoder implements RowConsumer {
     ac: HuffCodes,
   ): number {
     const d = this.blk;
-    for (let y = 0; y < 8; y++) {
-      const o = (y0 + y) * stride + x0;
-      for (let x = 0; x < 8; x++) d[y * 8 + x] = plane[o + x];
+    for (let y = 0, o = y0 * stride + x0; y < 64; y += 8, o += stride) {
+      d[y] = plane[o];
+      d[y + 1] = plane[o + 1];
+      d[y + 2] = plane[o + 2];
+      d[y + 3] = plane[o + 3];
+      d[y + 4] = plane[o + 4];
+      d[y + 5] = plane[o + 5];
+      d[y + 6] = plane[o + 6];
+      d[y + 7] = plane[o + 7];
     }
     fdct(d);
     const q = this.quant;
+    let last = 0;
     for (let i = 0; i < 64; i++) {
       const n = ZIGZAG[i];
-      q[i] = ((d[n] * div[n] + 16384.5) | 0) - 16384;
+      const v = ((d[n] * div[n] + 16384.5) | 0) - 16384;
+      q[i] = v;
+      if (v !== 0) last = i;
     }
-    const diff = q[0] - pred;
-    this.putValue(diff, dc, 0);
+    // at most 64 × 27 bits, each byte possibly stuffed: room for that once, then plain stores
+    const sink = this.out;
+    sink.ensure(512);
+    const out = sink.buf;
+    let len = sink.len;
+    let buf = this.bitBuf;
+    let cnt = this.bitCnt;
+    const codes = ac.code;
+    const sizes = ac.size;
     let run = 0;
-    for (let i = 1; i < 64; i++) {
-      const v = q[i];
-      if (v === 0) {
-        run++;
-        continue;
+    for (let i = 0; i <= last; i++) {
+      let v = q[i];
+      let code: number;
+      let cs: number;
+      let size: number;
+      if (i === 0) {
+        v -= pred;
+        size = v === 0 ? 0 : 32 - Math.clz32(v < 0 ? -v : v);
+        code = dc.code[size];
+        cs = dc.size[size];
+      } else {
+        if (v === 0) {
+          run++;
+          continue;
+        }
+        while (run > 15) {
+          buf = (buf << sizes[0xf0]) | codes[0xf0];
+          cnt += sizes[0xf0];
+          while (cnt >= 8) {
+            cnt -= 8;
+            const byte = (buf >>> cnt) & 255;
+            out[len++] = byte;
+            if (byte === 0xff) out[len++] = 0;
+          }
+          buf &= (1 << cnt) - 1;
+          run -= 16;
+        }
+        size = 32 - Math.clz32(v < 0 ? -v : v);
+        const sym = (run << 4) | size;
+        code = codes[sym];
+        cs = sizes[sym];
+        run = 0;
       }
-      while (run > 15) {
-        this.putBits(ac.code[0xf0], ac.size[0xf0]);
-        run -= 16;
+      buf = (buf << cs) | code;
+      cnt += cs;
+      while (cnt >= 8) {
+        cnt -= 8;
+        const byte = (buf >>> cnt) & 255;
+        out[len++] = byte;
+        if (byte === 0xff) out[len++] = 0;
       }
-      this.putValue(v, ac, run << 4);
-      run = 0;
+      buf &= (1 << cnt) - 1;
+      if (size) {
+        // negative values are sent as v - 1 in `size` bits
+        buf = (buf << size) | ((v < 0 ? v - 1 : v) & ((1 << size) - 1));
+        cnt += size;
+        while (cnt >= 8) {
+          cnt -= 8;
+          const byte = (buf >>> cnt) & 255;
+          out[len++] = byte;
+          if (byte === 0xff) out[len++] = 0;
+        }
+        buf &= (1 << cnt) - 1;
+      }
     }
-    if (run > 0) this.putBits(ac.code[0], ac.size[0]);
+    if (last < 63) {
+      // end of block
+      buf = (buf << sizes[0]) | codes[0];
+      cnt += sizes[0];
+      while (cnt >= 8) {
+        cnt -= 8;
+        const byte = (buf >>> cnt) & 255;
+        out[len++] = byte;
+        if (byte === 0xff) out[len++] = 0;
+      }
+      buf &= (1 << cnt) - 1;
+    }
+    sink.len = len;
+    this.bitBuf = buf;
+    this.bitCnt = cnt;
     return q[0];
-  }
-
-  /** Writes the Huffman code of (run, size) followed by the value's extra bits. */
-  private putValue(v: number, h: HuffCodes, run: number): void {
-    const a = v < 0 ? -v : v;
-    let size = 0;
-    while (a >> size) size++;
-    const sym = run | size;
-    this.putBits(h.code[sym], h.size[sym]);
-    if (size) this.putBits(v < 0 ? v + (1 << size) - 1 : v, size);
   }
 
   private putBits(code: number, size: number): void {

@@ -1,4 +1,4 @@
-import { resizeRgb } from './resize';
+import { PlaneResizer, resizeRgb } from './resize';
 
 const grey = (values: number[]): Uint8Array => Uint8Array.from(values.flatMap((v) => [v, v, v]));
 const channel0 = (d: Uint8Array): number[] => Array.from(d.filter((_, i) => i % 3 === 0));
@@ -38,5 +38,57 @@ describe('area averaging', () => {
   test('colour channels are averaged separately', () => {
     const src = Uint8Array.from([255, 0, 0, 0, 0, 255]);
     expect(Array.from(resizeRgb(src, 2, 1, 1).data)).toEqual([128, 0, 128]);
+  });
+});
+
+describe('area averaging against a direct coverage sum', () => {
+  /** Each output pixel as the mean over its rectangle in source coordinates, computed per pixel. */
+  function reference(src: Uint8Array, w: number, h: number, tw: number, th: number): Uint8Array {
+    const out = new Uint8Array(tw * th * 3);
+    const overlap = (i: number, j: number, n: number, m: number): number =>
+      Math.max(0, Math.min((i + 1) * m, (j + 1) * n) - Math.max(i * m, j * n)) / n;
+    for (let oy = 0; oy < th; oy++) {
+      for (let ox = 0; ox < tw; ox++) {
+        for (let c = 0; c < 3; c++) {
+          let sum = 0;
+          for (let y = 0; y < h; y++) {
+            const wy = overlap(y, oy, h, th);
+            if (wy === 0) continue;
+            for (let x = 0; x < w; x++) sum += src[(y * w + x) * 3 + c] * wy * overlap(x, ox, w, tw);
+          }
+          out[(oy * tw + ox) * 3 + c] = Math.round(sum);
+        }
+      }
+    }
+    return out;
+  }
+
+  test.each([
+    [50, 20, 30], // 5:3, the 2000 → 1200 of a 12 MP photo decoded at half size
+    [7, 5, 3],
+    [101, 13, 37],
+    [9, 4, 8],
+    [5, 3, 8],
+  ])('%i×%i to width %i', (w, h, tw) => {
+    const src = new Uint8Array(w * h * 3);
+    let seed = w * 31 + h;
+    for (let i = 0; i < src.length; i++) {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      src[i] = seed >>> 24;
+    }
+    const out = resizeRgb(src, w, h, tw);
+    const want = reference(src, w, h, tw, out.height);
+    // the single-plane resizer (a JPEG's Y, Cb, Cr) on the red channel alone
+    const plane: number[] = [];
+    const pr = new PlaneResizer(w, h, tw, out.height, (r) => plane.push(...r));
+    for (let y = 0; y < h; y++) pr.row(Uint8Array.from({ length: w }, (_, x) => src[(y * w + x) * 3]));
+    expect(pr.done).toBe(true);
+    let worst = 0;
+    for (let i = 0; i < want.length; i++) {
+      worst = Math.max(worst, Math.abs(out.data[i] - want[i]));
+      if (i % 3 === 0) worst = Math.max(worst, Math.abs(plane[i / 3] - want[i]));
+    }
+    // summing in another order may move a value across a rounding boundary, no further
+    expect(worst).toBeLessThanOrEqual(1);
   });
 });

@@ -22,43 +22,112 @@ export function targetHeight(sourceWidth: number, sourceHeight: number, width: n
 }
 
 interface Taps {
-  start: Int32Array; // taps of output i are start[i] .. start[i + 1] - 1
-  src: Int32Array; // input offsets (pixel index × 3)
-  weight: Float64Array;
+  /** Taps per output cell: every cell reads `k` neighbouring input cells (unused ones weigh 0). */
+  k: number;
+  first: Int32Array; // first input cell of each output cell
+  weight: Float64Array; // k weights per output cell
 }
 
 /**
  * Coverage of each output cell by the input cells along one axis: input cell i spans
  * [i·dst, (i+1)·dst) and output cell j spans [j·src, (j+1)·src), so the overlaps divided by
- * `src` are the weights and they add up to one for every output cell.
+ * `src` are the weights and they add up to one for every output cell. The covered cells are
+ * contiguous, so each output keeps a first cell and a fixed number of weights, which lets the
+ * row loops run without a per-pixel tap count.
  */
-function coverage(src: number, dst: number, channels = 3): Taps {
-  const start = new Int32Array(dst + 1);
-  let count = 0;
+function coverage(src: number, dst: number): Taps {
+  let k = 1;
   for (let j = 0; j < dst; j++) {
     const first = Math.floor((j * src) / dst);
     const last = Math.ceil(((j + 1) * src) / dst) - 1;
-    count += last - first + 1;
+    k = Math.max(k, last - first + 1);
   }
-  const srcIdx = new Int32Array(count);
-  const weight = new Float64Array(count);
-  let k = 0;
+  const first = new Int32Array(dst);
+  const weight = new Float64Array(dst * k);
   for (let j = 0; j < dst; j++) {
-    start[j] = k;
     const lo = j * src;
     const hi = (j + 1) * src;
-    const first = Math.floor(lo / dst);
-    const last = Math.ceil(hi / dst) - 1;
-    for (let i = first; i <= last; i++) {
+    // keep all k cells inside the row; cells outside [lo, hi) get no weight
+    const f = Math.min(Math.floor(lo / dst), src - k);
+    first[j] = f;
+    for (let t = 0; t < k; t++) {
+      const i = f + t;
       const overlap = Math.min((i + 1) * dst, hi) - Math.max(i * dst, lo);
-      if (overlap <= 0) continue;
-      srcIdx[k] = i * channels; // offset of the pixel's first channel
-      weight[k] = overlap / src;
-      k++;
+      if (overlap > 0) weight[j * k + t] = overlap / src;
     }
   }
-  start[dst] = k;
-  return { start, src: srcIdx, weight };
+  return { k, first, weight };
+}
+
+/** Horizontal pass over one row of `channels` interleaved samples into `out` (doubles). */
+function averageRow(taps: Taps, src: Uint8Array, out: Float64Array, channels: number): void {
+  const { k, first, weight } = taps;
+  const n = first.length;
+  if (channels === 1) {
+    if (k === 1) {
+      for (let j = 0; j < n; j++) out[j] = src[first[j]];
+    } else if (k === 2) {
+      for (let j = 0, w = 0; j < n; j++, w += 2) {
+        const s = first[j];
+        out[j] = src[s] * weight[w] + src[s + 1] * weight[w + 1];
+      }
+    } else if (k === 3) {
+      for (let j = 0, w = 0; j < n; j++, w += 3) {
+        const s = first[j];
+        out[j] = src[s] * weight[w] + src[s + 1] * weight[w + 1] + src[s + 2] * weight[w + 2];
+      }
+    } else {
+      for (let j = 0, w = 0; j < n; j++, w += k) {
+        const s = first[j];
+        let v = 0;
+        for (let t = 0; t < k; t++) v += src[s + t] * weight[w + t];
+        out[j] = v;
+      }
+    }
+    return;
+  }
+  for (let j = 0, w = 0, o = 0; j < n; j++, w += k, o += 3) {
+    let s = first[j] * 3;
+    let r = 0;
+    let g = 0;
+    let b = 0;
+    for (let t = 0; t < k; t++, s += 3) {
+      const wt = weight[w + t];
+      r += src[s] * wt;
+      g += src[s + 1] * wt;
+      b += src[s + 2] * wt;
+    }
+    out[o] = r;
+    out[o + 1] = g;
+    out[o + 2] = b;
+  }
+}
+
+/**
+ * Vertical pass: input row `y` of `sh`, already averaged across, is added into the output rows
+ * (of `th`) it covers.
+ */
+function addRow(h: Float64Array, y: number, sh: number, th: number, ring: Float64Array[]): void {
+  const lo = y * th;
+  const hi = lo + th;
+  const last = Math.ceil(hi / sh) - 1;
+  const n = h.length;
+  for (let r = Math.floor(lo / sh); r <= last; r++) {
+    const overlap = Math.min((r + 1) * sh, hi) - Math.max(r * sh, lo);
+    if (overlap <= 0) continue;
+    const w = overlap / sh;
+    const acc = ring[r % ring.length];
+    for (let i = 0; i < n; i++) acc[i] += h[i] * w;
+  }
+}
+
+/** Rounds a finished output row into bytes and clears it for reuse. */
+function finishRow(acc: Float64Array, out: Uint8Array): void {
+  for (let i = 0; i < acc.length; i++) {
+    const v = acc[i] + 0.5;
+    out[i] = v <= 0 ? 0 : v >= 255 ? 255 : v | 0;
+    acc[i] = 0;
+  }
 }
 
 /**
@@ -106,54 +175,14 @@ export class AreaResizer implements RowSink {
   row(rgb: Uint8Array): void {
     const taps = this.taps;
     if (!taps || this.y >= this.sh) fail('extra row');
-    const tw = this.width;
-    const { start, src, weight } = taps;
-    const h = this.hrow;
-    for (let j = 0, o = 0; j < tw; j++, o += 3) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      for (let k = start[j], e = start[j + 1]; k < e; k++) {
-        const s = src[k];
-        const w = weight[k];
-        r += rgb[s] * w;
-        g += rgb[s + 1] * w;
-        b += rgb[s + 2] * w;
-      }
-      h[o] = r;
-      h[o + 1] = g;
-      h[o + 2] = b;
+    averageRow(taps, rgb, this.hrow, 3);
+    addRow(this.hrow, this.y, this.sh, this.th, this.ring);
+    this.y++;
+    while (this.nextOut < this.th && (this.nextOut + 1) * this.sh <= this.y * this.th) {
+      finishRow(this.ring[this.nextOut % this.ring.length], this.outRow);
+      this.nextOut++;
+      this.out.row(this.outRow);
     }
-    const sh = this.sh;
-    const th = this.th;
-    const y = this.y;
-    const lo = y * th;
-    const hi = (y + 1) * th;
-    const first = Math.floor(lo / sh);
-    const last = Math.ceil(hi / sh) - 1;
-    const ring = this.ring;
-    const n = tw * 3;
-    for (let r = first; r <= last; r++) {
-      const overlap = Math.min((r + 1) * sh, hi) - Math.max(r * sh, lo);
-      if (overlap <= 0) continue;
-      const w = overlap / sh;
-      const acc = ring[r % ring.length];
-      for (let i = 0; i < n; i++) acc[i] += h[i] * w;
-    }
-    this.y = y + 1;
-    while (this.nextOut < th && (this.nextOut + 1) * sh <= this.y * th) this.flush();
-  }
-
-  private flush(): void {
-    const acc = this.ring[this.nextOut % this.ring.length];
-    const o = this.outRow;
-    for (let i = 0; i < acc.length; i++) {
-      const v = acc[i] + 0.5;
-      o[i] = v <= 0 ? 0 : v >= 255 ? 255 : v | 0;
-      acc[i] = 0;
-    }
-    this.nextOut++;
-    this.out.row(o);
   }
 
   /** Checks that the decoder delivered every row it announced. */
@@ -189,7 +218,7 @@ export class PlaneResizer {
     this.tw = tw;
     this.th = th;
     this.out = out;
-    this.taps = coverage(sw, tw, 1);
+    this.taps = coverage(sw, tw);
     this.hrow = new Float64Array(tw);
     const open = Math.ceil(th / sh) + 2;
     for (let i = 0; i < open; i++) this.ring.push(new Float64Array(tw));
@@ -198,37 +227,13 @@ export class PlaneResizer {
 
   row(src: Uint8Array): void {
     if (this.y >= this.sh) fail('extra row');
-    const { start, src: idx, weight } = this.taps;
-    const tw = this.tw;
-    const h = this.hrow;
-    for (let j = 0; j < tw; j++) {
-      let v = 0;
-      for (let k = start[j], e = start[j + 1]; k < e; k++) v += src[idx[k]] * weight[k];
-      h[j] = v;
-    }
-    const sh = this.sh;
-    const th = this.th;
-    const lo = this.y * th;
-    const hi = lo + th;
-    const last = Math.ceil(hi / sh) - 1;
-    for (let r = Math.floor(lo / sh); r <= last; r++) {
-      const overlap = Math.min((r + 1) * sh, hi) - Math.max(r * sh, lo);
-      if (overlap <= 0) continue;
-      const w = overlap / sh;
-      const acc = this.ring[r % this.ring.length];
-      for (let i = 0; i < tw; i++) acc[i] += h[i] * w;
-    }
+    averageRow(this.taps, src, this.hrow, 1);
+    addRow(this.hrow, this.y, this.sh, this.th, this.ring);
     this.y++;
-    while (this.nextOut < th && (this.nextOut + 1) * sh <= this.y * th) {
-      const acc = this.ring[this.nextOut % this.ring.length];
-      const o = this.outRow;
-      for (let i = 0; i < tw; i++) {
-        const v = acc[i] + 0.5;
-        o[i] = v <= 0 ? 0 : v >= 255 ? 255 : v | 0;
-        acc[i] = 0;
-      }
+    while (this.nextOut < this.th && (this.nextOut + 1) * this.sh <= this.y * this.th) {
+      finishRow(this.ring[this.nextOut % this.ring.length], this.outRow);
       this.nextOut++;
-      this.out(o);
+      this.out(this.outRow);
     }
   }
 
