@@ -24,6 +24,8 @@ module.exports = {
   globalTeardown: '<rootDir>/test-support/global-teardown.ts',
   // Tests talk to real backend processes; a loaded CI machine must not turn slowness into failures.
   testTimeout: 30_000,
+  // Each test file may start backend processes of its own; half the cores leaves room for them.
+  maxWorkers: '50%',
   projects: [
     {
       displayName: 'node',

@@ -67,12 +67,13 @@ describe('SepetView with items', () => {
     expect(within(dialog).getByText('2 x ₺100.50')).toBeTruthy();
     expect(within(dialog).getByText('1 x ₺49.25')).toBeTruthy();
     fireEvent.press(within(dialog).getByText('İptal'));
-    await waitFor(() => expect(screen.queryByTestId('sepet-confirm-dialog')).toBeNull(), { timeout: 4000 });
+    // The dialog leaves with an animation, which a busy machine draws slowly.
+    await waitFor(() => expect(screen.queryByTestId('sepet-confirm-dialog')).toBeNull(), { timeout: 15_000 });
     expect(screen.getByTestId('sepet-total')).toHaveTextContent('₺250.25');
 
     fireEvent.press(screen.getByText('Siparişi Tamamla'));
     fireEvent.press(await screen.findByTestId('sepet-confirm'));
     expect(await screen.findByText('Siparişiniz alındı. Teşekkür ederiz!')).toBeTruthy();
     expect(screen.getByText('Sepetiniz Boş')).toBeTruthy();
-  }, 15_000);
+  }, 30_000);
 });
