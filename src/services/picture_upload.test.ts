@@ -30,7 +30,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await admin.auth.signOut();
+  // The shared administrator is signed in by other test files at the same time: end only this session.
+  await admin.auth.signOut({ scope: 'local' });
 });
 
 const photo = (): PictureFile => pictureFileFromBytes('inek.png', fixture('png-rgb8.png'));
