@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import http from 'http';
 import type { AddressInfo } from 'net';
-import vm from 'vm';
+import { nodeFetch } from '../../test-support/node_network';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -18,10 +18,6 @@ import { DIAGNOSTIC_COLORS, DiagnosticScreen, _buildResultTree, _getColorForValu
 jest.setTimeout(30_000);
 
 const { green, red, orange, blue, grey, text: plain } = DIAGNOSTIC_COLORS;
-
-// jest-expo swaps the global fetch for the native module's stand-in, which never reaches a socket;
-// the probes get Node's own fetch from the host realm instead.
-const nodeFetch = new vm.Script('fetch').runInThisContext() as typeof fetch;
 
 type Seen = { method: string; url: string; body: string };
 

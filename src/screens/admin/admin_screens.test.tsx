@@ -9,7 +9,7 @@ import type * as AuthModule from '@/services/auth_service';
 import type * as ShellModule from '@/screens/start/__fixtures__/shell_stack';
 
 import { startBackend, type TestBackend } from '../../../test-support/backend';
-import { installNodeNetwork } from '../start/__fixtures__/node_network';
+import { installNodeNetwork } from '../../../test-support/node_network';
 
 // The settings are read when the config module loads, so the app's modules are loaded only once
 // the backend runs and its address is in the environment.

@@ -1,6 +1,6 @@
 // Build-time settings pointing at the run's shared local backend (started by jest's global setup).
 // Import this before anything that reads the settings.
-import { installNodeNetwork } from './node_network';
+import { installNodeNetwork } from '../../../../test-support/node_network';
 
 export const LOCAL_URL = process.env.TEST_BACKEND_URL ?? '';
 export const LOCAL_KEY = process.env.TEST_BACKEND_KEY ?? '';

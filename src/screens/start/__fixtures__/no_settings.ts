@@ -1,5 +1,5 @@
 // A build without backend settings: making the client fails, as it would in such a build.
-import { installNodeNetwork } from './node_network';
+import { installNodeNetwork } from '../../../../test-support/node_network';
 
 process.env.EXPO_PUBLIC_SUPABASE_URL = '';
 process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY = '';

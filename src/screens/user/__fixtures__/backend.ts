@@ -8,16 +8,7 @@ import { DateTime } from '@/core/date_time';
 import { Kurbanlik, type KurbanlikFields } from '@/models/kurbanlik_model';
 import { KurbanlikService } from '@/services/kurbanlik_service';
 import { startBackend, type TestBackend } from '../../../../test-support/backend';
-
-// Under jest-expo the sandbox's fetch is the native one of the app (a stub here); Node's own
-// fetch of the outer context reaches the local backend for real.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const nodeFetch = (require('node:vm') as typeof import('node:vm')).runInThisContext('globalThis.fetch') as typeof fetch;
-
-/** For the test harness, which calls the global fetch. */
-export function installNodeFetch(): void {
-  globalThis.fetch = nodeFetch;
-}
+import { installNodeNetwork, nodeFetch } from '../../../../test-support/node_network';
 
 // The app never opens a realtime channel; without Node's WebSocket here the client only needs a
 // transport to be named.
@@ -52,7 +43,7 @@ let counter = 0;
 
 /** A real local backend of this test file's own, with a signed-in administrator to make fixtures. */
 export async function startScreenBackend(seed = true): Promise<ScreenBackend> {
-  installNodeFetch();
+  installNodeNetwork();
   const backend = await startBackend({ seed });
   let email = backend.adminEmail;
   let password = backend.adminPassword;
