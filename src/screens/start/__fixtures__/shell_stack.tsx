@@ -1,21 +1,13 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import React from 'react';
 import { Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { appScreens, Stack, stackScreens } from '@/navigation/screens';
 import type { RootStackParamList, RootStackScreenProps } from '@/navigation/types';
-import { AdminDashboard } from '@/screens/admin/admin_dashboard';
-import { AdminLoginScreen } from '@/screens/admin/admin_login_screen';
-import { KullaniciAdminScreen } from '@/screens/admin/kullanici_admin_screen';
-import { DiagnosticScreen } from '@/screens/diagnostic_screen';
-import { SupabaseInitializer } from '@/screens/start/supabase_initializer';
-import { HomeScreen } from '@/screens/user/home_screen';
 import { AppTheme } from '@/theme/app_theme';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // The visitor screens belong to other parts of the app; here a route that names itself is enough
 // to see that the shell opened it.
@@ -36,7 +28,7 @@ export interface ShellOptions {
 }
 
 /** The shell's screens in a real stack, as the app registers them. */
-export function renderShell({ initialRouteName = 'Start', start = SupabaseInitializer }: ShellOptions = {}) {
+export function renderShell({ initialRouteName = 'Start', start = appScreens.Start }: ShellOptions = {}) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const Start = start;
   const StartRoute = (props: RootStackScreenProps<'Start'>): React.JSX.Element => <Start {...props} />;
@@ -45,14 +37,7 @@ export function renderShell({ initialRouteName = 'Start', start = SupabaseInitia
       <PaperProvider theme={AppTheme.lightTheme}>
         <NavigationContainer ref={navigation}>
           <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="Start" component={StartRoute} />
-            <Stack.Screen name="HomeScreen" component={HomeScreen} />
-            <Stack.Screen name="AdminLoginScreen" component={AdminLoginScreen} />
-            <Stack.Screen name="AdminDashboard" component={AdminDashboard} />
-            <Stack.Screen name="KullaniciAdminScreen" component={KullaniciAdminScreen} />
-            <Stack.Screen name="DiagnosticScreen" component={DiagnosticScreen} />
-            <Stack.Screen name="KurbanliklarScreen" component={Named} />
-            <Stack.Screen name="SepetScreen" component={Named} />
+            {stackScreens({ ...appScreens, Start: StartRoute, KurbanliklarScreen: Named, KurbanlikDetailScreen: Named, HisseSatinAlScreen: Named, SepetScreen: Named })}
           </Stack.Navigator>
         </NavigationContainer>
       </PaperProvider>

@@ -1,18 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import React from 'react';
 import { Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { appScreens, Stack, stackScreens } from '@/navigation/screens';
 import type { RootStackParamList } from '@/navigation/types';
-import { HisseSatinAlScreen } from '@/screens/user/hisse_satin_al_screen';
-import { KurbanlikDetailScreen } from '@/screens/user/kurbanlik_detail_screen';
-import { KurbanliklarScreen } from '@/screens/user/kurbanliklar_screen';
-import { SepetScreen } from '@/screens/user/sepet_screen';
 import { AppTheme } from '@/theme/app_theme';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The first screen of the test stack, standing in for the home menu. */
 function Ilk(): React.JSX.Element {
@@ -38,11 +32,7 @@ export function renderStack(routes: Route[]): ReturnType<typeof render> {
     <PaperProvider theme={AppTheme.lightTheme}>
       <NavigationContainer initialState={initialState}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="HomeScreen" component={Ilk} />
-          <Stack.Screen name="KurbanliklarScreen" component={KurbanliklarScreen} />
-          <Stack.Screen name="KurbanlikDetailScreen" component={KurbanlikDetailScreen} />
-          <Stack.Screen name="HisseSatinAlScreen" component={HisseSatinAlScreen} />
-          <Stack.Screen name="SepetScreen" component={SepetScreen} />
+          {stackScreens({ ...appScreens, HomeScreen: Ilk })}
         </Stack.Navigator>
       </NavigationContainer>
     </PaperProvider>,

@@ -1,0 +1,42 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React from 'react';
+
+import type { RootStackParamList, RootStackScreenProps } from '@/navigation/types';
+import { AdminDashboard } from '@/screens/admin/admin_dashboard';
+import { AdminLoginScreen } from '@/screens/admin/admin_login_screen';
+import { KullaniciAdminScreen } from '@/screens/admin/kullanici_admin_screen';
+import { DiagnosticScreen } from '@/screens/diagnostic_screen';
+import { SupabaseInitializer } from '@/screens/start/supabase_initializer';
+import { HisseSatinAlScreen } from '@/screens/user/hisse_satin_al_screen';
+import { HomeScreen } from '@/screens/user/home_screen';
+import { KurbanlikDetailScreen } from '@/screens/user/kurbanlik_detail_screen';
+import { KurbanliklarScreen } from '@/screens/user/kurbanliklar_screen';
+import { SepetScreen } from '@/screens/user/sepet_screen';
+
+export type ScreenComponents = {
+  [Name in keyof RootStackParamList]: React.ComponentType<RootStackScreenProps<Name>>;
+};
+
+/** Every route of the stack and the screen it shows. */
+export const appScreens: ScreenComponents = {
+  Start: SupabaseInitializer,
+  HomeScreen,
+  AdminLoginScreen,
+  AdminDashboard,
+  KullaniciAdminScreen,
+  DiagnosticScreen,
+  KurbanliklarScreen,
+  KurbanlikDetailScreen,
+  HisseSatinAlScreen,
+  SepetScreen,
+};
+
+export const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The navigator's children for these screens (tests swap single screens for stand-ins). */
+export function stackScreens(screens: ScreenComponents): React.JSX.Element[] {
+  return (Object.keys(screens) as (keyof RootStackParamList)[]).map((name) => (
+    // The map loses the link between a route's name and its params; each entry above is typed with it.
+    <Stack.Screen key={name} name={name} component={screens[name] as React.ComponentType<object>} />
+  ));
+}
