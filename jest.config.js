@@ -16,7 +16,7 @@ const esmPackages = [
   '@supabase/.*',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')}))`];
-const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/test-support/$1' };
 
 module.exports = {
   // One seeded local backend for the whole run, shared by service and screen tests.

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appScreens, Stack, stackScreens } from '@/navigation/screens';
 import type { RootStackParamList } from '@/navigation/types';
 import { AppTheme } from '@/theme/app_theme';
+import { MessageHost } from '@/widgets/message_host';
 
 export const APP_TITLE = 'Durvalı Besi Çiftliği';
 
@@ -21,6 +22,7 @@ export function DurvaliApp({ initialRouteName = 'Start', navigationRef }: Durval
   return (
     <SafeAreaProvider>
       <PaperProvider theme={AppTheme.lightTheme}>
+        <MessageHost>
         <NavigationContainer
           ref={navigationRef}
           theme={AppTheme.navigationTheme}
@@ -33,6 +35,7 @@ export function DurvaliApp({ initialRouteName = 'Start', navigationRef }: Durval
             {stackScreens(appScreens)}
           </Stack.Navigator>
         </NavigationContainer>
+        </MessageHost>
       </PaperProvider>
     </SafeAreaProvider>
   );

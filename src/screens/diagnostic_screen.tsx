@@ -7,18 +7,19 @@ import { debugLog } from '@/core/log';
 import type { RootStackScreenProps } from '@/navigation/types';
 import { SupabaseDiagnostic } from '@/services/supabase_diagnostic';
 import { PlainTopBar } from '@/widgets/plain_top_bar';
+import { Palette } from '@/theme/palette';
 
 export const DIAGNOSTIC_COLORS = {
-  green: '#4CAF50',
-  red: '#F44336',
-  orange: '#FF9800',
-  blue: '#2196F3',
-  grey: '#9E9E9E',
+  green: Palette.green500,
+  red: Palette.red500,
+  orange: Palette.orange500,
+  blue: Palette.blue500,
+  grey: Palette.grey500,
   text: 'rgba(0, 0, 0, 0.87)',
 } as const;
 
-const DARK_BROWN = '#5D4037';
-const PURPLE = '#9C27B0';
+const DARK_BROWN = Palette.brown700;
+const PURPLE = Palette.purple500;
 const INDENT_PER_DEPTH = 16;
 
 export type ResultMap = Record<string, unknown>;
@@ -189,7 +190,7 @@ export function DiagnosticScreen(_props: RootStackScreenProps<'DiagnosticScreen'
             mode="contained"
             icon={button.icon}
             buttonColor={button.color}
-            textColor="#FFFFFF"
+            textColor={Palette.white}
             disabled={running}
             onPress={() => void _runTest(button.name)}
             style={styles.button}
@@ -220,25 +221,25 @@ export function DiagnosticScreen(_props: RootStackScreenProps<'DiagnosticScreen'
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: Palette.white },
   content: { padding: 16 },
   infoBox: {
-    backgroundColor: '#E3F2FD',
-    borderColor: '#90CAF9',
+    backgroundColor: Palette.blue50,
+    borderColor: Palette.blue200,
     borderWidth: 1,
     borderRadius: 8,
     padding: 12,
     marginBottom: 16,
   },
-  infoText: { color: '#0D47A1' },
+  infoText: { color: Palette.blue900 },
   field: { marginBottom: 12 },
   heading: { fontSize: 16, fontWeight: 'bold', marginTop: 4, marginBottom: 8 },
   button: { marginBottom: 8 },
   running: { alignItems: 'center', marginVertical: 16 },
   runningText: { marginTop: 8 },
   resultBox: {
-    backgroundColor: '#F5F5F5',
-    borderColor: '#BDBDBD',
+    backgroundColor: Palette.grey100,
+    borderColor: Palette.grey400,
     borderWidth: 1,
     borderRadius: 8,
     padding: 12,

@@ -3,25 +3,48 @@ import React from 'react';
 import { Appbar } from 'react-native-paper';
 
 import type { RootNavigation } from '@/navigation/types';
+import { AppColors } from '@/theme/app_theme';
 
-export const PLAIN_TOP_BAR_BROWN = '#5D4037';
+export interface TopBarAction {
+  icon: string;
+  /** What the action does, in Turkish, for screen readers and the tooltip. */
+  label: string;
+  onPress: () => void;
+  testID?: string;
+}
 
 export interface PlainTopBarProps {
   title: string;
   /** Bar colour; the admin and tool screens use a dark brown. */
   color?: string;
+  actions?: readonly TopBarAction[];
 }
 
-/** The platform's ordinary bar: a back arrow when a screen lies beneath, then the title. */
-export function PlainTopBar({ title, color = PLAIN_TOP_BAR_BROWN }: PlainTopBarProps): React.JSX.Element {
+/** The platform's ordinary bar: a back arrow when a screen lies beneath, the title, then actions. */
+export function PlainTopBar({ title, color = AppColors.brown, actions = [] }: PlainTopBarProps): React.JSX.Element {
   const navigation = useNavigation<RootNavigation>();
   const canGoBack = navigation.canGoBack();
   return (
     <Appbar.Header style={{ backgroundColor: color }} elevated={false}>
       {canGoBack ? (
-        <Appbar.BackAction testID="plain-top-bar-back" color="#FFFFFF" onPress={() => navigation.goBack()} />
+        <Appbar.BackAction
+          testID="plain-top-bar-back"
+          color={AppColors.white}
+          accessibilityLabel="Geri"
+          onPress={() => navigation.goBack()}
+        />
       ) : null}
-      <Appbar.Content title={title} color="#FFFFFF" titleStyle={{ color: '#FFFFFF' }} />
+      <Appbar.Content title={title} color={AppColors.white} titleStyle={{ color: AppColors.white }} accessibilityRole="header" />
+      {actions.map((action) => (
+        <Appbar.Action
+          key={action.label}
+          icon={action.icon}
+          color={AppColors.white}
+          accessibilityLabel={action.label}
+          onPress={action.onPress}
+          testID={action.testID}
+        />
+      ))}
     </Appbar.Header>
   );
 }

@@ -3,10 +3,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Icon } from 'react-native-paper';
 
 import { AppColors, AppTheme } from '@/theme/app_theme';
+import { Palette } from '@/theme/palette';
 
 // The states every loading screen passes through, drawn alike everywhere.
 
-const ERROR_RED = '#F44336';
+const ERROR_RED = Palette.red500;
 
 export function LoadingView({ testID = 'loading-view' }: { testID?: string }): React.JSX.Element {
   return (
@@ -67,7 +68,7 @@ export function EmptyView({
   return (
     <View style={styles.centre} testID={testID}>
       {emoji ? <Text style={styles.emoji}>{emoji}</Text> : null}
-      {icon ? <Icon source={icon} size={96} color="#BDBDBD" /> : null}
+      {icon ? <Icon source={icon} size={96} color={Palette.grey400} /> : null}
       {title ? <Text style={[AppTheme.textStyles.displaySmall, styles.emptyTitle]}>{title}</Text> : null}
       <Text style={[AppTheme.textStyles.bodyLarge, styles.emptyText]}>{message}</Text>
       <Button
@@ -108,13 +109,13 @@ const styles = StyleSheet.create({
   },
   emptyTitle: {
     marginTop: 16,
-    color: '#757575',
+    color: Palette.grey600,
     textAlign: 'center',
   },
   emptyText: {
     marginTop: 12,
     marginBottom: 24,
-    color: '#757575',
+    color: Palette.grey600,
     textAlign: 'center',
   },
 });

@@ -7,11 +7,12 @@ import { errorText } from '@/core/errors';
 import type { RootStackParamList, RootStackScreenProps } from '@/navigation/types';
 import { AuthService } from '@/services/auth_service';
 import { AppColors } from '@/theme/app_theme';
+import { Palette } from '@/theme/palette';
 import { HubHeader } from '@/widgets/hub_header';
 import { type MenuEntry, MenuGrid } from '@/widgets/menu_grid';
 import { useMounted } from '@/widgets/use_mounted';
 
-const PAGE_BACKGROUND = '#F5F0EB';
+const PAGE_BACKGROUND = Palette.brownPaper;
 
 /** The administrator's hub; always the only screen of the stack. */
 export function AdminDashboard({ navigation }: RootStackScreenProps<'AdminDashboard'>): React.JSX.Element {
@@ -36,12 +37,12 @@ export function AdminDashboard({ navigation }: RootStackScreenProps<'AdminDashbo
   };
 
   const menu: MenuEntry[] = [
-    { emoji: '🐄', title: 'Kurbanlıklar', subtitle: 'Ekle, düzenle, sil', color: '#2D5016', onTap: notYet, testID: 'dashboard-menu-kurbanliklar' },
-    { emoji: '🤝', title: 'Hizmetler', subtitle: 'Hizmet içerikleri', color: '#5D4037', onTap: notYet, testID: 'dashboard-menu-hizmetler' },
-    { emoji: '📢', title: 'Duyurular', subtitle: 'Haber ve duyurular', color: '#6A1B9A', onTap: notYet, testID: 'dashboard-menu-duyurular' },
-    { emoji: '🖼️', title: 'Slider', subtitle: 'Ana sayfa görselleri', color: '#1565C0', onTap: notYet, testID: 'dashboard-menu-slider' },
-    { emoji: '📄', title: 'Sayfalar', subtitle: 'Hakkımızda vb.', color: '#00695C', onTap: notYet, testID: 'dashboard-menu-sayfalar' },
-    { emoji: '👥', title: 'Kullanıcılar', subtitle: 'Üye yönetimi', color: '#E65100', onTap: () => _navigate('KullaniciAdminScreen'), testID: 'dashboard-menu-kullanicilar' },
+    { emoji: '🐄', title: 'Kurbanlıklar', subtitle: 'Ekle, düzenle, sil', color: AppColors.primary, onTap: notYet, testID: 'dashboard-menu-kurbanliklar' },
+    { emoji: '🤝', title: 'Hizmetler', subtitle: 'Hizmet içerikleri', color: Palette.brown700, onTap: notYet, testID: 'dashboard-menu-hizmetler' },
+    { emoji: '📢', title: 'Duyurular', subtitle: 'Haber ve duyurular', color: Palette.purple800, onTap: notYet, testID: 'dashboard-menu-duyurular' },
+    { emoji: '🖼️', title: 'Slider', subtitle: 'Ana sayfa görselleri', color: Palette.blue800, onTap: notYet, testID: 'dashboard-menu-slider' },
+    { emoji: '📄', title: 'Sayfalar', subtitle: 'Hakkımızda vb.', color: Palette.teal800, onTap: notYet, testID: 'dashboard-menu-sayfalar' },
+    { emoji: '👥', title: 'Kullanıcılar', subtitle: 'Üye yönetimi', color: Palette.orange900, onTap: () => _navigate('KullaniciAdminScreen'), testID: 'dashboard-menu-kullanicilar' },
   ];
 
   return (
@@ -65,7 +66,7 @@ export function AdminDashboard({ navigation }: RootStackScreenProps<'AdminDashbo
           style={styles.logoutButton}
           onPress={() => void _handleLogout()}
         >
-          <Icon source="logout" size={20} color="#E53935" />
+          <Icon source="logout" size={20} color={Palette.red600} />
           <Text style={styles.logoutText}>Çıkış Yap</Text>
         </Pressable>
       </ScrollView>
@@ -80,8 +81,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   content: { padding: 20, paddingBottom: 32 },
   sectionLabel: { flexDirection: 'row', alignItems: 'center', marginBottom: 14 },
-  sectionBar: { width: 4, height: 20, borderRadius: 2, backgroundColor: '#6D4C41', marginRight: 10 },
-  sectionText: { fontSize: 17, fontWeight: 'bold', color: '#4E342E' },
+  sectionBar: { width: 4, height: 20, borderRadius: 2, backgroundColor: Palette.brown600, marginRight: 10 },
+  sectionText: { fontSize: 17, fontWeight: 'bold', color: Palette.brown800 },
   logoutButton: {
     marginTop: 24,
     flexDirection: 'row',
@@ -90,8 +91,8 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#EF9A9A',
-    backgroundColor: '#FFEBEE',
+    borderColor: Palette.red200,
+    backgroundColor: Palette.red50,
   },
-  logoutText: { marginLeft: 8, color: '#E53935', fontSize: 15, fontWeight: '600' },
+  logoutText: { marginLeft: 8, color: Palette.red600, fontSize: 15, fontWeight: '600' },
 });

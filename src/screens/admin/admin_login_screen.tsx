@@ -7,6 +7,7 @@ import { errorText, withoutExceptionPrefix } from '@/core/errors';
 import type { RootStackScreenProps } from '@/navigation/types';
 import { AuthService } from '@/services/auth_service';
 import { AppColors, withOpacity } from '@/theme/app_theme';
+import { Palette } from '@/theme/palette';
 import { useMounted } from '@/widgets/use_mounted';
 
 const logo = require('../../../assets/images/logo.png');
@@ -139,8 +140,8 @@ const styles = StyleSheet.create({
     marginBottom: 28,
   },
   logo: { width: 80, height: 80, resizeMode: 'contain' },
-  brandTitle: { marginTop: 12, fontSize: 20, fontWeight: 'bold', color: '#212121' },
-  brandSubtitle: { marginTop: 4, fontSize: 14, color: '#757575' },
+  brandTitle: { marginTop: 12, fontSize: 20, fontWeight: 'bold', color: Palette.grey900 },
+  brandSubtitle: { marginTop: 4, fontSize: 14, color: Palette.grey600 },
   field: {
     backgroundColor: AppColors.white,
     borderTopLeftRadius: 12,
@@ -148,8 +149,8 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     marginBottom: 14,
   },
-  errorBox: { backgroundColor: '#FFCDD2', borderRadius: 10, padding: 12, marginBottom: 14 },
-  errorText: { color: '#D32F2F', fontSize: 14 },
+  errorBox: { backgroundColor: Palette.red100, borderRadius: 10, padding: 12, marginBottom: 14 },
+  errorText: { color: Palette.red700, fontSize: 14 },
   loginButton: {
     backgroundColor: AppColors.white,
     borderRadius: 12,

@@ -1,67 +1,60 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
 
-import { errorText } from '@/core/errors';
 import type { Kullanici } from '@/models/kullanici_model';
 import type { RootStackScreenProps } from '@/navigation/types';
 import { AuthService } from '@/services/auth_service';
 import { AppColors } from '@/theme/app_theme';
+import { Palette } from '@/theme/palette';
+import { ContentColumn } from '@/widgets/content_column';
+import { LoadStates } from '@/widgets/load_states';
+import { useMessages } from '@/widgets/message_host';
 import { PlainTopBar } from '@/widgets/plain_top_bar';
-import { useMounted } from '@/widgets/use_mounted';
+import { useLoad } from '@/widgets/use_load';
 
-const ADMIN_CHIP = '#FFCDD2';
-const OTHER_CHIP = '#BBDEFB';
+const ADMIN_CHIP = Palette.red100;
+const OTHER_CHIP = Palette.blue100;
 
 /** Every profile, newest first; read only. */
 export function KullaniciAdminScreen(_props: RootStackScreenProps<'KullaniciAdminScreen'>): React.JSX.Element {
-  const mounted = useMounted();
   const [authService] = useState(() => new AuthService());
-  const [loading, setLoading] = useState(true);
-  const [kullanicilar, setKullanicilar] = useState<Kullanici[]>([]);
-  const [snack, setSnack] = useState<string | null>(null);
-
-  useEffect(() => {
-    const _loadKullanicilar = async (): Promise<void> => {
-      setLoading(true);
-      try {
-        const list = await authService.getAllKullanicilar();
-        if (!mounted.current) return;
-        setKullanicilar(list);
-        setLoading(false);
-      } catch (error) {
-        if (!mounted.current) return;
-        setLoading(false);
-        setSnack(`Hata: ${errorText(error)}`);
-      }
-    };
-    void _loadKullanicilar();
-    // Loads once when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const messages = useMessages();
+  // A failure is told in the message bar; the page then reads as an empty list.
+  const list = useLoad(() => authService.getAllKullanicilar(), {
+    onError: (text) => messages.show(`Hata: ${text}`),
+  });
+  const empty = (
+    <View style={styles.centre}>
+      <Text style={styles.emptyText}>Kullanıcı bulunamadı</Text>
+    </View>
+  );
 
   return (
     <View style={styles.page}>
       <PlainTopBar title="Kullanıcılar" />
-      {loading ? (
-        <View style={styles.centre}>
-          <ActivityIndicator color={AppColors.brown} size="large" testID="kullanici-loading" />
-        </View>
-      ) : kullanicilar.length === 0 ? (
-        <View style={styles.centre}>
-          <Text style={styles.emptyText}>Kullanıcı bulunamadı</Text>
-        </View>
-      ) : (
-        <FlatList
-          testID="kullanici-list"
-          data={kullanicilar}
-          keyExtractor={(item) => item.id}
-          renderItem={({ item }) => <KullaniciRow kullanici={item} />}
-        />
-      )}
-      <Snackbar visible={snack !== null} onDismiss={() => setSnack(null)} duration={4000} testID="kullanici-snackbar">
-        {snack ?? ''}
-      </Snackbar>
+      <ContentColumn>
+        <LoadStates
+          state={list}
+          testID="kullanici"
+          renderLoading={() => (
+            <View style={styles.centre}>
+              <ActivityIndicator color={AppColors.brown} size="large" testID="kullanici-loading" />
+            </View>
+          )}
+          renderError={() => empty}
+          isEmpty={(items) => items.length === 0}
+          renderEmpty={() => empty}
+        >
+          {(kullanicilar) => (
+            <FlatList
+              testID="kullanici-list"
+              data={kullanicilar}
+              keyExtractor={(item) => item.id}
+              renderItem={({ item }) => <KullaniciRow kullanici={item} />}
+            />
+          )}
+        </LoadStates>
+      </ContentColumn>
     </View>
   );
 }

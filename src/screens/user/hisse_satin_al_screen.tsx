@@ -9,9 +9,10 @@ import { farmPhoneDisplay } from '@/config/supabase_config';
 import { errorText, withoutExceptionPrefix } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import type { RootStackScreenProps } from '@/navigation/types';
-import { formatLira } from '@/screens/user/kurbanlik_format';
+import { formatLira } from '@/core/money';
 import { KurbanlikHisseService } from '@/services/kurbanlik_hisse_service';
 import { AppColors, AppTheme, withOpacity } from '@/theme/app_theme';
+import { Palette } from '@/theme/palette';
 import { AppNavBar } from '@/widgets/app_nav_bar';
 import { AppTextField } from '@/widgets/app_text_field';
 
@@ -128,7 +129,7 @@ export function HisseSatinAlScreen({ navigation, route }: RootStackScreenProps<'
       <AppNavBar title="Hisse Satın Al" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="hisse-form">
         <LinearGradient
-          colors={[AppColors.primary, '#3D6B1F']}
+          colors={[AppColors.primary, Palette.farmGreenLight]}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
           style={styles.summaryCard}
@@ -230,7 +231,7 @@ export function HisseSatinAlScreen({ navigation, route }: RootStackScreenProps<'
         >
           <Dialog.Content style={styles.dialogContent}>
             <View style={styles.successDisc}>
-              <Icon source="check-circle" size={48} color="#43A047" />
+              <Icon source="check-circle" size={48} color={Palette.green600} />
             </View>
             <Text style={styles.dialogTitle}>Hisse Alındı!</Text>
             <Text style={styles.dialogText}>{`${kurbanlik.ad} - Hisse ${hisse.hisseNo} başarıyla rezerve edildi.`}</Text>
@@ -282,7 +283,7 @@ function SummaryRow({ label, value }: { label: string; value: string }): React.J
   );
 }
 
-const AMBER = '#FFA000';
+const AMBER = Palette.amber700;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.background },
@@ -304,19 +305,19 @@ const styles = StyleSheet.create({
   submitContent: { paddingVertical: 8 },
   submitLabel: { fontWeight: 'bold', fontSize: 16, color: AppColors.white },
   infoBox: {
-    flexDirection: 'row', gap: 10, alignItems: 'flex-start', backgroundColor: '#FFF8E1', borderWidth: 1,
-    borderColor: '#FFCA28', borderRadius: 12, padding: 12,
+    flexDirection: 'row', gap: 10, alignItems: 'flex-start', backgroundColor: Palette.amber50, borderWidth: 1,
+    borderColor: Palette.amber400, borderRadius: 12, padding: 12,
   },
   infoText: { flex: 1, color: AppColors.text, fontSize: 13, lineHeight: 19 },
   dialog: { backgroundColor: AppColors.white, borderRadius: 20 },
   dialogContent: { alignItems: 'center', gap: 12, paddingTop: 24 },
-  successDisc: { width: 80, height: 80, borderRadius: 40, backgroundColor: '#E8F5E9', alignItems: 'center', justifyContent: 'center' },
+  successDisc: { width: 80, height: 80, borderRadius: 40, backgroundColor: Palette.green50, alignItems: 'center', justifyContent: 'center' },
   dialogTitle: { fontSize: 22, fontWeight: 'bold', color: AppColors.text },
   dialogText: { textAlign: 'center', color: AppColors.textSecondary },
-  dialogBox: { alignSelf: 'stretch', backgroundColor: '#F5F5F5', borderRadius: 12, padding: 12, gap: 8 },
+  dialogBox: { alignSelf: 'stretch', backgroundColor: Palette.grey100, borderRadius: 12, padding: 12, gap: 8 },
   summaryRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
   summaryRowLabel: { color: AppColors.textSecondary },
   summaryRowValue: { fontWeight: 'bold', color: AppColors.text },
   dialogButton: { alignSelf: 'stretch' },
-  snackbar: { backgroundColor: '#D32F2F' },
+  snackbar: { backgroundColor: Palette.red700 },
 });

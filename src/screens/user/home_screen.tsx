@@ -9,6 +9,7 @@ import { withTimeout } from '@/core/timeout';
 import type { InPlaceNavigation } from '@/screens/start/in_place';
 import { AuthService } from '@/services/auth_service';
 import { AppColors, withOpacity } from '@/theme/app_theme';
+import { Palette } from '@/theme/palette';
 import { type MenuEntry, MenuGrid } from '@/widgets/menu_grid';
 import { HubHeader } from '@/widgets/hub_header';
 import { useMounted } from '@/widgets/use_mounted';
@@ -68,12 +69,12 @@ export function HomeScreen({ navigation }: HomeScreenProps): React.JSX.Element {
   const notYet = (): void => {};
 
   const menu: MenuEntry[] = [
-    { emoji: '🐄', title: 'Kurbanlıklar', subtitle: 'Hisse al, sipariş ver', color: '#2D5016', onTap: () => _navigate('KurbanliklarScreen'), testID: 'home-menu-kurbanliklar' },
-    { emoji: '🤝', title: 'Hizmetler', subtitle: 'Sunduğumuz hizmetler', color: '#5D4037', onTap: notYet, testID: 'home-menu-hizmetler' },
-    { emoji: '🏡', title: 'Hakkımızda', subtitle: 'Çiftliğimizi tanıyın', color: '#1565C0', onTap: notYet, testID: 'home-menu-hakkimizda' },
-    { emoji: '📢', title: 'Duyurular', subtitle: 'Haberler ve duyurular', color: '#6A1B9A', onTap: notYet, testID: 'home-menu-duyurular' },
-    { emoji: '📞', title: 'İletişim', subtitle: 'Bize ulaşın', color: '#00695C', onTap: notYet, testID: 'home-menu-iletisim' },
-    { emoji: '🏦', title: 'Banka Hesapları', subtitle: 'Ödeme bilgileri', color: '#E65100', onTap: notYet, testID: 'home-menu-banka-hesaplari' },
+    { emoji: '🐄', title: 'Kurbanlıklar', subtitle: 'Hisse al, sipariş ver', color: AppColors.primary, onTap: () => _navigate('KurbanliklarScreen'), testID: 'home-menu-kurbanliklar' },
+    { emoji: '🤝', title: 'Hizmetler', subtitle: 'Sunduğumuz hizmetler', color: Palette.brown700, onTap: notYet, testID: 'home-menu-hizmetler' },
+    { emoji: '🏡', title: 'Hakkımızda', subtitle: 'Çiftliğimizi tanıyın', color: Palette.blue800, onTap: notYet, testID: 'home-menu-hakkimizda' },
+    { emoji: '📢', title: 'Duyurular', subtitle: 'Haberler ve duyurular', color: Palette.purple800, onTap: notYet, testID: 'home-menu-duyurular' },
+    { emoji: '📞', title: 'İletişim', subtitle: 'Bize ulaşın', color: Palette.teal800, onTap: notYet, testID: 'home-menu-iletisim' },
+    { emoji: '🏦', title: 'Banka Hesapları', subtitle: 'Ödeme bilgileri', color: Palette.orange900, onTap: notYet, testID: 'home-menu-banka-hesaplari' },
   ];
 
   return (
@@ -95,7 +96,7 @@ export function HomeScreen({ navigation }: HomeScreenProps): React.JSX.Element {
           style={styles.adminButton}
           onPress={() => _navigate('AdminLoginScreen')}
         >
-          <Icon source="shield-account" size={20} color="#757575" />
+          <Icon source="shield-account" size={20} color={Palette.grey600} />
           <Text style={styles.adminButtonText}>Yönetici Girişi</Text>
         </Pressable>
       </ScrollView>
@@ -126,7 +127,7 @@ const styles = StyleSheet.create({
     height: 200,
     borderRadius: 16,
     backgroundColor: AppColors.surface,
-    shadowColor: '#000000',
+    shadowColor: Palette.black,
     shadowOpacity: 0.1,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
@@ -149,8 +150,8 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#E0E0E0',
-    backgroundColor: '#F5F5F5',
+    borderColor: Palette.grey300,
+    backgroundColor: Palette.grey100,
   },
-  adminButtonText: { marginLeft: 8, color: '#757575', fontSize: 14, fontWeight: '500' },
+  adminButtonText: { marginLeft: 8, color: Palette.grey600, fontSize: 14, fontWeight: '500' },
 });

@@ -7,7 +7,7 @@ import {
   backendGate, nodeClient, startScreenBackend, serveScreensWith, type ScreenBackend,
 } from '@/screens/user/__fixtures__/backend';
 import { renderStack } from '@/screens/user/__fixtures__/stack';
-import { HISSE_KIRMIZI, HISSE_YESIL } from '@/screens/user/kurbanlik_format';
+import { FREE_SHARE_SHADES, SOLD_SHARE_SHADES } from '@/theme/share_colors';
 import { KurbanlikHisseService } from '@/services/kurbanlik_hisse_service';
 
 jest.setTimeout(60_000);
@@ -58,8 +58,8 @@ function cellColours(hisseNo: number): { ground: unknown; frame: unknown; bar: u
   return { ground: style.backgroundColor, frame: style.borderColor, bar: bar.backgroundColor, text };
 }
 
-const free = { ground: HISSE_YESIL.s50, frame: HISSE_YESIL.s400, bar: HISSE_YESIL.s600, text: 'Hisse Al' };
-const sold = { ground: HISSE_KIRMIZI.s50, frame: HISSE_KIRMIZI.s400, bar: HISSE_KIRMIZI.s600, text: 'Satıldı' };
+const free = { ground: FREE_SHARE_SHADES.s50, frame: FREE_SHARE_SHADES.s400, bar: FREE_SHARE_SHADES.s600, text: 'Hisse Al' };
+const sold = { ground: SOLD_SHARE_SHADES.s50, frame: SOLD_SHARE_SHADES.s400, bar: SOLD_SHARE_SHADES.s600, text: 'Satıldı' };
 
 describe('KurbanlikDetailScreen', () => {
   test('a mixed set of shares: summary numbers and cell colours', async () => {

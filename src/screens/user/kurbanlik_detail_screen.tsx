@@ -1,22 +1,25 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import { withTimeout } from '@/core/timeout';
 import type { Kurbanlik } from '@/models/kurbanlik_model';
 import type { KurbanlikHisse } from '@/models/kurbanlik_hisse_model';
 import type { RootStackScreenProps } from '@/navigation/types';
-import { HISSE_KIRMIZI, HISSE_YESIL, OZET_MAVI_GRI, formatLira } from '@/screens/user/kurbanlik_format';
+import { formatLira } from '@/core/money';
+import { FREE_SHARE_SHADES, SHARE_SUMMARY_BLUE_GREY, SOLD_SHARE_SHADES } from '@/theme/share_colors';
 import { KurbanlikHisseService } from '@/services/kurbanlik_hisse_service';
 import { KurbanlikService } from '@/services/kurbanlik_service';
 import { AppColors, AppTheme, withOpacity } from '@/theme/app_theme';
+import { Palette } from '@/theme/palette';
 import { AppNavBar } from '@/widgets/app_nav_bar';
-import { ErrorView, LoadingView } from '@/widgets/state_views';
+import { LoadStates } from '@/widgets/load_states';
+import { ErrorView } from '@/widgets/state_views';
+import { useLoad } from '@/widgets/use_load';
 
-const PALE_GREEN = '#E8F5E9';
+const PALE_GREEN = Palette.green50;
 const GRID_COLUMNS = 3;
 const GRID_SPACING = 10;
 
@@ -29,15 +32,8 @@ export function KurbanlikDetailScreen({ navigation, route }: RootStackScreenProp
   const { kurbanlikId } = route.params;
   const [kurbanlikService] = useState(() => new KurbanlikService());
   const [hisseService] = useState(() => new KurbanlikHisseService());
-  const [kurbanlik, setKurbanlik] = useState<Kurbanlik | null>(route.params.kurbanlik ?? null);
-  const [hisseler, setHisseler] = useState<KurbanlikHisse[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-
-  // The two requests alone; the first run happens in the state the screen starts in.
-  const fetchBoth = useCallback(async () => {
-    // Both requests start together; the failure that arrives first is the one reported.
+  // Both requests start together; the failure that arrives first is the one reported.
+  const detail = useLoad(async () => {
     const failures: unknown[] = [];
     const note = <T,>(work: Promise<T>): Promise<T | undefined> =>
       work.catch((e: unknown) => {
@@ -48,34 +44,12 @@ export function KurbanlikDetailScreen({ navigation, route }: RootStackScreenProp
       note(bounded(kurbanlikService.getKurbanlikById(kurbanlikId))),
       note(bounded(hisseService.getHissesByKurbanlik(kurbanlikId))),
     ]);
-    if (!mounted.current) return;
-    if (failures.length === 0 && animal !== undefined && shares !== undefined) {
-      setKurbanlik(animal);
-      setHisseler(shares);
-      setLoading(false);
-      debugLog(`✅ Detay yüklendi: ${animal.ad}, ${shares.length} hisse`);
-      return;
-    }
-    const text = errorText(failures[0]);
-    debugLog(`❌ Detay yükleme hatası: ${text}`);
-    setError(text);
-    setLoading(false);
-  }, [hisseService, kurbanlikId, kurbanlikService]);
-
-  const _loadData = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    await fetchBoth();
-  }, [fetchBoth]);
-
-  useEffect(() => {
-    mounted.current = true;
-    const first = async (): Promise<void> => fetchBoth();
-    void first();
-    return () => {
-      mounted.current = false;
-    };
-  }, [fetchBoth]);
+    if (failures.length > 0 || animal === undefined || shares === undefined) throw failures[0];
+    debugLog(`✅ Detay yüklendi: ${animal.ad}, ${shares.length} hisse`);
+    return { kurbanlik: animal, hisseler: shares };
+  }, { onError: (text) => debugLog(`❌ Detay yükleme hatası: ${text}`) });
+  const _loadData = detail.reload;
+  const kurbanlik = detail.data?.kurbanlik ?? route.params.kurbanlik ?? null;
 
   // However the purchase form closes, the grid shows the database's state again: every return to
   // this screen after it lost focus (or after it was opened beneath the form) reloads.
@@ -100,15 +74,17 @@ export function KurbanlikDetailScreen({ navigation, route }: RootStackScreenProp
     navigation.push('HisseSatinAlScreen', { hisse, kurbanlik });
   };
 
-  const body = (): React.JSX.Element | null => {
-    if (loading) return <LoadingView testID="detay-loading" />;
-    if (error !== null) {
-      return (
+  const body = (): React.JSX.Element => (
+    <LoadStates
+      state={detail}
+      testID="detay"
+      renderError={(error) => (
         <ErrorView testID="detay-error" title="Veriler yüklenemedi" message={error} onRetry={() => void _loadData()} />
-      );
-    }
-    return kurbanlik === null ? null : <DetailContent kurbanlik={kurbanlik} hisseler={hisseler} onHisseAl={_hisseAl} />;
-  };
+      )}
+    >
+      {(data) => <DetailContent kurbanlik={data.kurbanlik} hisseler={data.hisseler} onHisseAl={_hisseAl} />}
+    </LoadStates>
+  );
 
   return (
     <View style={styles.screen}>
@@ -165,7 +141,7 @@ function PictureBlock({ resimUrl }: { resimUrl: string | null }): React.JSX.Elem
         />
       ) : (
         <View style={[styles.picture, styles.placeholder]} testID="detay-placeholder">
-          <Icon source="paw" size={80} color="#9E9E9E" />
+          <Icon source="paw" size={80} color={Palette.grey500} />
         </View>
       )}
       <LinearGradient
@@ -203,9 +179,9 @@ function Ozellikler({ kurbanlik }: { kurbanlik: Kurbanlik }): React.JSX.Element 
 
 function HisseSummary({ hisseler }: { hisseler: KurbanlikHisse[] }): React.JSX.Element {
   const items: [string, number, string, string][] = [
-    ['Toplam Hisse', hisseler.length, OZET_MAVI_GRI, 'ozet-toplam'],
-    ['Boş (Alınabilir)', hisseler.filter((h) => h.isBos).length, HISSE_YESIL.s700, 'ozet-bos'],
-    ['Satıldı', hisseler.filter((h) => h.isSatildi).length, HISSE_KIRMIZI.s700, 'ozet-satildi'],
+    ['Toplam Hisse', hisseler.length, SHARE_SUMMARY_BLUE_GREY, 'ozet-toplam'],
+    ['Boş (Alınabilir)', hisseler.filter((h) => h.isBos).length, FREE_SHARE_SHADES.s700, 'ozet-bos'],
+    ['Satıldı', hisseler.filter((h) => h.isSatildi).length, SOLD_SHARE_SHADES.s700, 'ozet-satildi'],
   ];
   return (
     <View style={[styles.box, styles.summary]}>
@@ -239,9 +215,9 @@ function HisseGrid({ hisseler, onHisseAl }: {
     <View style={styles.section}>
       <Text style={[AppTheme.textStyles.headlineSmall, styles.bold]}>Hisse Payları</Text>
       <View style={styles.legend}>
-        <View style={[styles.legendSquare, { backgroundColor: HISSE_YESIL.s600 }]} />
+        <View style={[styles.legendSquare, { backgroundColor: FREE_SHARE_SHADES.s600 }]} />
         <Text style={styles.legendText}>Alınabilir</Text>
-        <View style={[styles.legendSquare, styles.legendGap, { backgroundColor: HISSE_KIRMIZI.s600 }]} />
+        <View style={[styles.legendSquare, styles.legendGap, { backgroundColor: SOLD_SHARE_SHADES.s600 }]} />
         <Text style={styles.legendText}>Satıldı</Text>
       </View>
       <View style={styles.grid} testID="detay-hisse-grid">
@@ -263,7 +239,7 @@ function HisseGrid({ hisseler, onHisseAl }: {
 function HisseCard({ hisse, onHisseAl }: { hisse: KurbanlikHisse; onHisseAl: (hisse: KurbanlikHisse) => void }): React.JSX.Element {
   // Only an exact "bos" can be bought; any other status is drawn as sold.
   const free = hisse.durum === 'bos';
-  const shade = free ? HISSE_YESIL : HISSE_KIRMIZI;
+  const shade = free ? FREE_SHARE_SHADES : SOLD_SHARE_SHADES;
   return (
     <Pressable
       testID={`hisse-cell-${hisse.hisseNo}`}
@@ -295,7 +271,7 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   pictureBlock: { width: '100%', height: 260 },
   picture: { width: '100%', height: 260 },
-  placeholder: { backgroundColor: '#EEEEEE', alignItems: 'center', justifyContent: 'center' },
+  placeholder: { backgroundColor: Palette.grey200, alignItems: 'center', justifyContent: 'center' },
   pictureFade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 80 },
   body: { paddingHorizontal: 16, paddingBottom: 32, gap: 16 },
   headRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', gap: 12 },
@@ -324,10 +300,10 @@ const styles = StyleSheet.create({
   gridRow: { flexDirection: 'row', gap: GRID_SPACING },
   gridFiller: { flex: 1 },
   noShares: {
-    backgroundColor: '#F5F5F5', borderWidth: 1, borderColor: '#E0E0E0', borderRadius: 12, padding: 24,
+    backgroundColor: Palette.grey100, borderWidth: 1, borderColor: Palette.grey300, borderRadius: 12, padding: 24,
     alignItems: 'center',
   },
-  noSharesText: { color: '#9E9E9E', textAlign: 'center' },
+  noSharesText: { color: Palette.grey500, textAlign: 'center' },
   cell: {
     flex: 1, aspectRatio: 0.85, borderWidth: 1.5, borderRadius: 12, padding: 8, justifyContent: 'space-between',
     overflow: 'hidden',

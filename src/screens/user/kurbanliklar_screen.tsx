@@ -1,81 +1,55 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { AppException, TimeoutException, errorText } from '@/core/errors';
+import { AppException, TimeoutException } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import { withTimeout } from '@/core/timeout';
 import type { Kurbanlik } from '@/models/kurbanlik_model';
 import type { RootStackScreenProps } from '@/navigation/types';
-import { formatLira } from '@/screens/user/kurbanlik_format';
+import { formatLira } from '@/core/money';
 import { KurbanlikService } from '@/services/kurbanlik_service';
 import { AppColors, AppTheme } from '@/theme/app_theme';
+import { Palette } from '@/theme/palette';
 import { AppNavBar } from '@/widgets/app_nav_bar';
-import { EmptyView, ErrorView, LoadingView } from '@/widgets/state_views';
+import { LoadStates } from '@/widgets/load_states';
+import { EmptyView, ErrorView } from '@/widgets/state_views';
+import { useLoad } from '@/widgets/use_load';
 
-const PALE_GREEN = '#E8F5E9';
-const AMBER_TEXT = '#FF8F00';
-const PALE_AMBER = '#FFF8E1';
+const PALE_GREEN = Palette.green50;
+const AMBER_TEXT = Palette.amber800;
+const PALE_AMBER = Palette.amber50;
 
 /** The visitor's shop window: the active animals in the farm's order. */
 export function KurbanliklarScreen({ navigation }: RootStackScreenProps<'KurbanliklarScreen'>): React.JSX.Element {
   const [service] = useState(() => new KurbanlikService());
-  const [kurbanliklar, setKurbanliklar] = useState<Kurbanlik[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-
-  // The fetch alone; the first one runs in the state the screen starts in (loading, no error).
-  const fetchList = useCallback(async () => {
-    try {
-      // A second bound of the screen's own; the service's starts first and normally ends the wait.
-      const list = await withTimeout(service.getAllKurbanliklar(), 20_000).catch((e: unknown) => {
-        throw e instanceof TimeoutException ? new AppException('Zaman aşımı') : e;
-      });
-      if (!mounted.current) return;
-      setKurbanliklar(list);
-      setLoading(false);
-    } catch (e) {
-      debugLog(`❌ Kurbanlıklar yükleme hatası: ${errorText(e)}`);
-      if (!mounted.current) return;
-      setError(errorText(e));
-      setLoading(false);
-    }
-  }, [service]);
-
-  const _loadKurbanliklar = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    await fetchList();
-  }, [fetchList]);
-
-  useEffect(() => {
-    mounted.current = true;
-    const first = async (): Promise<void> => fetchList();
-    void first();
-    return () => {
-      mounted.current = false;
-    };
-  }, [fetchList]);
+  const list = useLoad(
+    // A second bound of the screen's own; the service's starts first and normally ends the wait.
+    () => withTimeout(service.getAllKurbanliklar(), 20_000).catch((e: unknown) => {
+      throw e instanceof TimeoutException ? new AppException('Zaman aşımı') : e;
+    }),
+    { onError: (text) => debugLog(`❌ Kurbanlıklar yükleme hatası: ${text}`) },
+  );
+  const _loadKurbanliklar = list.reload;
 
   const open = (kurbanlik: Kurbanlik): void => {
     navigation.push('KurbanlikDetailScreen', { kurbanlikId: kurbanlik.id, kurbanlik });
   };
 
-  const _buildBody = (): React.JSX.Element => {
-    if (loading) return <LoadingView testID="kurbanliklar-loading" />;
-    if (error !== null) {
-      return (
+  const _buildBody = (): React.JSX.Element => (
+    <LoadStates
+      state={list}
+      testID="kurbanliklar"
+      renderError={(error) => (
         <ErrorView
           testID="kurbanliklar-error"
           title="Kurbanlıklar yüklenirken hata oluştu"
           message={error}
           onRetry={() => void _loadKurbanliklar()}
         />
-      );
-    }
-    if (kurbanliklar.length === 0) {
-      return (
+      )}
+      isEmpty={(items) => items.length === 0}
+      renderEmpty={() => (
         <EmptyView
           testID="kurbanliklar-empty"
           emoji="🐄"
@@ -83,20 +57,21 @@ export function KurbanliklarScreen({ navigation }: RootStackScreenProps<'Kurbanl
           actionLabel="Yenile"
           onAction={() => void _loadKurbanliklar()}
         />
-      );
-    }
-    return (
-      <FlatList
-        testID="kurbanliklar-list"
-        data={kurbanliklar}
-        keyExtractor={(item) => String(item.id)}
-        contentContainerStyle={styles.list}
-        refreshing={false}
-        onRefresh={() => void _loadKurbanliklar()}
-        renderItem={({ item }) => <KurbanlikCard kurbanlik={item} onPress={() => open(item)} />}
-      />
-    );
-  };
+      )}
+    >
+      {(kurbanliklar) => (
+        <FlatList
+          testID="kurbanliklar-list"
+          data={kurbanliklar}
+          keyExtractor={(item) => String(item.id)}
+          contentContainerStyle={styles.list}
+          refreshing={false}
+          onRefresh={() => void _loadKurbanliklar()}
+          renderItem={({ item }) => <KurbanlikCard kurbanlik={item} onPress={() => open(item)} />}
+        />
+      )}
+    </LoadStates>
+  );
 
   return (
     <View style={styles.screen}>
@@ -109,7 +84,7 @@ export function KurbanliklarScreen({ navigation }: RootStackScreenProps<'Kurbanl
 function _placeholderImage(): React.JSX.Element {
   return (
     <View style={[styles.picture, styles.placeholder]} testID="kurbanlik-card-placeholder">
-      <Icon source="paw" size={40} color="#9E9E9E" />
+      <Icon source="paw" size={40} color={Palette.grey500} />
     </View>
   );
 }
@@ -170,7 +145,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   picture: { width: 110, height: 110 },
-  placeholder: { backgroundColor: '#EEEEEE', alignItems: 'center', justifyContent: 'center' },
+  placeholder: { backgroundColor: Palette.grey200, alignItems: 'center', justifyContent: 'center' },
   cardBody: { flex: 1, padding: 12, justifyContent: 'space-between' },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   tag: { fontSize: 11, fontWeight: '600', paddingHorizontal: 8, paddingVertical: 2, borderRadius: 6, overflow: 'hidden' },

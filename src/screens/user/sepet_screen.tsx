@@ -5,8 +5,9 @@ import { Button, Dialog, Divider, Icon, IconButton, Portal, Snackbar } from 'rea
 import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import type { RootStackScreenProps } from '@/navigation/types';
-import { formatLira2 } from '@/screens/user/kurbanlik_format';
+import { formatLira2 } from '@/core/money';
 import { AppColors, AppTheme } from '@/theme/app_theme';
+import { Palette } from '@/theme/palette';
 import { PlainTopBar } from '@/widgets/plain_top_bar';
 import { EmptyView } from '@/widgets/state_views';
 
@@ -107,7 +108,7 @@ export function SepetView({ initialItems = [], onBrowse }: SepetViewProps): Reac
                   {item.image !== undefined ? (
                     <Image source={{ uri: item.image }} style={styles.picture} resizeMode="cover" />
                   ) : (
-                    <Icon source="image" size={32} color="#9E9E9E" />
+                    <Icon source="image" size={32} color={Palette.grey500} />
                   )}
                 </View>
                 <View style={styles.middle}>
@@ -131,7 +132,7 @@ export function SepetView({ initialItems = [], onBrowse }: SepetViewProps): Reac
                 </View>
                 <IconButton
                   icon="delete"
-                  iconColor="#E53935"
+                  iconColor={Palette.red600}
                   testID={`sepet-item-${index}-delete`}
                   onPress={() => _removeFromCart(index)}
                 />
@@ -198,7 +199,7 @@ const styles = StyleSheet.create({
   list: { padding: 16, gap: 12 },
   card: { ...AppTheme.components.card, flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
   picture: {
-    width: 80, height: 80, borderRadius: 8, backgroundColor: '#EEEEEE', alignItems: 'center', justifyContent: 'center',
+    width: 80, height: 80, borderRadius: 8, backgroundColor: Palette.grey200, alignItems: 'center', justifyContent: 'center',
     overflow: 'hidden',
   },
   middle: { flex: 1 },
@@ -214,5 +215,5 @@ const styles = StyleSheet.create({
   dialogRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
   dialogName: { flex: 1 },
   bold: { fontWeight: 'bold' },
-  dialogTotal: { fontWeight: 'bold', color: '#795548' },
+  dialogTotal: { fontWeight: 'bold', color: Palette.brown500 },
 });

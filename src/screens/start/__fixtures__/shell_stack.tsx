@@ -2,12 +2,10 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { render } from '@testing-library/react-native';
 import React from 'react';
 import { Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appScreens, Stack, stackScreens } from '@/navigation/screens';
 import type { RootStackParamList, RootStackScreenProps } from '@/navigation/types';
-import { AppTheme } from '@/theme/app_theme';
+import { AppProviders } from '@test/render';
 
 // The visitor screens belong to other parts of the app; here a route that names itself is enough
 // to see that the shell opened it.
@@ -33,15 +31,13 @@ export function renderShell({ initialRouteName = 'Start', start = appScreens.Sta
   const Start = start;
   const StartRoute = (props: RootStackScreenProps<'Start'>): React.JSX.Element => <Start {...props} />;
   const result = render(
-    <SafeAreaProvider>
-      <PaperProvider theme={AppTheme.lightTheme}>
+    <AppProviders>
         <NavigationContainer ref={navigation}>
           <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, animation: 'none' }}>
             {stackScreens({ ...appScreens, Start: StartRoute, KurbanliklarScreen: Named, KurbanlikDetailScreen: Named, HisseSatinAlScreen: Named, SepetScreen: Named })}
           </Stack.Navigator>
         </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    </AppProviders>,
   );
   /** Route names of the stack, bottom first. */
   const stack = (): string[] => navigation.getRootState()?.routes.map((r) => r.name) ?? [];

@@ -2,11 +2,10 @@ import { NavigationContainer } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import React from 'react';
 import { Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { appScreens, Stack, stackScreens } from '@/navigation/screens';
 import type { RootStackParamList } from '@/navigation/types';
-import { AppTheme } from '@/theme/app_theme';
+import { AppProviders } from '@test/render';
 
 /** The first screen of the test stack, standing in for the home menu. */
 function Ilk(): React.JSX.Element {
@@ -29,25 +28,25 @@ export function renderStack(routes: Route[]): ReturnType<typeof render> {
     routes: [{ name: 'HomeScreen' as const }, ...routes],
   };
   return render(
-    <PaperProvider theme={AppTheme.lightTheme}>
+    <AppProviders>
       <NavigationContainer initialState={initialState}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           {stackScreens({ ...appScreens, HomeScreen: Ilk })}
         </Stack.Navigator>
       </NavigationContainer>
-    </PaperProvider>,
+    </AppProviders>,
   );
 }
 
 /** Renders one element as the only screen of a stack, for views that take props of their own. */
 export function renderAlone(element: React.ReactElement): ReturnType<typeof render> {
   return render(
-    <PaperProvider theme={AppTheme.lightTheme}>
+    <AppProviders>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="SepetScreen">{() => element}</Stack.Screen>
         </Stack.Navigator>
       </NavigationContainer>
-    </PaperProvider>,
+    </AppProviders>,
   );
 }

@@ -1,0 +1,350 @@
+import React, { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Switch, Text, View, type KeyboardTypeOptions } from 'react-native';
+import { HelperText, Icon, TextInput, type TextInputProps } from 'react-native-paper';
+
+import { errorText } from '@/core/errors';
+import { type PickedPicture, pickPicture } from '@/services/picture_picker';
+import { AppColors } from '@/theme/app_theme';
+import { ErrorBoxPalettes, Palette, Radius, Spacing } from '@/theme/palette';
+
+// The admin forms: a table of fields whose checks run on "Kaydet" only, the error box, the save
+// button and its saving state, the picture area and the "Aktif" row.
+
+/** One input of a form: what it shows and how its text is checked when saving. */
+export interface FieldSpec<K extends string = string> {
+  key: K;
+  label: string;
+  keyboard?: KeyboardTypeOptions;
+  /** More than one makes a multi-line field of that height. */
+  lines?: number;
+  /** A message when the text fails, null when it passes. Runs only when saving. */
+  validate?: (text: string) => string | null;
+  autoComplete?: TextInputProps['autoComplete'];
+  maxLength?: number;
+  testID?: string;
+}
+
+export type FormValues<K extends string> = Record<K, string>;
+
+export interface FormHandle<K extends string> {
+  values: FormValues<K>;
+  errors: Partial<Record<K, string>>;
+  set: (key: K, text: string) => void;
+  /** Runs every field's check; true when all pass. Messages stand under their fields. */
+  validate: (fields: readonly FieldSpec<K>[]) => boolean;
+  /** Sets a message under one field (a check that needs more than the text, e.g. a number's range). */
+  setError: (key: K, message: string | null) => void;
+}
+
+/** The texts of a form's fields and their check messages. */
+export function useFormValues<K extends string>(initial: () => FormValues<K>): FormHandle<K> {
+  const [values, setValues] = useState<FormValues<K>>(initial);
+  const [errors, setErrors] = useState<Partial<Record<K, string>>>({});
+  const set = useCallback((key: K, text: string) => {
+    setValues((v) => ({ ...v, [key]: text }));
+  }, []);
+  const validate = useCallback((fields: readonly FieldSpec<K>[]) => {
+    const found: Partial<Record<K, string>> = {};
+    for (const field of fields) {
+      const message = field.validate?.(values[field.key]) ?? null;
+      if (message !== null) found[field.key] = message;
+    }
+    setErrors(found);
+    return Object.keys(found).length === 0;
+  }, [values]);
+  const setError = useCallback((key: K, message: string | null) => {
+    setErrors((e) => {
+      const next = { ...e };
+      if (message === null) delete next[key];
+      else next[key] = message;
+      return next;
+    });
+  }, []);
+  return { values, errors, set, validate, setError };
+}
+
+/** "empty" in the forms' sense: no characters at all. */
+export const required = (message: string) => (text: string): string | null => (text.length === 0 ? message : null);
+/** Empty or only white space. */
+export const requiredTrimmed = (message: string) => (text: string): string | null => (text.trim().length === 0 ? message : null);
+
+export interface FormFieldProps {
+  spec: FieldSpec;
+  value: string;
+  onChangeText: (text: string) => void;
+  error?: string;
+  /** Read-only while a save runs, so nothing typed is silently dropped. */
+  disabled?: boolean;
+}
+
+/** One outlined field with its floating label (also its accessible name) and its check message. */
+export function FormField({ spec, value, onChangeText, error, disabled = false }: FormFieldProps): React.JSX.Element {
+  const lines = spec.lines ?? 1;
+  const multiline = lines > 1;
+  const testID = spec.testID ?? `field-${spec.key}`;
+  return (
+    <View style={styles.field}>
+      <TextInput
+        mode="outlined"
+        label={spec.label}
+        accessibilityLabel={spec.label}
+        value={value}
+        onChangeText={onChangeText}
+        keyboardType={spec.keyboard ?? 'default'}
+        multiline={multiline}
+        numberOfLines={multiline ? lines : undefined}
+        // The floating label is placed from the field's height; a multi-line field must state it.
+        style={[styles.input, multiline ? { height: 56 + (lines - 1) * 22 } : null]}
+        error={error !== undefined}
+        editable={!disabled}
+        autoComplete={spec.autoComplete}
+        maxLength={spec.maxLength}
+        outlineColor={Palette.grey400}
+        activeOutlineColor={AppColors.brown}
+        testID={testID}
+      />
+      {error !== undefined ? (
+        <HelperText type="error" visible testID={`${testID}-error`}>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+/** The fields of a table, in order. */
+export function FormFields<K extends string>({
+  fields, form, disabled,
+}: { fields: readonly FieldSpec<K>[]; form: FormHandle<K>; disabled?: boolean }): React.JSX.Element {
+  return (
+    <>
+      {fields.map((spec) => (
+        <FormField
+          key={spec.key}
+          spec={spec}
+          value={form.values[spec.key]}
+          onChangeText={(text) => form.set(spec.key, text)}
+          error={form.errors[spec.key]}
+          disabled={disabled}
+        />
+      ))}
+    </>
+  );
+}
+
+/** The failure of the last save, in one of the two palettes of the forms. */
+export function FormErrorBox({ text, palette = 'content' }: { text: string | null; palette?: keyof typeof ErrorBoxPalettes }): React.JSX.Element | null {
+  if (text === null) return null;
+  const colours = ErrorBoxPalettes[palette];
+  return (
+    <View
+      style={[styles.errorBox, { backgroundColor: colours.background }, colours.border ? { borderWidth: 1, borderColor: colours.border } : null]}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      testID="form-error-box"
+    >
+      <Text style={[styles.errorText, { color: colours.text }]}>{text}</Text>
+    </View>
+  );
+}
+
+/** "Kaydet": brown, full width; a small white spinner and disabled while saving. */
+export function SaveButton({ saving, onPress, label = 'Kaydet', testID = 'save-button' }: {
+  saving: boolean; onPress: () => void; label?: string; testID?: string;
+}): React.JSX.Element {
+  return (
+    <Pressable
+      onPress={saving ? undefined : onPress}
+      disabled={saving}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: saving, busy: saving }}
+      style={({ pressed }) => [styles.saveButton, pressed && !saving ? styles.pressed : null]}
+      testID={testID}
+    >
+      {saving ? <ActivityIndicator color={AppColors.white} size="small" testID={`${testID}-progress`} /> : <Text style={styles.saveText}>{label}</Text>}
+    </Pressable>
+  );
+}
+
+export interface PictureAreaProps {
+  /** The picked picture's address (shown first), then the stored one. */
+  pickedUri: string | null;
+  storedUri: string | null;
+  onPick: () => void;
+  height?: number;
+  disabled?: boolean;
+  /** Placeholder text and icon. */
+  placeholder?: string;
+  placeholderIcon?: string;
+  placeholderColor?: string;
+  background?: string;
+  borderColor?: string;
+  borderWidth?: number;
+  /** The name of the tap target for screen readers. */
+  label?: string;
+  /** When the stored picture fails to load: the placeholder (true) or nothing (false). */
+  placeholderOnFailure?: boolean;
+  testID?: string;
+}
+
+/** The tap-to-pick picture box of the forms. */
+export function PictureArea({
+  pickedUri, storedUri, onPick, height = 180, disabled = false, placeholder = 'Resim seçmek için tıklayın',
+  placeholderIcon = 'image-plus', placeholderColor = Palette.grey500, background = Palette.grey50,
+  borderColor = Palette.grey300, borderWidth = 1, label = 'Resim seç', placeholderOnFailure = true,
+  testID = 'picture-area',
+}: PictureAreaProps): React.JSX.Element {
+  const [storedFailed, setStoredFailed] = useState(false);
+  const uri = pickedUri ?? (storedUri && !storedFailed ? storedUri : null);
+  const showPlaceholder = uri === null && (pickedUri !== null || storedUri === null || storedUri === '' || placeholderOnFailure);
+  return (
+    <Pressable
+      onPress={disabled ? undefined : onPick}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      style={[styles.pictureArea, { height, backgroundColor: background, borderColor, borderWidth }]}
+      testID={testID}
+    >
+      {uri !== null ? (
+        <Image
+          key={uri}
+          source={{ uri }}
+          style={styles.picture}
+          resizeMode="cover"
+          onError={() => {
+            if (uri === storedUri) setStoredFailed(true);
+          }}
+          testID={`${testID}-picture`}
+        />
+      ) : showPlaceholder ? (
+        <View style={styles.placeholder} testID={`${testID}-placeholder`}>
+          <Icon source={placeholderIcon} size={48} color={Palette.grey400} />
+          <Text style={[styles.placeholderText, { color: placeholderColor }]}>{placeholder}</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+/** A switch row with a title and a subtitle ("Aktif" and what it means). */
+export function SwitchRow({
+  label, subtitle, value, onValueChange, disabled = false, testID,
+}: { label: string; subtitle?: string; value: boolean; onValueChange: (v: boolean) => void; disabled?: boolean; testID?: string }): React.JSX.Element {
+  return (
+    <View style={styles.switchRow}>
+      <View style={styles.switchTexts}>
+        <Text style={styles.switchLabel}>{label}</Text>
+        {subtitle ? <Text style={styles.switchSubtitle}>{subtitle}</Text> : null}
+      </View>
+      <Switch
+        value={value}
+        onValueChange={onValueChange}
+        disabled={disabled}
+        accessibilityLabel={label}
+        accessibilityRole="switch"
+        accessibilityState={{ checked: value, disabled }}
+        trackColor={{ true: Palette.brown300, false: Palette.grey300 }}
+        thumbColor={value ? AppColors.brown : Palette.grey50}
+        testID={testID}
+      />
+    </View>
+  );
+}
+
+export interface SaveFlowOptions {
+  /** Runs the checks; false stops before anything starts. */
+  validate: () => boolean;
+  /** Uploads, builds, creates or updates; resolves with the message bar's text. */
+  save: () => Promise<string>;
+  /** After a success: tell, reload the list, go back (each only while it still makes sense). */
+  onSaved: (message: string, stillShown: boolean) => void;
+}
+
+/**
+ * The save of a form: one at a time (a double tap starts one save), the error text cleared at the
+ * start and set to the failure's text form on failure, with every input kept.
+ */
+export function useSaveFlow({ validate, save, onSaved }: SaveFlowOptions): {
+  saving: boolean;
+  error: string | null;
+  handleSave: () => Promise<void>;
+} {
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const running = useRef(false);
+  const mounted = useRef(true);
+  React.useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const handleSave = useCallback(async () => {
+    if (running.current) return;
+    if (!validate()) return;
+    running.current = true;
+    setSaving(true);
+    setError(null);
+    try {
+      const message = await save();
+      onSaved(message, mounted.current);
+    } catch (e) {
+      if (mounted.current) setError(errorText(e));
+    } finally {
+      running.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  }, [validate, save, onSaved]);
+  return { saving, error, handleSave };
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: Spacing.md },
+  input: { backgroundColor: AppColors.surface },
+  errorBox: { borderRadius: Radius.md, padding: Spacing.md, marginBottom: Spacing.md },
+  errorText: { fontSize: 13 },
+  saveButton: {
+    height: 50, borderRadius: Radius.md, backgroundColor: AppColors.brown, alignItems: 'center', justifyContent: 'center',
+  },
+  pressed: { opacity: 0.85 },
+  saveText: { color: AppColors.white, fontWeight: 'bold', fontSize: 16 },
+  pictureArea: { width: '100%', borderRadius: Radius.lg, overflow: 'hidden', marginBottom: Spacing.lg, alignItems: 'center', justifyContent: 'center' },
+  picture: { width: '100%', height: '100%' },
+  placeholder: { alignItems: 'center', gap: Spacing.sm },
+  placeholderText: { fontSize: 14 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: Spacing.sm, marginBottom: Spacing.md, minHeight: 48 },
+  switchTexts: { flex: 1 },
+  switchLabel: { fontSize: 16, color: AppColors.text },
+  switchSubtitle: { fontSize: 13, color: AppColors.textSecondary, marginTop: 2 },
+});
+
+/**
+ * The picked picture of a form and the picker that sets it: a cancel changes nothing, a failure
+ * shows "Resim seçme hatası: " and its text through `onFailure`.
+ */
+export function usePicturePick(
+  quality: number,
+  onFailure: (message: string) => void,
+  pick: (quality: number) => Promise<PickedPicture | null> = pickPicture,
+): { picked: PickedPicture | null; pickImage: () => Promise<void> } {
+  const [picked, setPicked] = useState<PickedPicture | null>(null);
+  const mounted = useRef(true);
+  React.useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const pickImage = useCallback(async () => {
+    try {
+      const result = await pick(quality);
+      if (result !== null && mounted.current) setPicked(result);
+    } catch (e) {
+      if (mounted.current) onFailure(`Resim seçme hatası: ${errorText(e)}`);
+    }
+  }, [quality, onFailure, pick]);
+  return { picked, pickImage };
+}
