@@ -13,8 +13,10 @@ import { KurbanlikDetailScreen } from '@/screens/user/kurbanlik_detail_screen';
 import { KurbanliklarScreen } from '@/screens/user/kurbanliklar_screen';
 import { SepetScreen } from '@/screens/user/sepet_screen';
 
+// Partial while the screens of the open work land one by one; a route without a component is not
+// registered.
 export type ScreenComponents = {
-  [Name in keyof RootStackParamList]: React.ComponentType<RootStackScreenProps<Name>>;
+  [Name in keyof RootStackParamList]?: React.ComponentType<RootStackScreenProps<Name>>;
 };
 
 /** Every route of the stack and the screen it shows. */
@@ -35,7 +37,7 @@ export const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The navigator's children for these screens (tests swap single screens for stand-ins). */
 export function stackScreens(screens: ScreenComponents): React.JSX.Element[] {
-  return (Object.keys(screens) as (keyof RootStackParamList)[]).map((name) => (
+  return (Object.keys(screens) as (keyof RootStackParamList)[]).filter((name) => screens[name] !== undefined).map((name) => (
     // The map loses the link between a route's name and its params; each entry above is typed with it.
     <Stack.Screen key={name} name={name} component={screens[name] as React.ComponentType<object>} />
   ));

@@ -4,8 +4,9 @@ import type { Kurbanlik } from '@/models/kurbanlik_model';
 import type { KurbanlikHisse } from '@/models/kurbanlik_hisse_model';
 
 /**
- * Every screen of the stack, named after its component. Screens a later piece of work builds are
- * listed here as they land; records travel as params (no deep links on the web build).
+ * Every screen of the stack, named after its component. Params are ids and plain values only (the
+ * web build turns them into addresses); a screen loads its records by id. A form learns which list
+ * to reload through `reloadKey` (see reload_registry).
  */
 export type RootStackParamList = {
   /** The start-up screen: connection, then the session gate or the offline screen in its place. */
@@ -19,6 +20,28 @@ export type RootStackParamList = {
   KurbanlikDetailScreen: { kurbanlikId: number; kurbanlik?: Kurbanlik };
   HisseSatinAlScreen: { hisse: KurbanlikHisse; kurbanlik: Kurbanlik };
   SepetScreen: undefined;
+
+  // Administrator: animals, content, reservations, messages.
+  KurbanlikAdminScreen: undefined;
+  KurbanlikFormScreen: { kurbanlikId?: number; reloadKey?: string } | undefined;
+  DuyuruAdminScreen: undefined;
+  DuyuruFormScreen: { duyuruId?: number; reloadKey?: string } | undefined;
+  HizmetAdminScreen: undefined;
+  HizmetFormScreen: { hizmetId?: number; reloadKey?: string } | undefined;
+  SayfaAdminScreen: undefined;
+  SayfaFormScreen: { sayfaId?: number; reloadKey?: string } | undefined;
+  SliderAdminScreen: undefined;
+  SliderFormScreen: { sliderId?: number; reloadKey?: string } | undefined;
+  RezervasyonAdminScreen: { kurbanlikId?: number } | undefined;
+  MesajAdminScreen: undefined;
+
+  // Visitor information.
+  DuyurularScreen: undefined;
+  HizmetlerScreen: undefined;
+  HizmetDetayScreen: { hizmetId: number };
+  HakkimizScreen: undefined;
+  IletisimScreen: undefined;
+  BankaHesaplariScreen: undefined;
 };
 
 export type RootStackScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;

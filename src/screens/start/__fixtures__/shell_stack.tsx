@@ -5,6 +5,7 @@ import { Text, View } from 'react-native';
 
 import { appScreens, Stack, stackScreens } from '@/navigation/screens';
 import type { RootStackParamList, RootStackScreenProps } from '@/navigation/types';
+import { SupabaseInitializer } from '@/screens/start/supabase_initializer';
 import { AppProviders } from '@test/render';
 
 // The visitor screens belong to other parts of the app; here a route that names itself is enough
@@ -26,7 +27,7 @@ export interface ShellOptions {
 }
 
 /** The shell's screens in a real stack, as the app registers them. */
-export function renderShell({ initialRouteName = 'Start', start = appScreens.Start }: ShellOptions = {}) {
+export function renderShell({ initialRouteName = 'Start', start = SupabaseInitializer }: ShellOptions = {}) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const Start = start;
   const StartRoute = (props: RootStackScreenProps<'Start'>): React.JSX.Element => <Start {...props} />;

@@ -1,0 +1,33 @@
+import type { RootStackParamList } from '@/navigation/types';
+
+/** The web address of every screen (and the phone's deep links with the app's scheme). */
+export const screenPaths: Record<keyof RootStackParamList, string> = {
+  Start: 'baslangic',
+  HomeScreen: '',
+  AdminLoginScreen: 'yonetici-girisi',
+  AdminDashboard: 'yonetim',
+  KullaniciAdminScreen: 'yonetim/kullanicilar',
+  DiagnosticScreen: 'teshis',
+  KurbanliklarScreen: 'kurbanliklar',
+  KurbanlikDetailScreen: 'kurbanliklar/:kurbanlikId',
+  HisseSatinAlScreen: 'kurbanliklar/:kurbanlikId/hisse/:hisseId',
+  SepetScreen: 'sepet',
+  KurbanlikAdminScreen: 'yonetim/kurbanliklar',
+  KurbanlikFormScreen: 'yonetim/kurbanliklar/form',
+  DuyuruAdminScreen: 'yonetim/duyurular',
+  DuyuruFormScreen: 'yonetim/duyurular/form',
+  HizmetAdminScreen: 'yonetim/hizmetler',
+  HizmetFormScreen: 'yonetim/hizmetler/form',
+  SayfaAdminScreen: 'yonetim/sayfalar',
+  SayfaFormScreen: 'yonetim/sayfalar/form',
+  SliderAdminScreen: 'yonetim/slider',
+  SliderFormScreen: 'yonetim/slider/form',
+  RezervasyonAdminScreen: 'yonetim/rezervasyonlar',
+  MesajAdminScreen: 'yonetim/mesajlar',
+  DuyurularScreen: 'duyurular',
+  HizmetlerScreen: 'hizmetler',
+  HizmetDetayScreen: 'hizmetler/:hizmetId',
+  HakkimizScreen: 'hakkimizda',
+  IletisimScreen: 'iletisim',
+  BankaHesaplariScreen: 'banka-hesaplari',
+};
