@@ -368,6 +368,8 @@ describe('örnek çiftlik verisi', () => {
       )
     ).flat().filter((u): u is string => typeof u === 'string');
     expect(urls.length).toBeGreaterThan(0);
-    for (const u of urls) expect(u.startsWith('data:image/')).toBe(true);
+    // Other test files add rows whose pictures lie in this backend's own storage; nothing goes elsewhere.
+    const own = `${sharedBackend().url}/storage/v1/object/public/`;
+    for (const u of urls) expect(u.startsWith('data:image/') || u.startsWith(own)).toBe(true);
   });
 });
