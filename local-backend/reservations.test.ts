@@ -190,6 +190,16 @@ describe('rezervasyonlar', () => {
     expect(ofInactive.map((r) => r.id)).toEqual([fx.inactiveSold]);
   });
 
+  test.each<[Actor, number, string | null]>([
+    ['ziyaretçi', 401, null],
+    ['müşteri', 403, NOT_ADMIN],
+  ])('%s asking for the list gets %s with 42501', async (actor, status, message) => {
+    const { error, status: got } = await clients[actor].rpc('rezervasyonlar', { p_kurbanlik_id: fx.active });
+    expect(got).toBe(status);
+    expect(error?.code).toBe('42501');
+    if (message) expect(error?.message).toBe(message);
+  });
+
   test('two administrators cancel the same share at once: one succeeds, the other is told it is free', async () => {
     const share = (await shareIds(await newAnimal()))[0];
     await reserve(share, 'Yarış Alıcısı');

@@ -61,7 +61,8 @@ $$;
 revoke all on function public.rezervasyon_iptal_et(bigint) from public, anon, authenticated;
 grant execute on function public.rezervasyon_iptal_et(bigint) to authenticated;
 
--- Every sold share with its buyer, newest reservation first; inactive animals included.
+-- Every sold share with its buyer, newest reservation first; inactive animals included. Refused
+-- with the same error as a cancel, so the app has one refusal to tell.
 create function public.rezervasyonlar(p_kurbanlik_id bigint default null)
 returns table (
   id bigint,
@@ -85,7 +86,7 @@ set search_path = public
 as $$
 begin
   if not public.is_admin() then
-    raise exception 'Rezervasyon listesi için yönetici yetkisi gerekir' using errcode = '42501';
+    raise exception 'Rezervasyon iptali için yönetici yetkisi gerekir' using errcode = '42501';
   end if;
   return query
     select h.id, h.kurbanlik_id, k.ad, h.hisse_no, h.hisse_fiyati::numeric, h.alici_adi,
