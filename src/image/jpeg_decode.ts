@@ -1,12 +1,16 @@
-import { checkSize, fail, MAX_STREAMED_PIXELS, type RowSink, type YccPlanes } from './common';
+import { checkSize, fail, MAX_STREAMED_PIXELS, reserve, type RowSink, type YccPlanes } from './common';
 import { convertRow, type ColourKind } from './jpeg_colour';
+import { exifOrientation } from './orientation';
 import { buildHuffman, decodeBlock, LUT_BITS, type Component, type Huffman, type ScanContext } from './jpeg_huffman';
 import { dequant, idct, loadHeld } from './jpeg_idct';
 import { acScan, dcScan } from './jpeg_progressive';
 import { ZIGZAG } from './jpeg_tables';
 
-/** Progressive and multi-scan files hold every coefficient (2 bytes each); refuse beyond this. */
-const MAX_COEFFICIENTS = 160_000_000;
+
+/** More scans than this are refused. */
+const MAX_SCANS = 500;
+/** Progress at which the held coefficients of a multi-scan file start going out. */
+const OUTPUT_FROM = 0.7;
 
 /** Sequential blocks of multi-scan files are kept as plain coefficients. */
 const UNIT = new Float32Array(64).fill(1);
@@ -33,6 +37,7 @@ class JpegDecoder implements ScanContext {
   private framed = false;
   private streamed = false;
   private scans = 0;
+  private orientation = 1;
   // bit reader
   bitBuf = 0;
   bitCnt = 0;
@@ -43,7 +48,8 @@ class JpegDecoder implements ScanContext {
     this.d = d;
   }
 
-  run(sink: RowSink): void {
+  /** Decodes step by step: yields how far it is (0..1) after every band of rows or scan. */
+  *steps(sink: RowSink): Generator<number, void> {
     const d = this.d;
     if (d.length < 4 || d[0] !== 0xff || d[1] !== 0xd8) fail('not a JPEG');
     this.sink = sink;
@@ -75,11 +81,14 @@ class JpegDecoder implements ScanContext {
           this.restartInterval = this.u16(start);
           break;
         case 0xda:
-          this.scan(start, end);
+          yield* this.scan(start, end);
           if (this.streamed) {
             this.requireEnd();
             return;
           }
+          break;
+        case 0xe1:
+          if (!this.framed && this.orientation === 1) this.orientation = exifOrientation(d, start, end);
           break;
         case 0xe0:
           if (len >= 7 && d[start] === 0x4a && d[start + 1] === 0x46 && d[start + 2] === 0x49 && d[start + 3] === 0x46) {
@@ -101,7 +110,7 @@ class JpegDecoder implements ScanContext {
       }
     }
     if (!this.framed || this.scans === 0) fail('no picture');
-    this.output();
+    yield* this.output();
   }
 
   private u16(p: number): number {
@@ -234,7 +243,7 @@ class JpegDecoder implements ScanContext {
     const cx = this.hmax / cb.h;
     const cy = this.vmax / cb.v;
     if ((cx !== 1 && cx !== 2) || (cy !== 1 && cy !== 2)) return null;
-    const planes = sink.beginYcc({ width: this.width, height: this.height, canReduce: true, chromaX: cx, chromaY: cy });
+    const planes = sink.beginYcc({ width: this.width, height: this.height, canReduce: true, chromaX: cx, chromaY: cy, orientation: this.orientation });
     if (planes) {
       this.chromaX = cx;
       this.chromaY = cy;
@@ -245,7 +254,7 @@ class JpegDecoder implements ScanContext {
   private setUpOutput(streaming: boolean): void {
     const sink = this.sink!;
     this.ycc = this.offerYcc();
-    const factor = this.ycc ? this.ycc.factor : sink.begin(this.width, this.height, true);
+    const factor = this.ycc ? this.ycc.factor : sink.begin(this.width, this.height, true, this.orientation);
     if (factor !== 1 && factor !== 2 && factor !== 4 && factor !== 8) fail('bad factor');
     this.scale = 8 / factor;
     const n = this.scale;
@@ -270,7 +279,8 @@ class JpegDecoder implements ScanContext {
     if (!streaming) {
       let total = 0;
       for (const c of this.comps) total += c.stride * this.mcusY * c.v * 64;
-      if (total > MAX_COEFFICIENTS) fail('too many coefficients');
+      // progressive and multi-scan files hold every coefficient (2 bytes each)
+      reserve(total * 2 + total / 64);
       // the first scan spends at least one bit on every block it covers
       if (total / 64 > this.d.length * 8 * this.comps.length) fail('declared size exceeds the data');
       for (const c of this.comps) {
@@ -280,7 +290,7 @@ class JpegDecoder implements ScanContext {
     }
   }
 
-  private scan(p: number, end: number): void {
+  private *scan(p: number, end: number): Generator<number, void> {
     if (!this.framed) fail('scan before frame');
     const d = this.d;
     const ns = d[p];
@@ -320,18 +330,20 @@ class JpegDecoder implements ScanContext {
       this.setUpOutput(streaming);
       this.streamed = streaming;
     }
-    this.scans++;
+    // real files have about ten; thousands of empty ones only burn time
+    if (++this.scans > MAX_SCANS) fail('too many scans');
     for (const c of this.comps) c.pred = 0;
     this.eobrun = 0;
     this.bitBuf = 0;
     this.bitCnt = 0;
     this.fake = 0;
-    if (this.streamed) this.decodeStreamed(comps);
+    if (this.streamed) yield* this.decodeStreamed(comps);
     else if (this.progressive && ss > 0) acScan(this, comps[0], ss, se, ah, al);
     else if (this.progressive) dcScan(this, comps, ah, al);
     else this.decodeIntoCoefficients(comps);
     this.checkConsumed();
     this.bitCnt = 0;
+    if (!this.streamed) yield (OUTPUT_FROM * this.pos) / this.d.length;
   }
 
   // ----- bit reading -----
@@ -407,7 +419,7 @@ class JpegDecoder implements ScanContext {
   // ----- block decoding -----
   // ----- block decoding -----
 
-  private decodeStreamed(comps: Component[]): void {
+  private *decodeStreamed(comps: Component[]): Generator<number, void> {
     const n = this.scale;
     const blk = new Float32Array(64);
     const outW = Math.ceil((this.width * n) / 8);
@@ -447,6 +459,7 @@ class JpegDecoder implements ScanContext {
         if (this.fake) this.checkConsumed();
       }
       emitted += this.emitBand(Math.min(bandRows, outH - emitted), outW, outH, row);
+      yield this.pos / this.d.length;
     }
   }
 
@@ -486,7 +499,7 @@ class JpegDecoder implements ScanContext {
 
   // ----- output -----
 
-  private output(): void {
+  private *output(): Generator<number, void> {
     const n = this.scale;
     const outW = Math.ceil((this.width * n) / 8);
     const outH = Math.ceil((this.height * n) / 8);
@@ -513,6 +526,7 @@ class JpegDecoder implements ScanContext {
         }
       }
       emitted += this.emitBand(Math.min(bandRows, outH - emitted), outW, outH, row);
+      yield OUTPUT_FROM + ((1 - OUTPUT_FROM) * (my + 1)) / this.mcusY;
     }
   }
   /** Hands the rows of the decoded band on; returns how many luma/RGB rows went out. */
@@ -527,14 +541,18 @@ class JpegDecoder implements ScanContext {
       return rows;
     }
     const [l, cb, cr] = this.comps;
-    for (let y = 0; y < rows; y++) ycc.luma(l.plane.subarray(y * l.planeStride, y * l.planeStride + outW));
     const cw = Math.ceil(outW / this.chromaX);
     const chTotal = Math.ceil(outH / this.chromaY);
     const cRows = Math.min((this.vmax * this.scale) / this.chromaY, chTotal - this.chromaRowsOut);
-    for (let y = 0; y < cRows; y++) {
-      ycc.cb(cb.plane.subarray(y * cb.planeStride, y * cb.planeStride + cw));
-      ycc.cr(cr.plane.subarray(y * cr.planeStride, y * cr.planeStride + cw));
+    // the planes go out side by side: enlarged, one band of luma alone would outrun the
+    // encoder's window long before the band's chroma arrived
+    let y = 0;
+    for (let c = 0; c < cRows; c++) {
+      for (let k = 0; k < this.chromaY && y < rows; k++, y++) ycc.luma(l.plane.subarray(y * l.planeStride, y * l.planeStride + outW));
+      ycc.cb(cb.plane.subarray(c * cb.planeStride, c * cb.planeStride + cw));
+      ycc.cr(cr.plane.subarray(c * cr.planeStride, c * cr.planeStride + cw));
     }
+    for (; y < rows; y++) ycc.luma(l.plane.subarray(y * l.planeStride, y * l.planeStride + outW));
     this.chromaRowsOut += cRows;
     return rows;
   }
@@ -555,7 +573,13 @@ class JpegDecoder implements ScanContext {
 
 }
 
-/** Decodes a baseline or progressive JPEG into the sink. */
+/** Decodes a baseline or progressive JPEG into the sink, step by step (see JpegDecoder.steps). */
+export function decodeJpegSteps(bytes: Uint8Array, sink: RowSink): Generator<number, void> {
+  return new JpegDecoder(bytes).steps(sink);
+}
+
+/** Decodes a baseline or progressive JPEG into the sink at once. */
 export function decodeJpeg(bytes: Uint8Array, sink: RowSink): void {
-  new JpegDecoder(bytes).run(sink);
+  const steps = decodeJpegSteps(bytes, sink);
+  while (!steps.next().done);
 }

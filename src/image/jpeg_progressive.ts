@@ -173,7 +173,12 @@ export function acFirstScan(dec: ScanContext, c: Component, ss: number, se: numb
         todo--;
       }
       if (eobrun > 0) {
-        eobrun--;
+        // the rest of the run inside this line, without a visit per block
+        let n = Math.min(eobrun, c.blocksPerLine - bx);
+        if (interval) n = Math.min(n, todo + 1);
+        eobrun -= n;
+        bx += n - 1;
+        if (interval) todo -= n - 1;
         continue;
       }
       const bi = by * c.stride + bx;
