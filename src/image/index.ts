@@ -6,7 +6,6 @@ import {
   guarded,
   MAX_OUTPUT_PIXELS,
   MAX_SIDE,
-  PictureDecodeError,
   PictureFault,
   reserve,
   STEP_PIXELS,
