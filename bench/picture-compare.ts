@@ -48,6 +48,8 @@ async function makePhoto(width: number, height: number, file: string, progressiv
 interface Result {
   engine: string;
   ms: number;
+  /** Longest stretch the event loop was blocked during the shrink. */
+  blockedMs: number;
   bytes: number;
   peakRssMiB: number;
 }
@@ -134,7 +136,7 @@ async function main(): Promise<void> {
       }
     }
     const idle = best.idle.peakRssMiB;
-    console.log('engine           best ms   peak RSS MiB  (over an idle process)  output KiB');
+    console.log('engine           best ms   peak RSS MiB  (over an idle process)  output KiB  longest block ms');
     for (const engine of ENGINES.slice(1)) {
       const r = best[engine];
       if (!r) {
@@ -143,7 +145,8 @@ async function main(): Promise<void> {
       }
       console.log(
         `${engine.padEnd(16)} ${r.ms.toFixed(0).padStart(7)}   ${r.peakRssMiB.toFixed(0).padStart(12)}  ` +
-          `(+${Math.max(0, r.peakRssMiB - idle).toFixed(0)})${' '.repeat(17)}${(r.bytes / 1024).toFixed(0).padStart(6)}`,
+          `(+${Math.max(0, r.peakRssMiB - idle).toFixed(0)})${' '.repeat(17)}${(r.bytes / 1024).toFixed(0).padStart(6)}` +
+          `${r.blockedMs.toFixed(0).padStart(18)}`,
       );
     }
     const ours = best.ours.ms;
