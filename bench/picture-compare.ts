@@ -1,6 +1,7 @@
 // Runs camera-like photos through our pipeline, jimp and sharp, each shrink in its own child
 // process (so peak memory is per run), and prints times, memory and ratios.
-// npm run bench:picture:compare -- [photo.jpg ...]   (without arguments: makes 12 MP and 48 MP photos)
+// npm run bench:picture:compare -- [--jitless] [photo.jpg ...]   (without photos: makes 12 MP and 48 MP ones)
+// --jitless runs every engine under node --jitless, as a phone's interpreter runs ours (12 MP only).
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -47,6 +48,8 @@ async function makePhoto(width: number, height: number, file: string, progressiv
 interface Result {
   engine: string;
   ms: number;
+  /** Longest stretch the event loop was blocked during the shrink. */
+  blockedMs: number;
   bytes: number;
   peakRssMiB: number;
 }
@@ -73,10 +76,12 @@ function bundle(): string {
 
 let engineBundle = '';
 
+let nodeFlags: string[] = [];
+
 function runOnce(engine: string, input: string): Result | null {
   let out: string;
   try {
-    out = execFileSync(process.execPath, [engineBundle, engine, input, String(WIDTH)], {
+    out = execFileSync(process.execPath, [...nodeFlags, engineBundle, engine, input, String(WIDTH)], {
     cwd: join(__dirname, '..'),
     encoding: 'utf8',
     maxBuffer: 1 << 20,
@@ -92,6 +97,9 @@ function runOnce(engine: string, input: string): Result | null {
 
 async function main(): Promise<void> {
   let inputs = process.argv.slice(2);
+  const jitless = inputs.includes('--jitless');
+  inputs = inputs.filter((a) => a !== '--jitless');
+  if (jitless) nodeFlags = ['--jitless'];
   if (inputs.length === 0) {
     const dir = join(tmpdir(), 'durvali-picture-bench');
     mkdirSync(dir, { recursive: true });
@@ -101,7 +109,8 @@ async function main(): Promise<void> {
       ['photo-48mp.jpg', 8000, 6000, false],
     ];
     inputs = [];
-    for (const [name, w, h, progressive] of photos) {
+    // without a JIT a 48 MP run takes minutes per engine
+    for (const [name, w, h, progressive] of jitless ? photos.slice(0, 2) : photos) {
       const file = join(dir, name);
       if (!existsSync(file)) {
         console.log(`making ${file} (${w}×${h})`);
@@ -114,7 +123,10 @@ async function main(): Promise<void> {
   for (const input of inputs) {
     const meta = await sharp(input).metadata();
     const kind = meta.isProgressive ? 'progressive' : 'baseline';
-    console.log(`\n${input}: ${meta.width}×${meta.height} ${kind}, ${(statSync(input).size / 1e6).toFixed(1)} MB -> ${WIDTH} px wide`);
+    console.log(
+      `\n${input}: ${meta.width}×${meta.height} ${kind}, ${(statSync(input).size / 1e6).toFixed(1)} MB -> ${WIDTH} px wide` +
+        (jitless ? ' (node --jitless)' : ''),
+    );
     const best: Record<string, Result> = {};
     for (const engine of ENGINES) {
       for (let i = 0; i < RUNS; i++) {
@@ -124,7 +136,7 @@ async function main(): Promise<void> {
       }
     }
     const idle = best.idle.peakRssMiB;
-    console.log('engine           best ms   peak RSS MiB  (over an idle process)  output KiB');
+    console.log('engine           best ms   peak RSS MiB  (over an idle process)  output KiB  longest block ms');
     for (const engine of ENGINES.slice(1)) {
       const r = best[engine];
       if (!r) {
@@ -133,7 +145,8 @@ async function main(): Promise<void> {
       }
       console.log(
         `${engine.padEnd(16)} ${r.ms.toFixed(0).padStart(7)}   ${r.peakRssMiB.toFixed(0).padStart(12)}  ` +
-          `(+${Math.max(0, r.peakRssMiB - idle).toFixed(0)})${' '.repeat(17)}${(r.bytes / 1024).toFixed(0).padStart(6)}`,
+          `(+${Math.max(0, r.peakRssMiB - idle).toFixed(0)})${' '.repeat(17)}${(r.bytes / 1024).toFixed(0).padStart(6)}` +
+          `${r.blockedMs.toFixed(0).padStart(18)}`,
       );
     }
     const ours = best.ours.ms;

@@ -2,13 +2,14 @@
 // the shrink alone and the peak memory of the whole process.
 import { readFileSync } from 'node:fs';
 
-import { shrinkPicture } from '@/image';
+import { shrinkPictureAsync } from '@/image';
+import { longestBlock } from './picture-blocking';
 
 type Engine = (bytes: Uint8Array, width: number) => Promise<Uint8Array>;
 
 const engines: Record<string, () => Promise<Engine>> = {
   idle: async () => async () => new Uint8Array(0),
-  ours: async () => async (bytes, width) => shrinkPicture(bytes, width),
+  ours: async () => async (bytes, width) => shrinkPictureAsync(bytes, width),
   jimp: async () => {
     const { Jimp } = await import('jimp');
     return async (bytes, width) => {
@@ -37,10 +38,10 @@ async function main(): Promise<void> {
   const bytes = new Uint8Array(readFileSync(input));
   const before = process.resourceUsage().maxRSS;
   const start = performance.now();
-  const out = await run(bytes, Number(widthArg ?? 1200));
+  const { value: out, blockedMs } = await longestBlock(() => run(bytes, Number(widthArg ?? 1200)));
   const ms = performance.now() - start;
   const usage = process.resourceUsage();
-  console.log(JSON.stringify({ engine: name, ms, bytes: out.length, peakRssMiB: usage.maxRSS / 1024, rssBeforeMiB: before / 1024 }));
+  console.log(JSON.stringify({ engine: name, ms, blockedMs, bytes: out.length, peakRssMiB: usage.maxRSS / 1024, rssBeforeMiB: before / 1024 }));
 }
 
 void main();

@@ -1,9 +1,10 @@
 // Shrinks one picture with the app's own code: npm run bench:picture -- <input> <output> [width]
 import { readFileSync, writeFileSync } from 'node:fs';
 
-import { decodePicture, shrinkPicture } from '@/image';
+import { decodePicture, shrinkPictureAsync } from '@/image';
+import { longestBlock } from './picture-blocking';
 
-function main(): void {
+async function main(): Promise<void> {
   const [input, output, widthArg] = process.argv.slice(2);
   if (!input || !output) {
     console.error('usage: npm run bench:picture -- <input> <output> [width]');
@@ -17,8 +18,10 @@ function main(): void {
   const bytes = new Uint8Array(readFileSync(input));
   const start = performance.now();
   let jpeg: Uint8Array;
+  let blockedMs: number;
   try {
-    jpeg = shrinkPicture(bytes, width);
+    // the same sliced function the upload runs
+    ({ value: jpeg, blockedMs } = await longestBlock(() => shrinkPictureAsync(bytes, width)));
   } catch (e) {
     console.error(`${input}: ${(e as Error).message}`);
     process.exit(1);
@@ -29,8 +32,9 @@ function main(): void {
   const rssMiB = process.resourceUsage().maxRSS / 1024;
   console.log(
     `${input} (${(bytes.length / 1e6).toFixed(2)} MB) -> ${output}: ${out.width}×${out.height}, ` +
-      `${(jpeg.length / 1024).toFixed(1)} KiB in ${ms.toFixed(0)} ms (peak RSS ${rssMiB.toFixed(0)} MiB)`,
+      `${(jpeg.length / 1024).toFixed(1)} KiB in ${ms.toFixed(0)} ms (peak RSS ${rssMiB.toFixed(0)} MiB), ` +
+      `event loop blocked at most ${blockedMs.toFixed(0)} ms`,
   );
 }
 
-main();
+void main();

@@ -1,19 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { zlibSync } from 'fflate';
-import { AppException } from '@/core/errors';
-import { decodePicture, shrinkPicture } from '@/image';
+import { decodePicture, PictureDecodeError, shrinkPicture } from '@/image';
 import { FIXTURES } from './__fixtures__/expected';
 
 const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(join(__dirname, '__fixtures__', name)));
 
-/** Runs the whole pipeline; returns 'failed' for the app's decode failure and rethrows anything else. */
+/** Runs the whole pipeline; returns 'failed' for the package's decode failure and rethrows anything else. */
 function outcome(bytes: Uint8Array): 'decoded' | 'failed' {
   try {
     shrinkPicture(bytes, 16);
     return 'decoded';
   } catch (e) {
-    if (e instanceof AppException && e.message === 'Resim decode edilemedi') return 'failed';
+    if (e instanceof PictureDecodeError) return 'failed';
     throw e;
   }
 }
@@ -110,7 +109,7 @@ describe('files that are no picture', () => {
     ['RIFF that is not WebP', ascii('RIFF\x10\x00\x00\x00WAVEfmt \x00\x00\x00\x00')],
   ])('%s fails', (_label, bytes) => {
     expect(outcome(bytes)).toBe('failed');
-    expect(() => decodePicture(bytes)).toThrow(new AppException('Resim decode edilemedi'));
+    expect(() => decodePicture(bytes)).toThrow(PictureDecodeError);
   });
 });
 

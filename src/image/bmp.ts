@@ -1,4 +1,4 @@
-import { ByteReader, checkSize, fail, newRgba, type RgbaPicture } from './common';
+import { ByteReader, checkCost, checkSize, fail, newRgba, type RgbaPicture } from './common';
 
 export function isBmp(d: Uint8Array): boolean {
   return d.length >= 26 && d[0] === 0x42 && d[1] === 0x4d;
@@ -68,6 +68,8 @@ export function decodeDib(d: Uint8Array, start: number, pixelsAt: number, ico: b
   if (compression === 1 && bpp !== 8) fail('bad RLE8');
   if (compression === 2 && bpp !== 4) fail('bad RLE4');
   checkSize(width, height);
+  // a run of two bytes paints at most 255 pixels
+  if (compression === 1 || compression === 2) checkCost(width * height, d.length, 256);
   if (compression !== 1 && compression !== 2) r.need(Math.ceil((width * bpp) / 32) * 4 * height, pixelsAt >= 0 ? pixelsAt : p);
   const pic = newRgba(width, height);
   const out = pic.data;

@@ -10,10 +10,32 @@ export function fail(reason: string): never {
   throw new PictureDecodeError(reason);
 }
 
+/** A broken promise between the package's own parts (a bug, not a bad file): never masked. */
+export class PictureFault extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'PictureFault';
+  }
+}
+
+/** Runs a decoder so that whatever it throws leaves it as a PictureDecodeError (or a fault). */
+export function guarded<T>(decode: () => T): T {
+  try {
+    return decode();
+  } catch (e) {
+    if (e instanceof PictureDecodeError || e instanceof PictureFault) throw e;
+    throw new PictureDecodeError(`decoder failed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
 /** Larger sides than this are refused before anything is allocated. */
 export const MAX_SIDE = 65535;
-/** Decoders that must hold the whole picture refuse more pixels than this (256 MB of RGBA). */
-export const MAX_HELD_PIXELS = 64_000_000;
+/**
+ * What a decoder may hold at once, in bytes: about 24 MP as RGBA, which a mid-range phone can
+ * spare. Decoders add up their large buffers (planes, coefficients, the picture) against it.
+ */
+export const MAX_HELD_BYTES = 100_000_000;
+export const MAX_HELD_PIXELS = MAX_HELD_BYTES / 4;
 /** Band-by-band decoders (baseline JPEG) hold only a band, so they may go further. */
 export const MAX_STREAMED_PIXELS = 1_000_000_000;
 /** The output is held as JPEG bytes; refuse requests that would produce a gigantic file. */
@@ -30,9 +52,11 @@ export function checkSize(width: number, height: number, maxPixels = MAX_HELD_PI
  * Receives a picture as 8-bit RGB rows, top to bottom. `begin` tells the size; a decoder that can
  * shrink cheaply while decoding (JPEG) passes `canReduce` and gets back the factor (1, 2, 4 or 8)
  * to shrink by; then exactly ceil(height / factor) rows of ceil(width / factor) pixels follow.
+ * `orientation` is the file's EXIF/TIFF orientation (1 to 8, 1 = stored upright); the rows come
+ * as stored, and the sink turns them.
  */
 export interface RowSink {
-  begin(width: number, height: number, canReduce: boolean): number;
+  begin(width: number, height: number, canReduce: boolean, orientation?: number): number;
   row(rgb: Uint8Array): void;
   /**
    * Optional: a JPEG decoder may instead hand over its YCbCr planes (JFIF colours), luma at
@@ -49,6 +73,7 @@ export interface YccInfo {
   /** Chroma sampling relative to luma, per axis: 1 (none) or 2 (halved). */
   chromaX: number;
   chromaY: number;
+  orientation: number;
 }
 
 export interface YccPlanes {
@@ -144,6 +169,8 @@ export interface RgbaPicture {
   width: number;
   height: number;
   data: Uint8Array;
+  /** As stored; 1 to 8 as in EXIF (see RowSink.begin). */
+  orientation?: number;
 }
 
 /** Composites `width` RGBA pixels from `src` at `so` over white into RGB `out`. */
@@ -163,16 +190,37 @@ export function flattenRow(src: Uint8Array, so: number, width: number, out: Uint
   }
 }
 
-/** Composites RGBA over white and hands the rows to the sink. */
-export function emitRgba(pic: RgbaPicture, sink: RowSink): void {
+/** Composites RGBA over white and hands the rows to the sink, yielding every few rows. */
+export function* emitRgbaSteps(pic: RgbaPicture, sink: RowSink, from = 0): Generator<number, void> {
   const { width, height, data } = pic;
   if (data.length < width * height * 4) fail('short pixel data');
-  sink.begin(width, height, false);
+  sink.begin(width, height, false, pic.orientation ?? 1);
   const row = new Uint8Array(width * 3);
+  const every = Math.max(1, (STEP_PIXELS / width) | 0);
   for (let y = 0; y < height; y++) {
     flattenRow(data, y * width * 4, width, row);
     sink.row(row);
+    if ((y + 1) % every === 0) yield from + ((1 - from) * (y + 1)) / height;
   }
+}
+
+/** Rows handed on between two yields of a stepping loop hold about this many pixels. */
+export const STEP_PIXELS = 1 << 16;
+
+/** Refuses buffers that together exceed the memory budget, before they are allocated. */
+export function reserve(bytes: number): void {
+  if (!(bytes <= MAX_HELD_BYTES)) fail('picture too large for memory');
+}
+
+/** Work this small (in pixels) is allowed whatever the file's size. */
+export const FREE_PIXELS = 1 << 22;
+
+/**
+ * Refuses a canvas or a result whose cost is out of all proportion to the file: beyond
+ * FREE_PIXELS each byte of input may stand for at most `pixelsPerByte` pixels.
+ */
+export function checkCost(pixels: number, bytes: number, pixelsPerByte: number): void {
+  if (pixels > FREE_PIXELS && pixels > bytes * pixelsPerByte) fail('declared size out of proportion to the data');
 }
 
 /** Refuses a declared size that the remaining bytes cannot possibly fill. */
@@ -184,4 +232,10 @@ export function checkData(units: number, available: number, bytesPerUnit: number
 export function newRgba(width: number, height: number): RgbaPicture {
   checkSize(width, height);
   return { width, height, data: new Uint8Array(width * height * 4) };
+}
+
+/** emitRgbaSteps at once. */
+export function emitRgba(pic: RgbaPicture, sink: RowSink): void {
+  const steps = emitRgbaSteps(pic, sink);
+  while (!steps.next().done);
 }

@@ -1,5 +1,5 @@
 import { unzlibSync } from 'fflate';
-import { ByteReader, checkData, checkSize, fail, newRgba, type RgbaPicture } from './common';
+import { ByteReader, checkCost, checkData, checkSize, fail, newRgba, type RgbaPicture } from './common';
 
 export function isExr(d: Uint8Array): boolean {
   return d.length >= 8 && d[0] === 0x76 && d[1] === 0x2f && d[2] === 0x31 && d[3] === 0x01;
@@ -112,6 +112,8 @@ export function decodeExr(d: Uint8Array): RgbaPicture {
   const width = x1 - x0 + 1;
   const height = y1 - y0 + 1;
   checkSize(width, height);
+  // a zip chunk gives at most about a thousand bytes per byte, and a pixel takes several
+  checkCost(width * height, d.length, 256);
   const lines = LINES[compression];
   const chunks = Math.ceil(height / lines);
   checkData(chunks, d.length - r.pos, 8);
@@ -129,6 +131,7 @@ export function decodeExr(d: Uint8Array): RgbaPicture {
   const ri = find('R'), gi = find('G'), bi = find('B'), ai = find('A'), yi = find('Y');
   if ((ri < 0 || gi < 0 || bi < 0) && yi < 0) fail('no colour channels');
   const vals = new Float32Array(channels.length);
+  const done = new Uint8Array(chunks);
   for (let ci = 0; ci < chunks; ci++) {
     const o = offsets[ci];
     const cy = r.i32le(o);
@@ -137,6 +140,9 @@ export function decodeExr(d: Uint8Array): RgbaPicture {
     r.need(size, o + 8);
     const first = cy - y0;
     if (first < 0 || first >= height || first % lines) fail('bad chunk line');
+    // each block of lines once: offsets that all name one chunk would decode it over and over
+    if (done[first / lines]) fail('chunk repeated');
+    done[first / lines] = 1;
     const n = Math.min(lines, height - first);
     const rawSize = n * width * pixelBytes;
     const packed = d.subarray(o + 8, o + 8 + size);

@@ -1,4 +1,4 @@
-import { ByteReader, checkData, checkSize, fail, newRgba, type RgbaPicture } from './common';
+import { ByteReader, checkCost, checkData, checkSize, fail, newRgba, type RgbaPicture } from './common';
 
 export function isGif(d: Uint8Array): boolean {
   return d.length >= 6 && d[0] === 0x47 && d[1] === 0x49 && d[2] === 0x46 && d[3] === 0x38 && (d[4] === 0x37 || d[4] === 0x39) && d[5] === 0x61;
@@ -113,6 +113,8 @@ export function decodeGif(d: Uint8Array): RgbaPicture {
   const sw = r.u16le(6);
   const sh = r.u16le(8);
   checkSize(sw, sh);
+  // the screen is painted whatever the frame covers: a vast one needs data to match
+  checkCost(sw * sh, d.length, 4096);
   const flags = r.u8(10);
   let p = 13;
   let global: Uint8Array | null = null;

@@ -1,3 +1,4 @@
+import { PictureFault } from './common';
 import {
   AAN_SCALE,
   AC_CHROMA_BITS,
@@ -182,6 +183,7 @@ export class JpegEncoder implements RowConsumer {
   }
 
   begin(width: number, height: number): void {
+    if (width < 1 || height < 1 || width > 65535 || height > 65535) throw new PictureFault('JPEG sides are 1 to 65535');
     this.width = width;
     this.height = height;
     const lq = scaledQuant(LUMA_QUANT, this.quality);
@@ -197,7 +199,7 @@ export class JpegEncoder implements RowConsumer {
   }
 
   row(rgb: Uint8Array): void {
-    if (this.rowsIn >= this.height) throw new RangeError('too many rows');
+    if (this.rowsIn >= this.height) throw new PictureFault('too many rows');
     this.band.set(rgb.subarray(0, this.width * 3), this.bandRows * this.width * 3);
     this.bandRows++;
     this.rowsIn++;
@@ -206,7 +208,7 @@ export class JpegEncoder implements RowConsumer {
 
   /** Finishes the file and returns its bytes. */
   finish(): Uint8Array {
-    if (this.rowsIn !== this.height || this.height === 0) throw new RangeError('picture incomplete');
+    if (this.rowsIn !== this.height || this.height === 0) throw new PictureFault('picture incomplete');
     if (this.bitCnt > 0) this.putBits(0x7f, 7); // pad the last byte with ones
     this.out.word(0xffd9);
     return this.out.buf.slice(0, this.out.len);
@@ -321,7 +323,7 @@ export class JpegEncoder implements RowConsumer {
 
   // ----- YCbCr input: luma rows at full size, chroma rows at half size (4:2:0) -----
 
-  private static readonly RING_BANDS = 4;
+  private ringBands = 4;
   private yRing = new Uint8Array(0);
   private cbRing = new Uint8Array(0);
   private crRing = new Uint8Array(0);
@@ -337,10 +339,12 @@ export class JpegEncoder implements RowConsumer {
    * at half size when both sides are even; otherwise at full size, subsampled here as the RGB
    * path does (half-size chroma of an odd side would not line up with the padded last block).
    */
-  beginYcc(width: number, height: number): void {
+  beginYcc(width: number, height: number, leadRows = 0): void {
     this.begin(width, height);
+    // enough bands for one plane to run `leadRows` ahead of the others
+    this.ringBands = Math.max(4, Math.ceil(leadRows / 16) + 2);
     this.fullChroma = width % 2 === 1 || height % 2 === 1;
-    const n = JpegEncoder.RING_BANDS;
+    const n = this.ringBands;
     this.yRing = new Uint8Array(width * 16 * n);
     this.cbRing = new Uint8Array(this.chromaWidth * this.chromaBand * n);
     this.crRing = new Uint8Array(this.chromaWidth * this.chromaBand * n);
@@ -375,9 +379,9 @@ export class JpegEncoder implements RowConsumer {
   }
 
   private putRing(ring: Uint8Array, w: number, bandH: number, index: number, row: Uint8Array): void {
-    const slots = bandH * JpegEncoder.RING_BANDS;
+    const slots = bandH * this.ringBands;
     // a row may only overwrite one whose band has been encoded
-    if (index >= (this.bands + JpegEncoder.RING_BANDS) * bandH) throw new RangeError('plane rows out of step');
+    if (index >= (this.bands + this.ringBands) * bandH) throw new PictureFault('plane rows out of step');
     ring.set(row.subarray(0, w), (index % slots) * w);
   }
 
@@ -401,8 +405,8 @@ export class JpegEncoder implements RowConsumer {
     const stride = this.stride;
     const cw = this.chromaWidth;
     const cstride = stride / 2;
-    const ySlots = 16 * JpegEncoder.RING_BANDS;
-    const cSlots = 8 * JpegEncoder.RING_BANDS;
+    const ySlots = 16 * this.ringBands;
+    const cSlots = 8 * this.ringBands;
     for (let y = 0; y < 16; y++) {
       const r = Math.min(this.height - 1, b * 16 + y) % ySlots;
       const src = r * w;
@@ -411,7 +415,7 @@ export class JpegEncoder implements RowConsumer {
     }
     if (this.fullChroma) {
       // 2×2 means of full-size chroma, edges replicated, as for RGB input
-      const slots = 16 * JpegEncoder.RING_BANDS;
+      const slots = 16 * this.ringBands;
       for (let y = 0; y < 8; y++) {
         const r0 = (Math.min(this.height - 1, b * 16 + y * 2) % slots) * w;
         const r1 = (Math.min(this.height - 1, b * 16 + y * 2 + 1) % slots) * w;

@@ -1,4 +1,4 @@
-import { fail, MAX_OUTPUT_PIXELS, type RowSink } from './common';
+import { fail, MAX_OUTPUT_PIXELS, PictureFault, type RowSink } from './common';
 
 /** Takes the finished rows of the resized picture. */
 export interface RowConsumer {
@@ -159,8 +159,16 @@ export class AreaResizer implements RowSink {
     const th = targetHeight(width, height, tw);
     if (tw * th > MAX_OUTPUT_PIXELS) fail('result too large');
     const factor = canReduce ? reduceFactor(width, height, tw, th) : 1;
-    this.sw = Math.ceil(width / factor);
-    this.sh = Math.ceil(height / factor);
+    this.beginSized(Math.ceil(width / factor), Math.ceil(height / factor), th);
+    return factor;
+  }
+
+  /** Starts on `sw`×`sh` rows (already reduced by the decoder) for a result `th` high. */
+  beginSized(sw: number, sh: number, th: number): void {
+    if (this.taps) throw new PictureFault('second begin');
+    const tw = this.width;
+    this.sw = sw;
+    this.sh = sh;
     this.th = th;
     this.taps = coverage(this.sw, tw);
     this.hrow = new Float64Array(tw * 3);
@@ -169,7 +177,6 @@ export class AreaResizer implements RowSink {
     for (let i = 0; i < open; i++) this.ring.push(new Float64Array(tw * 3));
     this.outRow = new Uint8Array(tw * 3);
     this.out.begin(tw, th);
-    return factor;
   }
 
   row(rgb: Uint8Array): void {

@@ -1,5 +1,5 @@
 import { inflateSync, unzlibSync } from 'fflate';
-import { ByteReader, checkSize, fail, newRgba, type RgbaPicture, type RowSink } from './common';
+import { ByteReader, checkSize, fail, newRgba, reserve, type RgbaPicture, type RowSink } from './common';
 import { decodeJpeg } from './jpeg_decode';
 
 export function isTiff(d: Uint8Array): boolean {
@@ -7,7 +7,10 @@ export function isTiff(d: Uint8Array): boolean {
 }
 
 const TYPE_SIZE: Record<number, number> = { 1: 1, 2: 1, 3: 2, 4: 4, 5: 8, 6: 1, 7: 1, 8: 2, 9: 4, 10: 8, 11: 4, 12: 8, 13: 4 };
-const MAX_VALUES = 1 << 20;
+/** The tags this decoder reads; every other tag is skipped unread. */
+const USED_TAGS = new Set([256, 257, 258, 259, 262, 273, 274, 277, 278, 279, 284, 317, 320, 322, 323, 324, 325, 338, 339, 347]);
+/** All values of all tags together (the strip tables of a tall picture are the big ones). */
+const MAX_TAG_VALUES = 1 << 22;
 
 type Tags = Map<number, number[]>;
 
@@ -17,14 +20,16 @@ function readIfd(r: ByteReader, le: boolean, at: number): Tags {
   const n = u16(at);
   r.need(2 + n * 12 + 4, at);
   const tags: Tags = new Map();
+  let budget = MAX_TAG_VALUES;
   for (let i = 0; i < n; i++) {
     const e = at + 2 + i * 12;
     const tag = u16(e);
     const type = u16(e + 2);
     const count = u32(e + 4);
     const size = TYPE_SIZE[type];
-    if (!size) continue;
-    if (count > MAX_VALUES || count * size > r.length) fail('tag too long');
+    if (!size || !USED_TAGS.has(tag) || tags.has(tag)) continue;
+    budget -= count;
+    if (budget < 0 || count * size > r.length) fail('tag too long');
     const p = count * size <= 4 ? e + 8 : u32(e + 8);
     r.need(count * size, p);
     const vals: number[] = [];
@@ -191,6 +196,8 @@ export function decodeTiff(d: Uint8Array): RgbaPicture {
   const chunkSize = chunkRow * th;
   // one plane of the whole picture per sample (or all samples interleaved)
   const sampleRow = Math.ceil((width * chunkSpp * bps) / 8);
+  // counted in bytes: 16-bit samples with extra channels cost far more than the pixels
+  reserve(sampleRow * height * planes + width * height * 4 + chunkSize);
   const plane = new Uint8Array(sampleRow * height * planes);
   const jpegTables = t.get(347);
   for (let pl = 0; pl < planes; pl++) {
@@ -242,6 +249,8 @@ export function decodeTiff(d: Uint8Array): RgbaPicture {
     }
   }
   const pic = newRgba(width, height);
+  const orientation = one(274, 1);
+  if (orientation >= 1 && orientation <= 8) pic.orientation = orientation;
   const out = pic.data;
   const maxv = (1 << bps) - 1;
   const sample = (x: number, y: number, s: number): number => {

@@ -1,9 +1,14 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { shrinkPicture } from '@/image';
+import { AppException } from '@/core/errors';
+import { JPEG_QUALITY, PictureDecodeError, shrinkPictureAsync } from '@/image';
 import type { PictureFile } from '@/services/picture_file';
 
-const JPEG_QUALITY = 85;
+/** The app's message for a file that is no picture it can read. */
+export const DECODE_FAILED = 'Resim decode edilemedi';
+
+/** How far a picture's shrinking is, 0..1, for a form to show. */
+export type PictureProgress = (fraction: number) => void;
 
 /** A refused or failed storage upload, with the storage service's own message. */
 export class StorageUploadError extends Error {
@@ -17,15 +22,22 @@ export class StorageUploadError extends Error {
 }
 
 /**
- * Shrinks to `width` px wide (height trunc(H*width/W)) by area averaging, baseline JPEG q85.
- * Throws AppException("Resim decode edilemedi") for anything undecodable; a file that cannot be
- * read fails with the reading error.
+ * Shrinks to `width` px wide (height trunc(H*width/W)) by area averaging, upright, baseline JPEG
+ * q85, in slices that leave the screen free. Throws AppException("Resim decode edilemedi") for
+ * anything undecodable; a file that cannot be read fails with the reading error.
  */
-export async function compressPicture(file: PictureFile, width: number): Promise<Uint8Array> {
+export async function compressPicture(
+  file: PictureFile,
+  width: number,
+  options: { onProgress?: PictureProgress } = {},
+): Promise<Uint8Array> {
   const bytes = await file.readBytes();
-  // let the screen draw its saving state before the (synchronous) shrinking starts
-  await new Promise<void>((resolve) => setTimeout(resolve, 0));
-  return shrinkPicture(bytes, width, JPEG_QUALITY);
+  try {
+    return await shrinkPictureAsync(bytes, width, { quality: JPEG_QUALITY, onProgress: options.onProgress });
+  } catch (e) {
+    if (e instanceof PictureDecodeError) throw new AppException(DECODE_FAILED);
+    throw e;
+  }
 }
 
 function storageError(error: unknown): StorageUploadError {
@@ -44,10 +56,19 @@ function storageError(error: unknown): StorageUploadError {
  */
 export async function uploadPicture(
   client: SupabaseClient,
-  o: { bucket: string; prefix: string; id: number; file: PictureFile; width: number; now?: () => number },
+  o: {
+    bucket: string;
+    prefix: string;
+    id: number;
+    file: PictureFile;
+    width: number;
+    now?: () => number;
+    /** The shrinking's progress (the upload that follows is not counted). */
+    onProgress?: PictureProgress;
+  },
 ): Promise<string> {
   const name = `${o.prefix}${o.id}_${Math.trunc((o.now ?? Date.now)())}.jpg`;
-  const jpeg = await compressPicture(o.file, o.width);
+  const jpeg = await compressPicture(o.file, o.width, { onProgress: o.onProgress });
   const body = jpeg.buffer.slice(jpeg.byteOffset, jpeg.byteOffset + jpeg.byteLength);
   const bucket = client.storage.from(o.bucket);
   const { error } = await bucket.upload(name, body as ArrayBuffer, {

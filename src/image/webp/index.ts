@@ -1,6 +1,8 @@
-import { ByteReader, checkSize, fail, newRgba, type RgbaPicture } from '../common';
+import { ByteReader, checkCost, checkSize, fail, newRgba, type RgbaPicture } from '../common';
 import { decodeVp8, type Yuv } from './vp8';
 import { decodeVp8l } from './vp8l';
+
+type Vp8lImage = ReturnType<typeof decodeVp8l>;
 
 export function isWebp(d: Uint8Array): boolean {
   return d.length >= 16 && d[0] === 0x52 && d[1] === 0x49 && d[2] === 0x46 && d[3] === 0x46 && d[8] === 0x57 && d[9] === 0x45 && d[10] === 0x42 && d[11] === 0x50;
@@ -87,11 +89,11 @@ function decodeAlpha(d: Uint8Array, c: Chunk, w: number, h: number): Uint8Array 
 }
 
 /** Draws one frame (VP8 with optional ALPH, or VP8L) onto the canvas at (ox, oy). */
-function drawFrame(d: Uint8Array, list: Chunk[], canvas: RgbaPicture, ox: number, oy: number): void {
+function drawFrame(d: Uint8Array, list: Chunk[], canvas: RgbaPicture, ox: number, oy: number, decoded?: Vp8lImage): void {
   const lossless = list.find((c) => c.tag === 'VP8L');
   const lossy = list.find((c) => c.tag === 'VP8 ');
   if (lossless) {
-    const img = decodeVp8l(d, lossless.start, lossless.end);
+    const img = decoded ?? decodeVp8l(d, lossless.start, lossless.end);
     if (ox + img.width > canvas.width || oy + img.height > canvas.height) fail('frame outside the canvas');
     for (let y = 0; y < img.height; y++) {
       for (let x = 0; x < img.width; x++) {
@@ -132,6 +134,8 @@ export function decodeWebp(d: Uint8Array): RgbaPicture {
     const w = 1 + (d[first.start + 4] | (d[first.start + 5] << 8) | (d[first.start + 6] << 16));
     const h = 1 + (d[first.start + 7] | (d[first.start + 8] << 8) | (d[first.start + 9] << 16));
     checkSize(w, h);
+    // the canvas is painted whatever the frame covers
+    checkCost(w * h, d.length, 4096);
     const anmf = list.find((c) => c.tag === 'ANMF');
     const canvas = newRgba(w, h);
     if (anmf) {
@@ -148,7 +152,7 @@ export function decodeWebp(d: Uint8Array): RgbaPicture {
   if (first.tag === 'VP8L') {
     const img = decodeVp8l(d, first.start, first.end);
     const pic = newRgba(img.width, img.height);
-    drawFrame(d, [first], pic, 0, 0);
+    drawFrame(d, [first], pic, 0, 0, img);
     return pic;
   }
   if (first.tag === 'VP8 ') {

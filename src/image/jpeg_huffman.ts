@@ -1,0 +1,200 @@
+import { fail } from './common';
+
+export interface Huffman {
+  lut: Uint16Array; // LUT_BITS-bit look-up: (length << 8) | symbol, 0 when the code is longer
+  // AC codes and their value bits together, when both fit in LUT_BITS:
+  // (value << 16) | (run << 8) | total length, 0 otherwise
+  fastAc: Int32Array;
+  maxCode: Int32Array; // per length, the largest code, -1 when none
+  valOffset: Int32Array;
+  values: Uint8Array;
+}
+
+export interface Component {
+  id: number;
+  h: number;
+  v: number;
+  tq: number;
+  blocksPerLine: number; // blocks that hold picture data (non-interleaved scans use these)
+  blocksPerColumn: number;
+  stride: number; // blocks per line in the MCU-padded layout
+  coeffs: Int16Array | null;
+  /** Per held block, the last zigzag index that may be nonzero: refinement stops there. */
+  last: Uint8Array | null;
+  dc: Huffman | null;
+  ac: Huffman | null;
+  pred: number;
+  plane: Uint8Array; // one MCU row of samples at the output scale
+  clamped: Uint8ClampedArray; // the same memory, for the IDCT's stores
+  planeStride: number;
+  xmap: Int32Array | null; // output x -> plane x when subsampled
+}
+
+export const LUT_BITS = 10;
+export const LUT_MASK = (1 << LUT_BITS) - 1;
+/** fastAc run of the end-of-block code: jumps past any band, so the index check catches it. */
+export const FAST_EOB = 128;
+
+export function buildHuffman(counts: Uint8Array, values: Uint8Array): Huffman {
+  const lut = new Uint16Array(1 << LUT_BITS);
+  const maxCode = new Int32Array(18).fill(-1);
+  const valOffset = new Int32Array(18);
+  let code = 0;
+  let k = 0;
+  for (let len = 1; len <= 16; len++) {
+    const n = counts[len - 1];
+    valOffset[len] = k - code;
+    for (let i = 0; i < n; i++) {
+      if (len <= LUT_BITS) {
+        const shift = LUT_BITS - len;
+        const base = code << shift;
+        for (let f = 0; f < 1 << shift; f++) lut[base + f] = (len << 8) | values[k];
+      }
+      code++;
+      k++;
+    }
+    if (n) maxCode[len] = code - 1;
+    if (code > 1 << len) fail('bad huffman table');
+    code <<= 1;
+  }
+  const fastAc = new Int32Array(1 << LUT_BITS);
+  for (let peek = 0; peek < 1 << LUT_BITS; peek++) {
+    const e = lut[peek];
+    if (!e) continue;
+    const len = e >> 8;
+    const rs = e & 255;
+    const size = rs & 15;
+    if (rs === 0) {
+      // end of block: a run no block can hold marks it (see FAST_EOB)
+      fastAc[peek] = (FAST_EOB << 8) | len;
+      continue;
+    }
+    if (size === 0 || len + size > LUT_BITS) continue;
+    let v = (peek >> (LUT_BITS - len - size)) & ((1 << size) - 1);
+    if (v < 1 << (size - 1)) v += 1 - (1 << size);
+    fastAc[peek] = (v << 16) | ((rs >> 4) << 8) | (len + size);
+  }
+  return { lut, maxCode, valOffset, values, fastAc };
+}
+
+/** The entropy decoder's state that the scan loops keep in locals and hand back. */
+export interface ScanContext {
+  bitBuf: number;
+  bitCnt: number;
+  /** Zero bytes fed in place of a marker or missing data. */
+  fake: number;
+  readonly restartInterval: number;
+  readonly mcusX: number;
+  readonly mcusY: number;
+  /** Tops the bit buffer up to at least 25 bits. */
+  fill(): void;
+  /** One Huffman symbol, long codes included. */
+  decode(h: Huffman): number;
+  /** Expects a restart marker and resets the predictions. */
+  restart(): void;
+}
+
+/**
+ * Decodes one sequential block, adding each coefficient times `q[k]` into `blk[tgt[k]]` (see
+ * dequant). The hot path of sequential files, so the bit reader is kept in locals. Returns
+ * whether any AC coefficient was present.
+ */
+export function decodeBlock(dec: ScanContext, c: Component, blk: Float32Array, tgt: Int32Array, q: Float32Array): boolean {
+  let ac = false;
+  let buf = dec.bitBuf;
+  let cnt = dec.bitCnt;
+  // DC. With 21 bits at hand a look-up code (up to LUT_BITS) and its value (up to 11 bits)
+  // need no refill in between; decode() returns with at least 25 after a long code.
+  if (cnt < 21) {
+    dec.bitBuf = buf;
+    dec.bitCnt = cnt;
+    dec.fill();
+    buf = dec.bitBuf;
+    cnt = dec.bitCnt;
+  }
+  const dcTable = c.dc!;
+  let sym: number;
+  const e0 = dcTable.lut[(buf >>> (cnt - LUT_BITS)) & LUT_MASK];
+  if (e0) {
+    cnt -= e0 >> 8;
+    sym = e0 & 255;
+  } else {
+    dec.bitBuf = buf;
+    dec.bitCnt = cnt;
+    sym = dec.decode(dcTable);
+    buf = dec.bitBuf;
+    cnt = dec.bitCnt;
+  }
+  if (sym > 11) fail('bad DC size');
+  if (sym) {
+    cnt -= sym;
+    let v = (buf >>> cnt) & ((1 << sym) - 1);
+    if (v < 1 << (sym - 1)) v += 1 - (1 << sym);
+    c.pred = (c.pred + v) | 0;
+  }
+  blk[tgt[0]] += c.pred * q[0];
+  // AC
+  const h = c.ac!;
+  const fastAc = h.fastAc;
+  const lut = h.lut;
+  for (let k = 1; k < 64; ) {
+    if (cnt < LUT_BITS) {
+      dec.bitBuf = buf;
+      dec.bitCnt = cnt;
+      dec.fill();
+      buf = dec.bitBuf;
+      cnt = dec.bitCnt;
+    }
+    const peek = (buf >>> (cnt - LUT_BITS)) & LUT_MASK;
+    const f = fastAc[peek];
+    if (f) {
+      // code and value bits in one look-up
+      cnt -= f & 255;
+      k += (f >> 8) & 255;
+      if (k > 63) {
+        if (k >= FAST_EOB) break;
+        fail('coefficient index past the block');
+      }
+      blk[tgt[k]] += (f >> 16) * q[k];
+      k++;
+      ac = true;
+      continue;
+    }
+    const e = lut[peek];
+    if (e) {
+      cnt -= e >> 8;
+      sym = e & 255;
+    } else {
+      dec.bitBuf = buf;
+      dec.bitCnt = cnt;
+      sym = dec.decode(h);
+      buf = dec.bitBuf;
+      cnt = dec.bitCnt;
+    }
+    const s = sym & 15;
+    const r = sym >> 4;
+    if (s === 0) {
+      if (r !== 15) break;
+      k += 16;
+      continue;
+    }
+    if (cnt < s) {
+      dec.bitBuf = buf;
+      dec.bitCnt = cnt;
+      dec.fill();
+      buf = dec.bitBuf;
+      cnt = dec.bitCnt;
+    }
+    cnt -= s;
+    let v = (buf >>> cnt) & ((1 << s) - 1);
+    if (v < 1 << (s - 1)) v += 1 - (1 << s);
+    k += r;
+    if (k > 63) fail('coefficient index past the block');
+    blk[tgt[k]] += v * q[k];
+    k++;
+    ac = true;
+  }
+  dec.bitBuf = buf;
+  dec.bitCnt = cnt;
+  return ac;
+}
