@@ -5,7 +5,7 @@ import {
   ActivityIndicator, Button, Dialog, HelperText, Icon, Portal, RadioButton, Snackbar, TextInput,
 } from 'react-native-paper';
 
-import { farmPhoneDisplay } from '@/config/supabase_config';
+import { farmPhoneDisplay } from '@/config/farm_contact';
 import { errorText, withoutExceptionPrefix } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import type { RootStackScreenProps } from '@/navigation/types';
