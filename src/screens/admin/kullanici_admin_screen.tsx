@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { errorText } from '@/core/errors';
+import { shownErrorText } from '@/core/errors';
 import type { Kullanici } from '@/models/kullanici_model';
 import type { RootStackScreenProps } from '@/navigation/types';
 import { AuthService } from '@/services/auth_service';
@@ -32,7 +32,7 @@ export function KullaniciAdminScreen(_props: RootStackScreenProps<'KullaniciAdmi
       } catch (error) {
         if (!mounted.current) return;
         setLoading(false);
-        setSnack(`Hata: ${errorText(error)}`);
+        setSnack(`Hata: ${shownErrorText(error)}`);
       }
     };
     void _loadKullanicilar();

@@ -6,7 +6,7 @@ import {
 } from 'react-native-paper';
 
 import { farmPhoneDisplay } from '@/config/farm_contact';
-import { errorText, withoutExceptionPrefix } from '@/core/errors';
+import { errorText, shownErrorText, withoutExceptionPrefix } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import type { RootStackScreenProps } from '@/navigation/types';
 import { formatLira } from '@/screens/user/kurbanlik_format';
@@ -111,7 +111,7 @@ export function HisseSatinAlScreen({ navigation, route }: RootStackScreenProps<'
       await showDialog();
     } catch (e) {
       debugLog(`❌ Hisse satın alma hatası: ${errorText(e)}`);
-      if (mounted.current) setMessage(`Hata: ${withoutExceptionPrefix(errorText(e))}`);
+      if (mounted.current) setMessage(`Hata: ${withoutExceptionPrefix(shownErrorText(e))}`);
     } finally {
       saving$.current = false;
       if (mounted.current) setSaving(false);

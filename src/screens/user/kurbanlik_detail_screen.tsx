@@ -3,7 +3,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { errorText } from '@/core/errors';
+import { errorText, withoutInternals } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import { withTimeout } from '@/core/timeout';
 import type { Kurbanlik } from '@/models/kurbanlik_model';
@@ -58,7 +58,7 @@ export function KurbanlikDetailScreen({ navigation, route }: RootStackScreenProp
     }
     const text = errorText(failures[0]);
     debugLog(`❌ Detay yükleme hatası: ${text}`);
-    setError(text);
+    setError(withoutInternals(text));
     setLoading(false);
   }, [hisseService, kurbanlikId, kurbanlikService]);
 

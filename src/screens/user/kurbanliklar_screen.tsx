@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { AppException, TimeoutException, errorText } from '@/core/errors';
+import { AppException, TimeoutException, errorText, shownErrorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import { withTimeout } from '@/core/timeout';
 import type { Kurbanlik } from '@/models/kurbanlik_model';
@@ -38,7 +38,7 @@ export function KurbanliklarScreen({ navigation }: RootStackScreenProps<'Kurbanl
     } catch (e) {
       debugLog(`❌ Kurbanlıklar yükleme hatası: ${errorText(e)}`);
       if (!mounted.current) return;
-      setError(errorText(e));
+      setError(shownErrorText(e));
       setLoading(false);
     }
   }, [service]);
