@@ -1,4 +1,4 @@
-import { readFileSync, realpathSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
@@ -98,11 +98,11 @@ const gzipAsync = promisify(gzip);
 
 function encode(bytes: Buffer, encoding: Exclude<Encoding, 'identity'>): Promise<Buffer> {
   if (encoding === 'gzip') return gzipAsync(bytes, { level: 9 });
-  // Quality 9 is close to the best size at a small part of quality 11's time; each file is squeezed
-  // once per server run.
+  // The best quality: on a slow line its 10 % fewer bytes beat the seconds it costs, once per file
+  // and server run (the server squeezes everything as it starts).
   return brotli(bytes, {
     params: {
-      [zlibConstants.BROTLI_PARAM_QUALITY]: 9,
+      [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
       [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
       [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
     },
@@ -143,6 +143,30 @@ export function serveStatic(
     return entry;
   }
 
+  function encoded(entry: Entry, encoding: Exclude<Encoding, 'identity'>): Promise<Buffer> {
+    let pending = entry.encoded.get(encoding);
+    if (!pending) {
+      pending = encode(entry.identity, encoding);
+      entry.encoded.set(encoding, pending);
+      // A failed squeeze is tried again by the next request rather than remembered.
+      pending.catch(() => entry.encoded.delete(encoding));
+    }
+    return pending;
+  }
+
+  /** Squeezes the build's text files ahead of the first visitor, off the main thread. */
+  function warm(dirPath: string): void {
+    for (const item of readdirSync(dirPath, { withFileTypes: true })) {
+      const path = join(dirPath, item.name);
+      if (item.isDirectory()) warm(path);
+      else if (item.isFile() && COMPRESSIBLE.has(extname(path).toLowerCase())) {
+        const entry = entryFor(path);
+        if (entry.size < MIN_COMPRESS_BYTES) continue;
+        for (const encoding of ['br', 'gzip'] as const) encoded(entry, encoding).catch(() => {});
+      }
+    }
+  }
+
   async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
@@ -176,14 +200,7 @@ export function serveStatic(
     }
     let body = entry.identity;
     if (encoding !== 'identity') {
-      let pending = entry.encoded.get(encoding);
-      if (!pending) {
-        pending = encode(entry.identity, encoding);
-        entry.encoded.set(encoding, pending);
-        // A failed squeeze is tried again by the next request rather than remembered.
-        pending.catch(() => entry.encoded.delete(encoding));
-      }
-      body = await pending;
+      body = await encoded(entry, encoding);
       headers['content-encoding'] = encoding;
     }
     headers['content-length'] = String(body.length);
@@ -191,6 +208,7 @@ export function serveStatic(
     res.end(req.method === 'HEAD' ? undefined : body);
   }
 
+  if (compress) warm(root);
   const server = createServer((req, res) => {
     answer(req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
