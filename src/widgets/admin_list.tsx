@@ -2,7 +2,7 @@ import React, { useCallback, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 import { Button, FAB, Icon, IconButton, Menu } from 'react-native-paper';
 
-import { errorText } from '@/core/errors';
+import { shownErrorText } from '@/core/errors';
 import { useReloadRegistration } from '@/navigation/reload_registry';
 import { AppColors, AppTheme } from '@/theme/app_theme';
 import { CONTENT_MAX_WIDTH, Palette, Radius, Spacing } from '@/theme/palette';
@@ -69,7 +69,7 @@ export function AdminList<T>(props: AdminListProps<T>): React.JSX.Element {
       void reload();
     } catch (e) {
       if (!mountedRef.current) return;
-      messages.show(`Hata: ${errorText(e)}`);
+      messages.show(`Hata: ${shownErrorText(e)}`);
     }
   }, [ask, confirmDelete, remove, messages, deletedMessage, reload]);
 

@@ -2,7 +2,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Switch, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { HelperText, Icon, TextInput, type TextInputProps } from 'react-native-paper';
 
-import { errorText } from '@/core/errors';
+import { shownErrorText } from '@/core/errors';
 import { type PickedPicture, pickPicture } from '@/services/picture_picker';
 import { AppColors } from '@/theme/app_theme';
 import { ErrorBoxPalettes, Palette, Radius, Spacing } from '@/theme/palette';
@@ -292,7 +292,7 @@ export function useSaveFlow({ validate, save, onSaved }: SaveFlowOptions): {
       const message = await save();
       onSaved(message, mounted.current);
     } catch (e) {
-      if (mounted.current) setError(errorText(e));
+      if (mounted.current) setError(shownErrorText(e));
     } finally {
       running.current = false;
       if (mounted.current) setSaving(false);
@@ -343,7 +343,7 @@ export function usePicturePick(
       const result = await pick(quality);
       if (result !== null && mounted.current) setPicked(result);
     } catch (e) {
-      if (mounted.current) onFailure(`Resim seçme hatası: ${errorText(e)}`);
+      if (mounted.current) onFailure(`Resim seçme hatası: ${shownErrorText(e)}`);
     }
   }, [quality, onFailure, pick]);
   return { picked, pickImage };

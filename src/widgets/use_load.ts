@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { errorText } from '@/core/errors';
+import { errorText, shownErrorText } from '@/core/errors';
 
 export interface LoadState<T> {
   /** True from the first frame until the first answer, and again during each reload. */
@@ -17,7 +17,10 @@ export interface LoadHandle<T> extends LoadState<T> {
 }
 
 export interface LoadOptions {
-  /** Runs once for a failure that is still the latest load and while the screen is shown. */
+  /**
+   * Runs once for a failure that is still the latest load and while the screen is shown, with the
+   * failure's whole text (for the debug log); the state holds the text fit to show.
+   */
   onError?: (text: string, error: unknown) => void;
   /** False to wait for the first `reload` instead of loading on open. */
   loadOnOpen?: boolean;
@@ -50,9 +53,9 @@ export function useLoad<T>(load: () => Promise<T>, options: LoadOptions = {}): L
       setState({ loading: false, error: null, data });
     } catch (e) {
       if (!mounted.current || ticket !== latest.current) return;
-      const text = errorText(e);
-      setState((s) => ({ ...s, loading: false, error: text }));
-      onErrorRef.current?.(text, e);
+      // A person sees the message; the debug log (through onError) keeps the whole text.
+      setState((s) => ({ ...s, loading: false, error: shownErrorText(e) }));
+      onErrorRef.current?.(errorText(e), e);
     }
   }, []);
 
