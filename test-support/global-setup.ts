@@ -15,7 +15,9 @@ export default async function globalSetup(): Promise<void> {
   process.env.TEST_BACKEND_TEMPLATES = root;
   globalThis.__durvaliTemplatesRoot = root;
   testAdmin();
-  const backend = await startBackend({ seed: true });
+  // Every test file signs in from 127.0.0.1, some fail on purpose: the address limit of a real
+  // backend would be reached by the whole run together, never by one guesser.
+  const backend = await startBackend({ seed: true, args: ['--signin-limit-address', '1000'] });
   globalThis.__durvaliSharedBackend = backend;
   process.env.TEST_BACKEND_URL = backend.url;
   process.env.TEST_BACKEND_KEY = backend.publishableKey;
