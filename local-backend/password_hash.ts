@@ -87,7 +87,6 @@ class HashPool {
     return new Promise((resolve, reject) => {
       const worker = this.pick();
       const id = this.nextId++;
-      this.pending.set(id, { resolve, reject });
       this.load.set(worker, (this.load.get(worker) ?? 0) + 1);
       // A job keeps the process alive until its answer comes.
       worker.ref();
