@@ -66,7 +66,8 @@ describe('the data folder lock', () => {
       const lock = path.join(dir, 'veri', 'backend.lock');
       fs.writeFileSync(lock, `${await deadPid()}\n`);
       const after = await startBackend({ supabaseDir: FIXTURE, dataDir: path.join(dir, 'veri') });
-      expect(Number(fs.readFileSync(lock, 'utf8'))).not.toBe(0);
+      // The lock now names the new process (its pid on the first line).
+      expect(Number(fs.readFileSync(lock, 'utf8').split('\n')[0])).toBeGreaterThan(0);
       await after.stop();
       expect(fs.existsSync(lock)).toBe(false);
     } finally {
