@@ -9,7 +9,9 @@ import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 
 import type { Keys } from './data_dir';
 import { bearerToken, parseJsonBody, readBody, sendEmpty, sendJson } from './http_util';
+import { comparePassword, passwordTooLong } from './password_hash';
 import { SERVICE_ISSUER } from './service_token';
+import { DEFAULT_SIGNIN_LIMITS, SignInLimiter, type SignInLimits } from './signin_limit';
 import { addUser, parseNewUser, UserInputError } from './users';
 
 export const ACCESS_TOKEN_SECONDS = 3600;
@@ -81,13 +83,16 @@ type Queryable = Pick<Transaction, 'query'>;
 
 export class AuthService {
   private readonly secret: Uint8Array;
+  private readonly signInLimiter: SignInLimiter;
 
   constructor(
     private readonly db: PGlite,
     private readonly keys: Keys,
     private readonly issuer: () => string,
+    signInLimits: SignInLimits = DEFAULT_SIGNIN_LIMITS,
   ) {
     this.secret = new TextEncoder().encode(keys.jwtSecret);
+    this.signInLimiter = new SignInLimiter(signInLimits);
   }
 
   /** Who a REST or storage request runs as. The publishable key (or no bearer) is a visitor. */
@@ -156,23 +161,32 @@ export class AuthService {
   private async token(req: IncomingMessage, res: ServerResponse, grantType: string | null): Promise<void> {
     const body = await this.readJson(req);
     if (body === null) return authError(res, 400, 'bad_json', 'Could not parse request body as JSON');
-    if (grantType === 'password') return this.passwordGrant(res, body);
+    if (grantType === 'password') return this.passwordGrant(res, body, req.socket.remoteAddress ?? '');
     if (grantType === 'refresh_token') return this.refreshGrant(res, body);
     authError(res, 400, 'unsupported_grant_type', 'unsupported_grant_type');
   }
 
-  private async passwordGrant(res: ServerResponse, body: Record<string, unknown>): Promise<void> {
+  private async passwordGrant(res: ServerResponse, body: Record<string, unknown>, address: string): Promise<void> {
     const email = typeof body.email === 'string' ? body.email.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
     if (email === '' || password === '') {
       return authError(res, 400, 'validation_failed', 'An email address and a password are required');
     }
+    const wait = this.signInLimiter.retryAfter(email, address);
+    if (wait > 0) {
+      // The hosted auth service's answer to too many attempts; no comparison is made.
+      return sendJson(res, 429, { code: 429, error_code: 'over_request_rate_limit', msg: 'Request rate limit reached' }, { 'retry-after': String(wait) });
+    }
     const { rows } = await this.db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where lower(email) = lower($1) limit 1`, [email]);
     const user = rows[0];
-    const ok = await bcrypt.compare(password, user?.encrypted_password ?? DUMMY_HASH);
+    // bcrypt would read only the first 72 bytes: a longer password never matches, so a right
+    // prefix with a wrong tail is not let in.
+    const ok = (await comparePassword(password, user?.encrypted_password ?? DUMMY_HASH)) && !passwordTooLong(password);
     if (!user || !user.encrypted_password || !ok) {
+      this.signInLimiter.recordFailure(email, address);
       return authError(res, 400, 'invalid_credentials', 'Invalid login credentials');
     }
+    this.signInLimiter.recordSuccess(email);
     if (!user.email_confirmed_at) return authError(res, 400, 'email_not_confirmed', 'Email not confirmed');
     const answer = await this.db.transaction(async (tx) => {
       const sessionId = randomUUID();

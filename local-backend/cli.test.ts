@@ -66,7 +66,8 @@ describe('the data folder lock', () => {
       const lock = path.join(dir, 'veri', 'backend.lock');
       fs.writeFileSync(lock, `${await deadPid()}\n`);
       const after = await startBackend({ supabaseDir: FIXTURE, dataDir: path.join(dir, 'veri') });
-      expect(Number(fs.readFileSync(lock, 'utf8'))).not.toBe(0);
+      // The lock now names the new process (its pid on the first line).
+      expect(Number(fs.readFileSync(lock, 'utf8').split('\n')[0])).toBeGreaterThan(0);
       await after.stop();
       expect(fs.existsSync(lock)).toBe(false);
     } finally {
@@ -91,6 +92,111 @@ describe('the data folder lock', () => {
       expect(fs.existsSync(path.join(kept.dataDir, 'backend.lock'))).toBe(false);
     } finally {
       fs.rmSync(kept.dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a lock left behind never needs a person', () => {
+  // A zombie: `sh` starts a short sleep and becomes a long one that never reaps it.
+  function zombiePid(): Promise<{ pid: number; done: () => void }> {
+    const parent = spawn('sh', ['-c', 'sleep 0.1 & echo $!; exec sleep 60']);
+    return new Promise((resolve) => {
+      parent.stdout.once('data', (d: Buffer) => {
+        const pid = Number(d.toString().trim());
+        const wait = (): void => {
+          const state = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0];
+          if (state === 'Z') resolve({ pid, done: () => parent.kill('SIGKILL') });
+          else setTimeout(wait, 20);
+        };
+        wait();
+      });
+    });
+  }
+
+  const bootId = fs.existsSync('/proc/sys/kernel/random/boot_id') ? fs.readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim() : '';
+
+  it.each([
+    ['a zombie (killed, not yet reaped)', async () => {
+      const zombie = await zombiePid();
+      return { text: `${zombie.pid}\n`, done: zombie.done };
+    }],
+    ['a live process that started at another time (a reused pid)', async () => ({ text: `${process.pid}\n1\n${bootId}\n`, done: () => undefined })],
+    ['a kernel thread', async () => ({ text: '2\n', done: () => undefined })],
+    ['a process of an earlier boot', async () => ({ text: `${process.pid}\n\n00000000-0000-0000-0000-000000000000\n`, done: () => undefined })],
+  ])('takes over a lock that names %s', async (_label, make) => {
+    const kept = await startBackend({ supabaseDir: FIXTURE, keepDataDir: true });
+    await kept.stop();
+    const stale = await make();
+    try {
+      fs.writeFileSync(path.join(kept.dataDir, 'backend.lock'), stale.text);
+      const again = await startBackend({ supabaseDir: FIXTURE, dataDir: kept.dataDir });
+      expect((await fetch(`${again.url}/rest/v1/`, { headers: { apikey: again.publishableKey } })).status).toBe(200);
+      await again.stop();
+    } finally {
+      stale.done();
+      fs.rmSync(kept.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('serves again right after kill -9, and still refuses a second live backend', async () => {
+    const first = await startBackend({ supabaseDir: FIXTURE, keepDataDir: true });
+    const pid = Number(fs.readFileSync(path.join(first.dataDir, 'backend.lock'), 'utf8').split('\n')[0]);
+    try {
+      process.kill(pid, 'SIGKILL');
+      const again = await startBackend({ supabaseDir: FIXTURE, dataDir: first.dataDir });
+      try {
+        expect((await fetch(`${again.url}/rest/v1/`, { headers: { apikey: again.publishableKey } })).status).toBe(200);
+        const rival = await runCli(['--port', '0', '--data-dir', first.dataDir, '--supabase-dir', FIXTURE]);
+        expect([rival.code, rival.output]).toEqual([1, expect.stringContaining('Bu veri klasörü başka bir süreç tarafından kullanılıyor')]);
+      } finally {
+        await again.stop();
+      }
+    } finally {
+      await first.stop();
+      fs.rmSync(first.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('releases the lock when a second signal hurries the stop', async () => {
+    const backend = await startBackend({ supabaseDir: FIXTURE, keepDataDir: true });
+    const lock = path.join(backend.dataDir, 'backend.lock');
+    const pid = Number(fs.readFileSync(lock, 'utf8').split('\n')[0]);
+    try {
+      process.kill(pid, 'SIGTERM');
+      process.kill(pid, 'SIGTERM');
+      await backend.stop();
+      expect(fs.existsSync(lock)).toBe(false);
+    } finally {
+      fs.rmSync(backend.dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the data folder is its owner\'s alone', () => {
+  it('is 0700 with files 0600, also when it was made open to everyone before', async () => {
+    const dir = path.join(tempDir(), 'veri');
+    const modes = (): Set<string> => {
+      const seen = new Set<string>([`${(fs.statSync(dir).mode & 0o777).toString(8)} root`]);
+      for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+        const mode = (fs.statSync(path.join(entry.parentPath, entry.name)).mode & 0o777).toString(8);
+        seen.add(`${mode} ${entry.isDirectory() ? 'dir' : 'file'}`);
+      }
+      return seen;
+    };
+    try {
+      const first = await startBackend({ supabaseDir: FIXTURE, dataDir: dir });
+      expect(modes()).toEqual(new Set(['700 root', '700 dir', '600 file']));
+      await first.stop();
+      expect(modes()).toEqual(new Set(['700 root', '700 dir', '600 file']));
+      for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+        fs.chmodSync(path.join(entry.parentPath, entry.name), entry.isDirectory() ? 0o777 : 0o666);
+      }
+      fs.chmodSync(dir, 0o777);
+      const second = await startBackend({ supabaseDir: FIXTURE, dataDir: dir });
+      expect(modes()).toEqual(new Set(['700 root', '700 dir', '600 file']));
+      await second.stop();
+    } finally {
+      fs.rmSync(path.dirname(dir), { recursive: true, force: true });
     }
   });
 });
@@ -174,6 +280,7 @@ describe('user add', () => {
   it.each([
     ['an unknown role', ['--role', 'patron'], 'Rol "admin" ya da "musteri" olmalı'],
     ['a short password', ['--password', '123'], 'Şifre 6 ile 72 karakter arasında olmalı'],
+    ['a password of 72 characters but more bytes', ['--password', 'ş'.repeat(40)], 'Şifre en fazla 72 bayt olabilir'],
     ['an unknown option', ['--yetki', 'tam'], 'Bilinmeyen seçenek: --yetki'],
   ])('refuses %s', async (_label, extra, message) => {
     const result = await add(path.join(os.tmpdir(), 'durvali-cli-hic-olmayan'), 'biri@ornek.test', extra);

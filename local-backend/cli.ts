@@ -1,5 +1,5 @@
 // Command line of the local backend:
-//   npm run backend -- [--port N] [--host H] [--data-dir DIR] [--no-seed]
+//   npm run backend -- [--port N] [--host H] [--data-dir DIR] [--no-seed] [--signin-limit-email N] [--signin-limit-address N]
 //   npm run backend -- user add --data-dir DIR --email E --password P --role admin|musteri [--ad A] [--soyad S]
 import fs from 'node:fs';
 import path from 'node:path';
@@ -7,17 +7,33 @@ import path from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
 
 import { defaultSqlSources, openDatabase, REPO_ROOT, type SqlSources } from './database';
-import { acquireLock, dataDirPaths, LockHeldError, loadOrCreateKeys, lockHolder, readBackendJson, readKeys, writeBackendJson } from './data_dir';
+import {
+  acquireLock,
+  dataDirPaths,
+  LockHeldError,
+  loadOrCreateKeys,
+  lockHolder,
+  readBackendJson,
+  readKeys,
+  restrictPermissions,
+  writeBackendJson,
+} from './data_dir';
 import { signServiceToken } from './service_token';
 import { startServer } from './server';
+import { DEFAULT_SIGNIN_LIMITS, limitFrom, type SignInLimits } from './signin_limit';
 import { addUser, parseNewUser, UserInputError } from './users';
 
 const USAGE = `Kullanım:
   npm run backend -- [--port N] [--host H] [--data-dir DIR] [--no-seed]
+                     [--signin-limit-email N] [--signin-limit-address N]
   npm run backend -- user add --data-dir DIR --email E --password P --role admin|musteri [--ad A] [--soyad S]
 
+Giriş sınırı: bir e-posta için dakikada ${DEFAULT_SIGNIN_LIMITS.perEmail}, bir istemci adresi için dakikada
+${DEFAULT_SIGNIN_LIMITS.perAddress} hatalı girişten sonra istekler 429 ile reddedilir.
+
 Ortam değişkenleri: LOCAL_ADMIN_EMAIL, LOCAL_ADMIN_PASSWORD (ilk başlatmada demo yöneticisi),
-LOCAL_BACKEND_LOG_REQUESTS=1 (her istek için bir satır).`;
+LOCAL_BACKEND_LOG_REQUESTS=1 (her istek için bir satır), LOCAL_BACKEND_SIGNIN_LIMIT_EMAIL,
+LOCAL_BACKEND_SIGNIN_LIMIT_ADDRESS (giriş sınırları; seçenekler önce gelir).`;
 
 class UsageError extends Error {}
 
@@ -57,6 +73,18 @@ function sourcesFrom(flags: Flags): SqlSources {
   };
 }
 
+function signInLimitsFrom(flags: Flags): SignInLimits {
+  try {
+    return {
+      perEmail: limitFrom(text(flags, '--signin-limit-email') ?? process.env.LOCAL_BACKEND_SIGNIN_LIMIT_EMAIL, DEFAULT_SIGNIN_LIMITS.perEmail, '--signin-limit-email'),
+      perAddress: limitFrom(text(flags, '--signin-limit-address') ?? process.env.LOCAL_BACKEND_SIGNIN_LIMIT_ADDRESS, DEFAULT_SIGNIN_LIMITS.perAddress, '--signin-limit-address'),
+      windowMs: DEFAULT_SIGNIN_LIMITS.windowMs,
+    };
+  } catch (e) {
+    throw new UsageError((e as Error).message);
+  }
+}
+
 function say(line: string): void {
   process.stdout.write(`${line}\n`);
 }
@@ -66,14 +94,29 @@ function dataDirFrom(flags: Flags): string {
 }
 
 async function serve(args: string[]): Promise<number> {
-  const flags = parseFlags(args, ['--port', '--host', '--data-dir', '--supabase-dir', '--platform-sql'], ['--no-seed', '--prepare-only', '--stop-with-stdin']);
+  const flags = parseFlags(
+    args,
+    ['--port', '--host', '--data-dir', '--supabase-dir', '--platform-sql', '--signin-limit-email', '--signin-limit-address'],
+    ['--no-seed', '--prepare-only', '--stop-with-stdin'],
+  );
+  const signInLimits = signInLimitsFrom(flags);
   const portText = text(flags, '--port') ?? '54321';
   if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) throw new UsageError(`Geçersiz port: ${portText}`);
   const host = text(flags, '--host') ?? '127.0.0.1';
   const paths = dataDirPaths(dataDirFrom(flags));
   const release = acquireLock(paths);
+  // Whatever way the process ends, a lock it still holds goes with it.
+  process.on('exit', release);
+  // Asked to stop while still starting: nothing to close yet, but the lock must not stay behind.
+  const stopWhileStarting = (): void => {
+    release();
+    process.exit(1);
+  };
+  process.on('SIGINT', stopWhileStarting);
+  process.on('SIGTERM', stopWhileStarting);
   let db: PGlite | null = null;
   try {
+    restrictPermissions(paths);
     const keys = loadOrCreateKeys(paths);
     const opened = await openDatabase(paths, {
       seed: !flags.has('--no-seed'),
@@ -83,6 +126,9 @@ async function serve(args: string[]): Promise<number> {
       log: say,
     });
     db = opened.db;
+    // The database writes its files open to everyone (0666) whatever the umask; the folder is
+    // 0700 so nobody else reaches them, and the files are tightened once more here and on stop.
+    restrictPermissions(paths);
     for (const name of opened.appliedMigrations) say(`✅ Migration uygulandı: ${name}`);
     if (opened.admin) {
       say(`🔐 Yönetici hesabı: ${opened.admin.email}`);
@@ -91,12 +137,13 @@ async function serve(args: string[]): Promise<number> {
     if (flags.has('--prepare-only')) {
       await db.close();
       db = null;
+      restrictPermissions(paths);
       release();
       say(`✅ Veri klasörü hazır: ${paths.root}`);
       return 0;
     }
     const server = await startServer(
-      { db, keys, storageRoot: paths.storage, logRequests: process.env.LOCAL_BACKEND_LOG_REQUESTS === '1', log: say },
+      { db, keys, storageRoot: paths.storage, logRequests: process.env.LOCAL_BACKEND_LOG_REQUESTS === '1', log: say, signInLimits },
       host,
       Number(portText),
     );
@@ -108,27 +155,36 @@ async function serve(args: string[]): Promise<number> {
     const database = db;
     await new Promise<void>((resolve) => {
       let stopping = false;
-      const stop = (): void => {
+      const stop = (signal: boolean): void => {
         if (stopping) {
-          process.exit(1);
+          // A second signal means "now": the lock goes first, or the next start would find it.
+          if (signal) {
+            release();
+            process.exit(1);
+          }
+          return;
         }
         stopping = true;
         say('🔌 Yerel backend kapanıyor...');
         server
           .close()
           .then(() => database.close())
+          .then(() => restrictPermissions(paths))
           .catch((e: unknown) => process.stderr.write(`Kapanış hatası: ${(e as Error).message}\n`))
           .finally(() => {
             release();
             resolve();
           });
       };
-      process.on('SIGINT', stop);
-      process.on('SIGTERM', stop);
+      process.off('SIGINT', stopWhileStarting);
+      process.off('SIGTERM', stopWhileStarting);
+      process.on('SIGINT', () => stop(true));
+      process.on('SIGTERM', () => stop(true));
       if (flags.has('--stop-with-stdin')) {
         // For a parent that may die without a word (a test runner): its end of the pipe closes.
-        process.stdin.on('end', stop);
-        process.stdin.on('error', stop);
+        // That may come together with a signal from the same parent; it is no reason to hurry.
+        process.stdin.on('end', () => stop(false));
+        process.stdin.on('error', () => stop(false));
         process.stdin.resume();
       }
     });
@@ -183,6 +239,8 @@ async function userAdd(args: string[]): Promise<number> {
 }
 
 async function main(argv: string[]): Promise<number> {
+  // Everything made in a data folder (the database files above all) is its owner's alone.
+  process.umask(0o077);
   if (argv[0] === '--help' || argv[0] === '-h') {
     say(USAGE);
     return 0;

@@ -78,7 +78,7 @@ export interface BackendInfo {
 
 export function writeBackendJson(paths: DataDirPaths, info: BackendInfo): void {
   const tmp = `${paths.backendJson}.${process.pid}.tmp`;
-  fs.writeFileSync(tmp, JSON.stringify(info, null, 2) + '\n');
+  fs.writeFileSync(tmp, JSON.stringify(info, null, 2) + '\n', { mode: 0o600 });
   fs.renameSync(tmp, paths.backendJson);
 }
 
@@ -90,23 +90,84 @@ export function readBackendJson(paths: DataDirPaths): BackendInfo {
   return { url: v.url, publishableKey: v.publishableKey };
 }
 
-function pidAlive(pid: number): boolean {
+interface LockRecord {
+  pid: number;
+  /** The process's start time in clock ticks since boot (/proc/<pid>/stat), when known. */
+  start: string | null;
+  /** The kernel's boot id, when known: a lock from before a reboot is stale whatever its pid. */
+  boot: string | null;
+}
+
+function readProc(file: string): string | null {
   try {
-    process.kill(pid, 0);
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+function bootId(): string | null {
+  return readProc('/proc/sys/kernel/random/boot_id')?.trim() || null;
+}
+
+/** State and start time of a process from /proc; null when /proc has no such process. */
+function procStat(pid: number): { state: string; start: string } | null {
+  const text = readProc(`/proc/${pid}/stat`);
+  if (text === null) return null;
+  // The command name sits in parentheses and may itself hold spaces or parentheses.
+  const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+  return { state: fields[0] ?? '', start: fields[19] ?? '' };
+}
+
+function procAvailable(): boolean {
+  return fs.existsSync('/proc/self/stat');
+}
+
+function ownRecord(): LockRecord {
+  return { pid: process.pid, start: procAvailable() ? (procStat(process.pid)?.start ?? null) : null, boot: bootId() };
+}
+
+function readLock(file: string): LockRecord | null {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+  // Line one is the pid (all an older lock holds), then the start time and the boot id.
+  const [pidLine, start, boot] = text.split('\n').map((l) => l.trim());
+  if (!/^\d+$/.test(pidLine ?? '')) return null;
+  return { pid: Number(pidLine), start: start || null, boot: boot || null };
+}
+
+function readLockPid(file: string): number | null {
+  return readLock(file)?.pid ?? null;
+}
+
+/**
+ * Whether the process that wrote a lock still runs. A live pid alone proves nothing: after kill -9
+ * the dead server stays a zombie until its parent reaps it, and in a container a restarted server
+ * often gets the very pid (or a kernel thread's) that the old lock names.
+ */
+function holderAlive(lock: LockRecord): boolean {
+  if (lock.pid === process.pid) return false;
+  if (lock.boot !== null && bootId() !== null && lock.boot !== bootId()) return false;
+  if (procAvailable()) {
+    const stat = procStat(lock.pid);
+    if (stat === null || stat.state === 'Z' || stat.state === 'X' || stat.state === 'x') return false;
+    if (lock.start !== null) return stat.start === lock.start;
+    // An older lock without a start time: a kernel thread has no command line, a backend does.
+    return (readProc(`/proc/${lock.pid}/cmdline`) ?? '') !== '';
+  }
+  try {
+    process.kill(lock.pid, 0);
     return true;
   } catch (e) {
     return (e as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 
-function readLockPid(file: string): number | null {
-  try {
-    const text = fs.readFileSync(file, 'utf8').trim();
-    return /^\d+$/.test(text) ? Number(text) : null;
-  } catch {
-    return null;
-  }
-}
+const heldLocks = new Set<string>();
 
 export class LockHeldError extends Error {
   constructor(readonly pid: number | null, dir: string) {
@@ -120,38 +181,73 @@ export class LockHeldError extends Error {
 
 /** Who holds the folder's lock right now, if a live process does. */
 export function lockHolder(paths: DataDirPaths): number | null {
-  if (!fs.existsSync(paths.lock)) return null;
-  const pid = readLockPid(paths.lock);
-  return pid !== null && pidAlive(pid) ? pid : null;
+  if (heldLocks.has(paths.lock)) return process.pid;
+  const lock = readLock(paths.lock);
+  return lock !== null && holderAlive(lock) ? lock.pid : null;
 }
 
 /**
  * Two processes on one folder would silently lose writes, so the folder is locked with an
- * exclusively created file holding our pid. A lock left by a dead process is taken over.
+ * exclusively created file naming our process. A lock whose process is gone is taken over.
  */
 export function acquireLock(paths: DataDirPaths): () => void {
-  fs.mkdirSync(paths.root, { recursive: true });
-  for (let attempt = 0; attempt < 2; attempt += 1) {
+  fs.mkdirSync(paths.root, { recursive: true, mode: 0o700 });
+  if (heldLocks.has(paths.lock)) throw new LockHeldError(process.pid, paths.root);
+  for (let attempt = 0; attempt < 3; attempt += 1) {
     try {
-      const fd = fs.openSync(paths.lock, 'wx', 0o644);
-      fs.writeSync(fd, `${process.pid}\n`);
+      const fd = fs.openSync(paths.lock, 'wx', 0o600);
+      const me = ownRecord();
+      // One write, so a reader never sees a half-made lock in practice.
+      fs.writeSync(fd, `${me.pid}\n${me.start ?? ''}\n${me.boot ?? ''}\n`);
       fs.closeSync(fd);
+      heldLocks.add(paths.lock);
       let released = false;
       return () => {
         if (released) return;
         released = true;
+        heldLocks.delete(paths.lock);
         if (readLockPid(paths.lock) === process.pid) fs.rmSync(paths.lock, { force: true });
       };
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      const pid = readLockPid(paths.lock);
-      if (pid !== null && pidAlive(pid)) throw new LockHeldError(pid, paths.root);
+      const text = readProc(paths.lock);
+      const lock = readLock(paths.lock);
+      if (lock !== null && holderAlive(lock)) throw new LockHeldError(lock.pid, paths.root);
       // A half-written lock (no pid yet) may belong to a process starting right now.
-      if (pid === null && Date.now() - fs.statSync(paths.lock).mtimeMs < 5000) {
-        throw new LockHeldError(null, paths.root);
+      if (lock === null && text !== null) {
+        let young = false;
+        try {
+          young = Date.now() - fs.statSync(paths.lock).mtimeMs < 5000;
+        } catch {
+          young = false;
+        }
+        if (young) throw new LockHeldError(null, paths.root);
       }
-      fs.rmSync(paths.lock, { force: true });
+      // Remove it only if it is still the stale lock just judged, not one a rival has just made.
+      if (readProc(paths.lock) === text) fs.rmSync(paths.lock, { force: true });
     }
   }
   throw new LockHeldError(readLockPid(paths.lock), paths.root);
+}
+
+/**
+ * The folder holds the database, the keys and the pictures: its owner alone may read or write
+ * them. Folders made before this rule are tightened on start.
+ */
+export function restrictPermissions(paths: DataDirPaths): void {
+  fs.chmodSync(paths.root, 0o700);
+  for (const top of [paths.pgdata, paths.storage, paths.keys, paths.backendJson, paths.lock]) {
+    if (!fs.existsSync(top)) continue;
+    const stat = fs.statSync(top);
+    if (!stat.isDirectory()) {
+      fs.chmodSync(top, 0o600);
+      continue;
+    }
+    fs.chmodSync(top, 0o700);
+    for (const entry of fs.readdirSync(top, { withFileTypes: true, recursive: true })) {
+      const file = path.join(entry.parentPath, entry.name);
+      if (entry.isDirectory()) fs.chmodSync(file, 0o700);
+      else if (entry.isFile()) fs.chmodSync(file, 0o600);
+    }
+  }
 }

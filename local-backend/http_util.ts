@@ -1,5 +1,19 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+/** The client went away before its body arrived: nobody is left to answer. */
+export class ClientGoneError extends Error {
+  constructor() {
+    super('client closed the connection before the request body ended');
+    this.name = 'ClientGoneError';
+  }
+}
+
+export function isClientGone(e: unknown): boolean {
+  if (e instanceof ClientGoneError) return true;
+  const code = (e as NodeJS.ErrnoException | null)?.code;
+  return code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE' || (e as Error | null)?.message === 'aborted';
+}
+
 export class BodyTooLargeError extends Error {
   constructor(readonly limit: number) {
     super(`Request body larger than ${limit} bytes`);
@@ -27,11 +41,17 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       }
       chunks.push(chunk);
     });
-    req.on('end', () => (tooLarge ? reject(new BodyTooLargeError(limit)) : resolve(Buffer.concat(chunks))));
+    let ended = false;
+    req.on('end', () => {
+      ended = true;
+      if (tooLarge) reject(new BodyTooLargeError(limit));
+      else resolve(Buffer.concat(chunks));
+    });
     req.on('close', () => {
       if (tooLarge) reject(new BodyTooLargeError(limit));
+      else if (!ended) reject(new ClientGoneError());
     });
-    req.on('error', reject);
+    req.on('error', (e) => reject(isClientGone(e) ? new ClientGoneError() : e));
   });
 }
 
@@ -71,7 +91,37 @@ export function bearerToken(req: IncomingMessage): string | null {
   return match ? match[1] : null;
 }
 
+export const MAX_JSON_DEPTH = 64;
+
+/** Deepest nesting of arrays and objects in a JSON text, strings skipped; linear, no recursion. */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i += 1;
+      else if (c === 34) inString = false;
+    } else if (c === 34) {
+      inString = true;
+    } else if (c === 123 || c === 91) {
+      depth += 1;
+      if (depth > deepest) deepest = depth;
+    } else if (c === 125 || c === 93) {
+      depth -= 1;
+    }
+  }
+  return deepest;
+}
+
+/**
+ * Parses a request body. Nesting deeper than any row needs is refused as invalid JSON before
+ * parsing: deep bodies overflowed the stack further on.
+ */
 export function parseJsonBody(buffer: Buffer): unknown {
   if (buffer.length === 0) return undefined;
-  return JSON.parse(buffer.toString('utf8'));
+  const text = buffer.toString('utf8');
+  if (jsonDepth(text) > MAX_JSON_DEPTH) throw new SyntaxError(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+  return JSON.parse(text);
 }

@@ -215,6 +215,14 @@ describe('auth', () => {
     expect(error).toMatchObject({ status: 400, code, message });
   });
 
+  it('signs in with a password of exactly 72 bytes, never with a longer one that starts the same', async () => {
+    const long = { email: 'uzun@ornek.test', password: 'ş'.repeat(36), role: 'musteri' as const };
+    await backend.addUser(long);
+    expect((await client().auth.signInWithPassword({ email: long.email, password: long.password })).error).toBeNull();
+    const tail = await client().auth.signInWithPassword({ email: long.email, password: `${long.password}yanlis` });
+    expect(tail.error).toMatchObject({ status: 400, code: 'invalid_credentials' });
+  });
+
   it('rotates refresh tokens; a used one is refused and ends the session', async () => {
     const c = await signedIn(CUSTOMER.email, CUSTOMER.password);
     const first = (await c.auth.getSession()).data.session;

@@ -10,6 +10,10 @@ import { parsePrefer, planDelete, planInsert, planRead, planUpdate, type SqlPlan
 import type { SchemaInfo } from './schema_cache';
 
 const JSON_BODY_LIMIT = 1024 * 1024;
+// Filter values are client text: PGlite's own boolean and bytea serializers throw a plain Error on
+// text they do not know (a 500); passed through as text, Postgres answers 22P02 like for any type.
+const AS_TEXT = (value: unknown): string => (typeof value === 'boolean' ? (value ? 't' : 'f') : String(value));
+const QUERY_OPTIONS = { serializers: { 16: AS_TEXT, 17: AS_TEXT } };
 const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
 
 interface Outcome {
@@ -82,7 +86,7 @@ export class RestService {
         const headers: Record<string, string> = { 'content-type': contentType };
         let total = '*';
         if (prefer.count) {
-          const { rows } = await tx.query<{ total: number }>(plan.countSql, plan.countParams);
+          const { rows } = await tx.query<{ total: number }>(plan.countSql, plan.countParams, QUERY_OPTIONS);
           total = String(rows[0]?.total ?? 0);
         }
         headers['content-range'] = n > 0 ? `${plan.offset}-${plan.offset + n - 1}/${total}` : `*/${total}`;
@@ -176,7 +180,7 @@ export class RestService {
 }
 
 async function runPlan(tx: Transaction, plan: SqlPlan): Promise<{ body: string | null; n: number }> {
-  const result = await tx.query<{ body: string; n: number }>(plan.sql, plan.params);
+  const result = await tx.query<{ body: string; n: number }>(plan.sql, plan.params, QUERY_OPTIONS);
   if (plan.minimal) return { body: null, n: result.affectedRows ?? 0 };
   const row = result.rows[0];
   return { body: row?.body ?? '[]', n: row?.n ?? 0 };

@@ -76,11 +76,18 @@ describe('client-sent values are bound parameters', () => {
     expect(plan.sql).not.toContain('drop table');
   });
 
-  it('sends insert and update payloads as one JSON parameter per row', () => {
+  it('sends an insert body as one JSON parameter whatever its rows, and an update payload as one', () => {
     const rows = [{ baslik: hostile }, { baslik: 'b', sira: 2 }];
     const insert = planInsert(schema, 'notlar', new URLSearchParams(''), rows, representation);
-    expect(insert?.params).toEqual(rows.map((r) => JSON.stringify(r)));
+    expect(insert?.params).toEqual([JSON.stringify(rows)]);
     expect(insert?.sql).not.toContain('drop table');
+    // The statement does not grow with the rows (one subquery per cell once took seconds).
+    const many = planInsert(schema, 'notlar', new URLSearchParams(''), Array.from({ length: 500 }, (_, i) => ({ baslik: `n${i}`, sira: i })), representation);
+    const one = planInsert(schema, 'notlar', new URLSearchParams(''), [{ baslik: 'n', sira: 1 }], representation);
+    expect(many?.sql).toBe(one?.sql);
+    // missing=default: consecutive rows with one key set share a statement, in the body's order.
+    const mixed = planInsert(schema, 'notlar', new URLSearchParams(''), [{ baslik: 'a', aktif: false }, { baslik: 'b' }, { baslik: 'c' }], parsePrefer('return=representation,missing=default'));
+    expect(mixed?.params).toEqual([JSON.stringify([{ baslik: 'a', aktif: false }]), JSON.stringify([{ baslik: 'b' }, { baslik: 'c' }])]);
     const update = planUpdate(schema, 'notlar', new URLSearchParams(`baslik=eq.${hostile}`), { baslik: hostile }, representation);
     expect(update?.params).toEqual([JSON.stringify({ baslik: hostile }), hostile]);
     expect(update?.sql).not.toContain('drop table');

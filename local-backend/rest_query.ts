@@ -121,6 +121,10 @@ function parseSelect(table: TableInfo, raw: string | null): SelectItem[] | '*' {
   const items: SelectItem[] = [];
   for (const rawPart of splitTopLevel(text)) {
     const part = rawPart.trim();
+    // A control character (NUL above all) never makes a name; it would reach the wire protocol.
+    if (/[\u0000-\u001f\u007f]/.test(part)) {
+      throw parseError('failed to parse select parameter', 'control characters are not allowed in names');
+    }
     if (part === '*') {
       for (const c of table.columns) items.push({ column: c.name, alias: null });
       continue;
@@ -320,32 +324,45 @@ export function planInsert(
   if (rows.length === 0) return null;
   const params = new Params();
   const qt = `"public".${quoteIdent(table.name)}`;
-  let statement: string;
-  if (columns.length === 0) {
-    if (rows.length !== 1) throw restError(400, 'PGRST102', 'Rows without columns cannot be inserted in bulk');
-    statement = `insert into ${qt} as "_t" default values`;
-  } else {
-    const values = rows.map((row) => {
-      const json = params.add(JSON.stringify(row));
-      const cells = columns.map((c) => {
-        if (Object.prototype.hasOwnProperty.call(row, c)) {
-          return `(select "_r".${quoteIdent(c)} from json_populate_record(null::${qt}, ${json}::json) as "_r")`;
-        }
-        return prefer.missingDefault ? 'default' : 'null';
-      });
-      return `(${cells.join(', ')})`;
-    });
-    statement = `insert into ${qt} as "_t" (${columns.map(quoteIdent).join(', ')}) values ${values.join(', ')}`;
+  // The body goes in as one parameter spread by json_populate_recordset, so the statement's size
+  // and planning cost do not grow with the rows (one subquery per cell took seconds for 500 rows).
+  // A key a row lacks reads as null; with missing=default the rows go in groups of one key set
+  // each, every group naming only its own keys.
+  const groups: { columns: string[]; rows: Record<string, unknown>[] }[] = [];
+  for (const row of rows) {
+    const present = prefer.missingDefault ? columns.filter((c) => Object.prototype.hasOwnProperty.call(row, c)) : columns;
+    const last = groups[groups.length - 1];
+    if (last && last.columns.join(',') === present.join(',')) last.rows.push(row);
+    else groups.push({ columns: present, rows: [row] });
   }
+  const insertOf = (group: { columns: string[]; rows: Record<string, unknown>[] }): string => {
+    if (group.columns.length === 0) {
+      if (group.rows.length !== 1) throw restError(400, 'PGRST102', 'Rows without columns cannot be inserted in bulk');
+      return `insert into ${qt} as "_t" default values`;
+    }
+    const list = group.columns.map(quoteIdent).join(', ');
+    const json = params.add(JSON.stringify(group.rows));
+    return `insert into ${qt} as "_t" (${list}) select ${list} from json_populate_recordset(null::${qt}, ${json}::json)`;
+  };
+  if (groups.length > 1) {
+    if (prefer.resolution !== null) throw restError(400, 'PGRST102', 'An upsert needs the same keys in every row');
+    // Consecutive rows of one key set share a statement; the groups keep the body's order.
+    const ctes = groups.map((g, i) => `"_g${i}" as (${insertOf(g)} returning ${returningList(items)})`);
+    const union = groups.map((_g, i) => `select * from "_g${i}"`).join(' union all ');
+    const sql = `with ${ctes.join(', ')}, "_w" as (${union}) ${aggregate(`select ${selectList(items, '"_w"')} from "_w"`, options.stripNulls ?? false)}`;
+    return { sql, params: params.values, minimal: false };
+  }
+  let statement = insertOf(groups[0]);
+  const insertedColumns = groups[0].columns;
   if (prefer.resolution !== null) {
     const conflictRaw = query.get('on_conflict');
     const target = conflictRaw !== null ? parseColumnsParam(table, conflictRaw) : table.primaryKey;
     if (target.length === 0) throw restError(400, 'PGRST102', 'An upsert needs on_conflict columns or a primary key');
     const conflict = target.map(quoteIdent).join(', ');
-    if (prefer.resolution === 'ignore-duplicates' || columns.length === 0) {
+    if (prefer.resolution === 'ignore-duplicates' || insertedColumns.length === 0) {
       statement += ` on conflict (${conflict}) do nothing`;
     } else {
-      statement += ` on conflict (${conflict}) do update set ${columns.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(', ')}`;
+      statement += ` on conflict (${conflict}) do update set ${insertedColumns.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(', ')}`;
     }
   }
   const tail = mutationTail(items, representation, options);

@@ -7,9 +7,10 @@ import type { PGlite } from '@electric-sql/pglite';
 
 import { AuthService, type BearerProblem, type RequestIdentity } from './auth';
 import type { Keys } from './data_dir';
-import { header, sendEmpty, sendJson } from './http_util';
+import { header, isClientGone, sendEmpty, sendJson } from './http_util';
 import { RestService } from './rest';
 import { RpcService } from './rpc';
+import type { SignInLimits } from './signin_limit';
 import { loadSchemaInfo, type SchemaInfo } from './schema_cache';
 import { StorageService } from './storage';
 
@@ -24,6 +25,7 @@ export interface ServerOptions {
   storageRoot: string;
   logRequests: boolean;
   log: (line: string) => void;
+  signInLimits?: SignInLimits;
 }
 
 export interface RunningServer {
@@ -60,7 +62,7 @@ export async function startServer(options: ServerOptions, host: string, port: nu
   const { db, keys } = options;
   const schema: SchemaInfo = await loadSchemaInfo(db);
   let publicUrl = '';
-  const auth = new AuthService(db, keys, () => publicUrl);
+  const auth = new AuthService(db, keys, () => publicUrl, options.signInLimits);
   const rest = new RestService(db, () => schema);
   const rpc = new RpcService(db);
   const storage = new StorageService(db, options.storageRoot);
@@ -140,6 +142,12 @@ export async function startServer(options: ServerOptions, host: string, port: nu
       });
     }
     route(req, res).catch((e: unknown) => {
+      if (isClientGone(e) || req.destroyed) {
+        // Nobody is left to answer; not a fault of ours worth a stack trace.
+        options.log(`İstemci bağlantıyı erken kapattı: ${req.method} ${(req.url ?? '/').split('?')[0]}`);
+        res.destroy();
+        return;
+      }
       process.stderr.write(`İstek işlenemedi: ${(e as Error)?.stack ?? String(e)}\n`);
       if (!res.headersSent) sendJson(res, 500, { code: 'XX000', message: 'Internal server error', details: null, hint: null });
       else res.destroy();

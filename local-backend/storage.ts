@@ -10,7 +10,7 @@ import type { PGlite } from '@electric-sql/pglite';
 import type { RequestIdentity } from './auth';
 import { BodyTooLargeError, header, readBody, sendJson } from './http_util';
 import { boundaryOf, MultipartError, parseMultipart } from './multipart';
-import { asPgError } from './pg_errors';
+import { asPgError, type PgError } from './pg_errors';
 
 export const UPLOAD_LIMIT_BYTES = 20 * 1024 * 1024;
 const MULTIPART_OVERHEAD = 64 * 1024;
@@ -80,6 +80,19 @@ function mimeAllowed(contentType: string, allowed: string[] | null): boolean {
   });
 }
 
+class TrialDone extends Error {}
+
+function objectInsertSql(upsert: boolean): string {
+  const insert = `insert into storage.objects (id, bucket_id, name, owner, metadata) values ($1, $2, $3, $4, $5::jsonb)`;
+  return upsert ? `${insert} on conflict (bucket_id, name) do update set id = excluded.id, owner = excluded.owner, metadata = excluded.metadata` : insert;
+}
+
+function sendStorageRefusal(res: ServerResponse, pg: PgError): void {
+  if (pg.code === '42501') return storageError(res, 403, 'Unauthorized', 'new row violates row-level security policy');
+  if (pg.code === '23505') return storageError(res, 409, 'Duplicate', 'The resource already exists');
+  return storageError(res, 400, pg.code, pg.message);
+}
+
 export class StorageService {
   constructor(
     private readonly db: PGlite,
@@ -91,9 +104,28 @@ export class StorageService {
     if (!address) return storageError(res, 400, 'InvalidKey', 'Invalid key: the bucket or object name is not allowed');
     const contentTypeHeader = header(req, 'content-type') ?? '';
     const boundary = /^multipart\/form-data/i.test(contentTypeHeader) ? boundaryOf(contentTypeHeader) : null;
+    const readLimit = UPLOAD_LIMIT_BYTES + (boundary ? MULTIPART_OVERHEAD : 0);
+    const upsert = header(req, 'x-upsert') === 'true';
+
+    // Everything that can refuse the upload without its bytes is asked first, so a refused body
+    // is drained and dropped rather than held in memory.
+    const bucket = await this.db.query<{ file_size_limit: number | null; allowed_mime_types: string[] | null }>(
+      `select file_size_limit::float8 as file_size_limit, allowed_mime_types from storage.buckets where id = $1`,
+      [address.bucket],
+    );
+    const limits = bucket.rows[0];
+    if (!limits) return storageError(res, 404, 'Bucket not found', 'Bucket not found');
+    const declared = Number(header(req, 'content-length') ?? Number.NaN);
+    const bucketLimit = limits.file_size_limit ?? UPLOAD_LIMIT_BYTES;
+    if (Number.isFinite(declared) && declared > Math.min(readLimit, bucketLimit + (boundary ? MULTIPART_OVERHEAD : 0))) {
+      return storageError(res, 413, 'Payload too large', 'The object exceeded the maximum allowed size');
+    }
+    const refusal = await this.trialInsert(address, who, upsert);
+    if (refusal) return sendStorageRefusal(res, refusal);
+
     let body: Buffer;
     try {
-      body = await readBody(req, UPLOAD_LIMIT_BYTES + (boundary ? MULTIPART_OVERHEAD : 0));
+      body = await readBody(req, readLimit);
     } catch (e) {
       if (e instanceof BodyTooLargeError) return storageError(res, 413, 'Payload too large', 'The object exceeded the maximum allowed size');
       throw e;
@@ -122,12 +154,6 @@ export class StorageService {
     contentType = contentType.trim() || 'application/octet-stream';
     if (!CONTENT_TYPE_RE.test(contentType)) return storageError(res, 400, 'InvalidMimeType', 'Invalid content type');
 
-    const bucket = await this.db.query<{ file_size_limit: number | null; allowed_mime_types: string[] | null }>(
-      `select file_size_limit::float8 as file_size_limit, allowed_mime_types from storage.buckets where id = $1`,
-      [address.bucket],
-    );
-    const limits = bucket.rows[0];
-    if (!limits) return storageError(res, 404, 'Bucket not found', 'Bucket not found');
     if (limits.file_size_limit !== null && data.length > limits.file_size_limit) {
       return storageError(res, 413, 'Payload too large', 'The object exceeded the maximum allowed size');
     }
@@ -135,7 +161,6 @@ export class StorageService {
       return storageError(res, 415, 'invalid_mime_type', `mime type ${contentType} is not supported`);
     }
 
-    const upsert = header(req, 'x-upsert') === 'true';
     const id = randomUUID();
     const metadata: ObjectMetadata = {
       mimetype: contentType,
@@ -150,9 +175,7 @@ export class StorageService {
     try {
       await this.db.transaction(async (tx) => {
         await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [who.role, JSON.stringify(who.claims)]);
-        const insert = `insert into storage.objects (id, bucket_id, name, owner, metadata) values ($1, $2, $3, $4, $5::jsonb)`;
-        const params = [id, address.bucket, address.name, who.userId, JSON.stringify(metadata)];
-        await tx.query(upsert ? `${insert} on conflict (bucket_id, name) do update set id = excluded.id, owner = excluded.owner, metadata = excluded.metadata` : insert, params);
+        await tx.query(objectInsertSql(upsert), [id, address.bucket, address.name, who.userId, JSON.stringify(metadata)]);
         // Written inside the transaction: a failed write undoes the row.
         fs.mkdirSync(path.dirname(file), { recursive: true });
         const tmp = `${file}.${id}.part`;
@@ -165,9 +188,7 @@ export class StorageService {
       });
     } catch (e) {
       const pg = asPgError(e);
-      if (pg?.code === '42501') return storageError(res, 403, 'Unauthorized', 'new row violates row-level security policy');
-      if (pg?.code === '23505') return storageError(res, 409, 'Duplicate', 'The resource already exists');
-      if (pg) return storageError(res, 400, pg.code, pg.message);
+      if (pg) return sendStorageRefusal(res, pg);
       const fsCode = (e as NodeJS.ErrnoException).code;
       if (fsCode === 'ENOTDIR' || fsCode === 'EISDIR' || fsCode === 'EEXIST') {
         // "a/b.jpg" cannot be stored beside an object named "a", nor the other way round.
@@ -176,6 +197,26 @@ export class StorageService {
       throw e;
     }
     sendJson(res, 200, { Key: `${address.bucket}/${address.name}`, Id: id });
+  }
+
+  /**
+   * Runs the object's insert as the caller and undoes it: the bucket's policies and a taken name
+   * answer before a single byte of the body is read.
+   */
+  private async trialInsert(address: ObjectAddress, who: RequestIdentity, upsert: boolean): Promise<PgError | null> {
+    try {
+      await this.db.transaction(async (tx) => {
+        await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [who.role, JSON.stringify(who.claims)]);
+        await tx.query(objectInsertSql(upsert), [randomUUID(), address.bucket, address.name, who.userId, '{}']);
+        throw new TrialDone();
+      });
+    } catch (e) {
+      if (e instanceof TrialDone) return null;
+      const pg = asPgError(e);
+      if (pg) return pg;
+      throw e;
+    }
+    return null;
   }
 
   /** Public buckets are readable by anyone, as on the hosted service. */

@@ -2,8 +2,7 @@
 import { randomUUID } from 'node:crypto';
 
 import type { PGlite } from '@electric-sql/pglite';
-import bcrypt from 'bcryptjs';
-
+import { hashPassword, passwordTooLong } from './password_hash';
 import { asPgError } from './pg_errors';
 
 export type ProfileRole = 'admin' | 'musteri';
@@ -38,6 +37,10 @@ export function parseNewUser(value: unknown): NewUser {
   if (typeof v.password !== 'string' || v.password.length < 6 || v.password.length > 72) {
     throw new UserInputError('Şifre 6 ile 72 karakter arasında olmalı');
   }
+  if (passwordTooLong(v.password)) {
+    // bcrypt keeps only 72 bytes; Turkish letters take two each, so 72 characters can be more.
+    throw new UserInputError('Şifre en fazla 72 bayt olabilir (ç, ğ, ı, ö, ş, ü gibi harfler ikişer bayt sayılır)');
+  }
   if (v.role !== 'admin' && v.role !== 'musteri') throw new UserInputError('Rol "admin" ya da "musteri" olmalı');
   const optionalText = (x: unknown, name: string): string | null => {
     if (x === undefined || x === null || x === '') return null;
@@ -48,7 +51,7 @@ export function parseNewUser(value: unknown): NewUser {
 }
 
 export async function addUser(db: PGlite, user: NewUser): Promise<{ id: string }> {
-  const hash = await bcrypt.hash(user.password, BCRYPT_COST);
+  const hash = await hashPassword(user.password, BCRYPT_COST);
   const id = randomUUID();
   const meta: Record<string, string> = {};
   if (user.ad) meta.ad = user.ad;

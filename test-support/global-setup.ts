@@ -15,7 +15,10 @@ export default async function globalSetup(): Promise<void> {
   process.env.TEST_BACKEND_TEMPLATES = root;
   globalThis.__durvaliTemplatesRoot = root;
   testAdmin();
-  const backend = await startBackend({ seed: true });
+  // Every test file signs in from 127.0.0.1, and several fail on purpose with the same addresses
+  // (the diagnostics probe with a fixed one): the whole run together would reach a real backend's
+  // limits, never one guesser. The limits themselves are tried on a backend of their own.
+  const backend = await startBackend({ seed: true, args: ['--signin-limit-address', '1000', '--signin-limit-email', '1000'] });
   globalThis.__durvaliSharedBackend = backend;
   process.env.TEST_BACKEND_URL = backend.url;
   process.env.TEST_BACKEND_KEY = backend.publishableKey;
