@@ -300,14 +300,19 @@ describe('rules in the database itself', () => {
     return JSON.parse(run.stdout) as Outcome[];
   }
 
-  it('gives every function of the app a fixed search path; lets the API roles call none but is_admin', () => {
+  it('gives every function of the app a fixed search path; visitors call none but is_admin, signed-in users only the administrators\' own', () => {
     const functions = (where: string) =>
       `select p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace where n.nspname = 'public' and ${where} order by 1`;
     expect(sql([
       { sql: functions(`not exists (select 1 from unnest(coalesce(p.proconfig, '{}')) c where c like 'search_path=%')`) },
       { sql: functions(`has_function_privilege('anon', p.oid, 'execute')`) },
       { sql: functions(`has_function_privilege('authenticated', p.oid, 'execute')`) },
-    ])).toEqual([{ rows: [] }, { rows: [{ proname: 'is_admin' }] }, { rows: [{ proname: 'is_admin' }] }]);
+    ])).toEqual([
+      { rows: [] },
+      { rows: [{ proname: 'is_admin' }] },
+      // Each of these checks for an active administrator itself.
+      { rows: ['hisse_alicilari', 'is_admin', 'rezervasyon_iptal_et', 'rezervasyonlar'].map((proname) => ({ proname })) },
+    ]);
   });
 
   it('prices a share count of zero with a clear error, not a division by zero', () => {

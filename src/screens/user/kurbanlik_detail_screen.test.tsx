@@ -8,7 +8,7 @@ import {
 } from '@/screens/user/__fixtures__/backend';
 import { renderStack } from '@/screens/user/__fixtures__/stack';
 import { FREE_SHARE_SHADES, SOLD_SHARE_SHADES } from '@/theme/share_colors';
-import { KurbanlikHisseService } from '@/services/kurbanlik_hisse_service';
+import { HISSE_PUBLIC_COLUMNS, KurbanlikHisseService } from '@/services/kurbanlik_hisse_service';
 
 jest.setTimeout(60_000);
 
@@ -93,20 +93,32 @@ describe('KurbanlikDetailScreen', () => {
   });
 
   test('a status other than the two known ones is drawn sold, cannot be tapped, and counts only in the total', async () => {
-    serveScreensWith(farm.visitor);
     const k = await farm.addAnimal({ ad: 'Kınalı' });
-    await setStatuses(k, ['bos', 'rezerve', 'satildi']);
-    renderStack([{ name: 'KurbanlikDetailScreen', params: { kurbanlikId: k.id } }]);
-    await screen.findByText('Hisse Payları');
-    expect(screen.getAllByText('Kınalı').length).toBeGreaterThan(0);
-    expect(screen.getByTestId('ozet-toplam')).toHaveTextContent('7');
-    expect(screen.getByTestId('ozet-bos')).toHaveTextContent('5');
-    expect(screen.getByTestId('ozet-satildi')).toHaveTextContent('1');
-    expect(cellColours(2)).toEqual(sold);
-    fireEvent.press(screen.getByTestId('hisse-cell-2'));
-    fireEvent.press(screen.getByTestId('hisse-cell-3'));
-    expect(screen.queryByText('Alıcı Bilgileri')).toBeNull();
-    expect(screen.queryByTestId('detay-ozellikler')).toBeNull();
+    await setStatuses(k, ['bos', 'bos', 'satildi']);
+    // The database allows only the two known states; a later one (or a hosted project ahead of the
+    // app) is played by the gate, which hands out the real rows with one state changed.
+    const { data, error } = await farm.visitor.from('kurbanlik_hisseler').select(HISSE_PUBLIC_COLUMNS)
+      .eq('kurbanlik_id', k.id).order('hisse_no', { ascending: true });
+    if (error) throw error;
+    const rows = (data as unknown as Record<string, unknown>[]).map((row) => (row.hisse_no === 2 ? { ...row, durum: 'rezerve' } : row));
+    const gate = await backendGate(farm.backend.url);
+    try {
+      gate.setRule((req) => (req.url?.startsWith('/rest/v1/kurbanlik_hisseler') ? { status: 200, body: rows } : null));
+      serveScreensWith(nodeClient(gate.url, farm.backend.publishableKey));
+      renderStack([{ name: 'KurbanlikDetailScreen', params: { kurbanlikId: k.id } }]);
+      await screen.findByText('Hisse Payları');
+      expect(screen.getAllByText('Kınalı').length).toBeGreaterThan(0);
+      expect(screen.getByTestId('ozet-toplam')).toHaveTextContent('7');
+      expect(screen.getByTestId('ozet-bos')).toHaveTextContent('5');
+      expect(screen.getByTestId('ozet-satildi')).toHaveTextContent('1');
+      expect(cellColours(2)).toEqual(sold);
+      fireEvent.press(screen.getByTestId('hisse-cell-2'));
+      fireEvent.press(screen.getByTestId('hisse-cell-3'));
+      expect(screen.queryByText('Alıcı Bilgileri')).toBeNull();
+      expect(screen.queryByTestId('detay-ozellikler')).toBeNull();
+    } finally {
+      await gate.close();
+    }
   });
 
   test('a free cell opens the form; going back reloads and shows a share bought meanwhile as sold', async () => {
