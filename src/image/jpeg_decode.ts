@@ -338,12 +338,18 @@ class JpegDecoder implements ScanContext {
     this.bitCnt = 0;
     this.fake = 0;
     if (this.streamed) yield* this.decodeStreamed(comps);
-    else if (this.progressive && ss > 0) acScan(this, comps[0], ss, se, ah, al);
-    else if (this.progressive) dcScan(this, comps, ah, al);
-    else this.decodeIntoCoefficients(comps);
+    else {
+      const rows =
+        this.progressive && ss > 0
+          ? acScan(this, comps[0], ss, se, ah, al)
+          : this.progressive
+            ? dcScan(this, comps, ah, al)
+            : this.decodeIntoCoefficients(comps);
+      const size = this.d.length;
+      for (let r = rows.next(); !r.done; r = rows.next()) yield (OUTPUT_FROM * this.pos) / size;
+    }
     this.checkConsumed();
     this.bitCnt = 0;
-    if (!this.streamed) yield (OUTPUT_FROM * this.pos) / this.d.length;
   }
 
   // ----- bit reading -----
@@ -463,8 +469,8 @@ class JpegDecoder implements ScanContext {
     }
   }
 
-  /** A sequential scan that does not carry every component: its blocks are kept for output(). */
-  private decodeIntoCoefficients(comps: Component[]): void {
+  /** A sequential scan that does not carry every component: its blocks are kept for output(). Yields per block row. */
+  private *decodeIntoCoefficients(comps: Component[]): Generator<void, void> {
     let todo = this.restartInterval;
     const single = comps.length === 1;
     const lines = single ? comps[0].blocksPerColumn : this.mcusY;
@@ -494,6 +500,7 @@ class JpegDecoder implements ScanContext {
         }
         if (this.fake) this.checkConsumed();
       }
+      yield;
     }
   }
 
