@@ -17,7 +17,7 @@ const UNIT = new Float32Array(64).fill(1);
 
 class JpegDecoder implements ScanContext {
   private readonly d: Uint8Array;
-  private pos = 0;
+  pos = 0;
   private width = 0;
   private height = 0;
   private progressive = false;
@@ -46,6 +46,10 @@ class JpegDecoder implements ScanContext {
 
   constructor(d: Uint8Array) {
     this.d = d;
+  }
+
+  get data(): Uint8Array {
+    return this.d;
   }
 
   /** Decodes step by step: yields how far it is (0..1) after every band of rows or scan. */
