@@ -278,6 +278,36 @@ export function* acRefineScan(dec: ScanContext, c: Component, ss: number, se: nu
         }
         todo--;
       }
+      if (eobrun > 0) {
+        // the rest of the run inside this line in one go: only coefficients already set get a bit
+        let n = Math.min(eobrun, c.blocksPerLine - bx);
+        if (interval) n = Math.min(n, todo + 1);
+        eobrun -= n;
+        if (interval) todo -= n - 1;
+        for (const stop = bx + n; bx < stop; bx++) {
+          const bi = by * c.stride + bx;
+          const end = Math.min(se, last[bi]);
+          const o = bi * 64;
+          for (let k = ss; k <= end; k++) {
+            const z = o + ZIGZAG[k];
+            const v = blk[z];
+            if (v !== 0) {
+              if (cnt < 1) {
+                dec.bitBuf = buf;
+                dec.bitCnt = cnt;
+                dec.fill();
+                buf = dec.bitBuf;
+                cnt = dec.bitCnt;
+              }
+              cnt--;
+              if ((buf >>> cnt) & 1 && (v & p1) === 0) blk[z] = v >= 0 ? v + p1 : v + m1;
+            }
+          }
+        }
+        bx--;
+        if (dec.fake && dec.fake * 8 > cnt) fail('truncated scan');
+        continue;
+      }
       const bi = by * c.stride + bx;
       const o = bi * 64;
       let k = ss;
