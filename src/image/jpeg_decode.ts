@@ -17,7 +17,7 @@ const UNIT = new Float32Array(64).fill(1);
 
 class JpegDecoder implements ScanContext {
   private readonly d: Uint8Array;
-  private pos = 0;
+  pos = 0;
   private width = 0;
   private height = 0;
   private progressive = false;
@@ -46,6 +46,10 @@ class JpegDecoder implements ScanContext {
 
   constructor(d: Uint8Array) {
     this.d = d;
+  }
+
+  get data(): Uint8Array {
+    return this.d;
   }
 
   /** Decodes step by step: yields how far it is (0..1) after every band of rows or scan. */
@@ -338,12 +342,18 @@ class JpegDecoder implements ScanContext {
     this.bitCnt = 0;
     this.fake = 0;
     if (this.streamed) yield* this.decodeStreamed(comps);
-    else if (this.progressive && ss > 0) acScan(this, comps[0], ss, se, ah, al);
-    else if (this.progressive) dcScan(this, comps, ah, al);
-    else this.decodeIntoCoefficients(comps);
+    else {
+      const rows =
+        this.progressive && ss > 0
+          ? acScan(this, comps[0], ss, se, ah, al)
+          : this.progressive
+            ? dcScan(this, comps, ah, al)
+            : this.decodeIntoCoefficients(comps);
+      const size = this.d.length;
+      for (let r = rows.next(); !r.done; r = rows.next()) yield (OUTPUT_FROM * this.pos) / size;
+    }
     this.checkConsumed();
     this.bitCnt = 0;
-    if (!this.streamed) yield (OUTPUT_FROM * this.pos) / this.d.length;
   }
 
   // ----- bit reading -----
@@ -463,8 +473,8 @@ class JpegDecoder implements ScanContext {
     }
   }
 
-  /** A sequential scan that does not carry every component: its blocks are kept for output(). */
-  private decodeIntoCoefficients(comps: Component[]): void {
+  /** A sequential scan that does not carry every component: its blocks are kept for output(). Yields per block row. */
+  private *decodeIntoCoefficients(comps: Component[]): Generator<void, void> {
     let todo = this.restartInterval;
     const single = comps.length === 1;
     const lines = single ? comps[0].blocksPerColumn : this.mcusY;
@@ -494,6 +504,7 @@ class JpegDecoder implements ScanContext {
         }
         if (this.fake) this.checkConsumed();
       }
+      yield;
     }
   }
 

@@ -83,6 +83,9 @@ export interface ScanContext {
   bitCnt: number;
   /** Zero bytes fed in place of a marker or missing data. */
   fake: number;
+  /** The file and the reader's place in it (the next byte fill() would take). */
+  readonly data: Uint8Array;
+  pos: number;
   readonly restartInterval: number;
   readonly mcusX: number;
   readonly mcusY: number;
@@ -137,13 +140,23 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Float32Array, t
   const h = c.ac!;
   const fastAc = h.fastAc;
   const lut = h.lut;
+  const d = dec.data;
+  // two plain bytes are taken here, without a call; stuffing, markers and the end go to fill()
+  const plainEnd = dec.fake === 0 ? d.length - 1 : 0;
   for (let k = 1; k < 64; ) {
     if (cnt < LUT_BITS) {
-      dec.bitBuf = buf;
-      dec.bitCnt = cnt;
-      dec.fill();
-      buf = dec.bitBuf;
-      cnt = dec.bitCnt;
+      const p = dec.pos;
+      if (p < plainEnd && d[p] !== 0xff && d[p + 1] !== 0xff) {
+        buf = (buf << 16) | (d[p] << 8) | d[p + 1];
+        cnt += 16;
+        dec.pos = p + 2;
+      } else {
+        dec.bitBuf = buf;
+        dec.bitCnt = cnt;
+        dec.fill();
+        buf = dec.bitBuf;
+        cnt = dec.bitCnt;
+      }
     }
     const peek = (buf >>> (cnt - LUT_BITS)) & LUT_MASK;
     const f = fastAc[peek];

@@ -80,8 +80,6 @@ function idct8(src: Float32Array, dst: Uint8ClampedArray, dOff: number, dStride:
   for (let c = 0; c < 8; c++) {
     const s0 = src[c], s1 = src[8 + c], s2 = src[16 + c], s3 = src[24 + c], s4 = src[32 + c];
     const s5 = src[40 + c], s6 = src[48 + c], s7 = src[56 + c];
-    src[c] = 0; src[8 + c] = 0; src[16 + c] = 0; src[24 + c] = 0;
-    src[32 + c] = 0; src[40 + c] = 0; src[48 + c] = 0; src[56 + c] = 0;
     if (s1 === 0 && s2 === 0 && s3 === 0 && s4 === 0 && s5 === 0 && s6 === 0 && s7 === 0) {
       ws[c] = s0; ws[8 + c] = s0; ws[16 + c] = s0; ws[24 + c] = s0;
       ws[32 + c] = s0; ws[40 + c] = s0; ws[48 + c] = s0; ws[56 + c] = s0;
@@ -112,6 +110,8 @@ function idct8(src: Float32Array, dst: Uint8ClampedArray, dOff: number, dStride:
     ws[16 + c] = t2 + t5; ws[40 + c] = t2 - t5;
     ws[32 + c] = t3 + t4; ws[24 + c] = t3 - t4;
   }
+  // one built-in call clears the block: an interpreter pays per store
+  src.fill(0);
   for (let o = 0, d = dOff; o < 64; o += 8, d += dStride) {
     const w0 = ws[o] + 128, w1 = ws[o + 1], w2 = ws[o + 2], w3 = ws[o + 3];
     const w4 = ws[o + 4], w5 = ws[o + 5], w6 = ws[o + 6], w7 = ws[o + 7];
@@ -154,7 +154,6 @@ function idct4(g: Float32Array, dst: Uint8ClampedArray, dOff: number, dStride: n
   }
   for (let c = 0; c < 4; c++) {
     const g0 = g[c], g1 = g[4 + c], g2 = g[8 + c], g3 = g[12 + c];
-    g[c] = 0; g[4 + c] = 0; g[8 + c] = 0; g[12 + c] = 0;
     const a = g0 + g2;
     const b = g0 - g2;
     const p = C1 * g1 + C3 * g3;
@@ -162,6 +161,7 @@ function idct4(g: Float32Array, dst: Uint8ClampedArray, dOff: number, dStride: n
     ws[c] = a + p; ws[12 + c] = a - p;
     ws[4 + c] = b + q; ws[8 + c] = b - q;
   }
+  g.fill(0, 0, 16);
   for (let o = 0, d = dOff; o < 16; o += 4, d += dStride) {
     const g0 = ws[o] + 128, g1 = ws[o + 1], g2 = ws[o + 2], g3 = ws[o + 3];
     const a = g0 + g2;

@@ -3,15 +3,14 @@ import { FAST_EOB, LUT_BITS, LUT_MASK, type Component, type ScanContext } from '
 import { ZIGZAG } from './jpeg_tables';
 
 /**
- * A progressive DC scan. First passes and refinements get a function each, so neither runs
- * in code tuned for the other.
+ * A progressive DC scan, yielding after every block row (as the AC scans do). First passes and
+ * refinements get a function each, so neither runs in code tuned for the other.
  */
-export function dcScan(dec: ScanContext, comps: Component[], ah: number, al: number): void {
-  if (ah === 0) dcFirstScan(dec, comps, al);
-  else dcRefineScan(dec, comps, al);
+export function dcScan(dec: ScanContext, comps: Component[], ah: number, al: number): Generator<void, void> {
+  return ah === 0 ? dcFirstScan(dec, comps, al) : dcRefineScan(dec, comps, al);
 }
 
-export function dcFirstScan(dec: ScanContext, comps: Component[], al: number): void {
+export function* dcFirstScan(dec: ScanContext, comps: Component[], al: number): Generator<void, void> {
   const single = comps.length === 1;
   const lines = single ? comps[0].blocksPerColumn : dec.mcusY;
   const perLine = single ? comps[0].blocksPerLine : dec.mcusX;
@@ -83,12 +82,13 @@ export function dcFirstScan(dec: ScanContext, comps: Component[], al: number): v
       }
       if (dec.fake && dec.fake * 8 > cnt) fail('truncated scan');
     }
+    yield; // one block row: the sliced shrink may let the event loop in
   }
   dec.bitBuf = buf;
   dec.bitCnt = cnt;
 }
 
-export function dcRefineScan(dec: ScanContext, comps: Component[], al: number): void {
+export function* dcRefineScan(dec: ScanContext, comps: Component[], al: number): Generator<void, void> {
   const single = comps.length === 1;
   const lines = single ? comps[0].blocksPerColumn : dec.mcusY;
   const perLine = single ? comps[0].blocksPerLine : dec.mcusX;
@@ -132,6 +132,7 @@ export function dcRefineScan(dec: ScanContext, comps: Component[], al: number): 
       }
       if (dec.fake && dec.fake * 8 > cnt) fail('truncated scan');
     }
+    yield; // one block row: the sliced shrink may let the event loop in
   }
   dec.bitBuf = buf;
   dec.bitCnt = cnt;
@@ -141,12 +142,11 @@ export function dcRefineScan(dec: ScanContext, comps: Component[], al: number): 
  * A progressive AC scan (always one component). The whole scan runs here so the bit reader
  * and the end-of-band run stay in locals from block to block.
  */
-export function acScan(dec: ScanContext, c: Component, ss: number, se: number, ah: number, al: number): void {
-  if (ah === 0) acFirstScan(dec, c, ss, se, al);
-  else acRefineScan(dec, c, ss, se, al);
+export function acScan(dec: ScanContext, c: Component, ss: number, se: number, ah: number, al: number): Generator<void, void> {
+  return ah === 0 ? acFirstScan(dec, c, ss, se, al) : acRefineScan(dec, c, ss, se, al);
 }
 
-export function acFirstScan(dec: ScanContext, c: Component, ss: number, se: number, al: number): void {
+export function* acFirstScan(dec: ScanContext, c: Component, ss: number, se: number, al: number): Generator<void, void> {
   const blk = c.coeffs!;
   const last = c.last!;
   const h = c.ac!;
@@ -245,13 +245,14 @@ export function acFirstScan(dec: ScanContext, c: Component, ss: number, se: numb
       if (top > last[bi]) last[bi] = top;
       if (dec.fake && dec.fake * 8 > cnt) fail('truncated scan');
     }
+    yield; // one block row: the sliced shrink may let the event loop in
   }
   dec.bitBuf = buf;
   dec.bitCnt = cnt;
 }
 
 /** Refinement: one more bit of every coefficient already set, new ±1 ones placed in between. */
-export function acRefineScan(dec: ScanContext, c: Component, ss: number, se: number, al: number): void {
+export function* acRefineScan(dec: ScanContext, c: Component, ss: number, se: number, al: number): Generator<void, void> {
   const blk = c.coeffs!;
   const last = c.last!;
   const lut = c.ac!.lut;
@@ -276,6 +277,36 @@ export function acRefineScan(dec: ScanContext, c: Component, ss: number, se: num
           todo = interval;
         }
         todo--;
+      }
+      if (eobrun > 0) {
+        // the rest of the run inside this line in one go: only coefficients already set get a bit
+        let n = Math.min(eobrun, c.blocksPerLine - bx);
+        if (interval) n = Math.min(n, todo + 1);
+        eobrun -= n;
+        if (interval) todo -= n - 1;
+        for (const stop = bx + n; bx < stop; bx++) {
+          const bi = by * c.stride + bx;
+          const end = Math.min(se, last[bi]);
+          const o = bi * 64;
+          for (let k = ss; k <= end; k++) {
+            const z = o + ZIGZAG[k];
+            const v = blk[z];
+            if (v !== 0) {
+              if (cnt < 1) {
+                dec.bitBuf = buf;
+                dec.bitCnt = cnt;
+                dec.fill();
+                buf = dec.bitBuf;
+                cnt = dec.bitCnt;
+              }
+              cnt--;
+              if ((buf >>> cnt) & 1 && (v & p1) === 0) blk[z] = v >= 0 ? v + p1 : v + m1;
+            }
+          }
+        }
+        bx--;
+        if (dec.fake && dec.fake * 8 > cnt) fail('truncated scan');
+        continue;
       }
       const bi = by * c.stride + bx;
       const o = bi * 64;
@@ -363,6 +394,7 @@ export function acRefineScan(dec: ScanContext, c: Component, ss: number, se: num
       }
       if (dec.fake && dec.fake * 8 > cnt) fail('truncated scan');
     }
+    yield; // one block row: the sliced shrink may let the event loop in
   }
   dec.bitBuf = buf;
   dec.bitCnt = cnt;

@@ -121,13 +121,73 @@ function addRow(h: Float64Array, y: number, sh: number, th: number, ring: Float6
   }
 }
 
+/**
+ * Both passes at once for one plane row that touches one or two output rows (any shrink, and
+ * mild enlargements): the horizontal average stays in a local instead of going through `h`,
+ * which an interpreter pays for per sample. The sums are the same as averageRow then addRow.
+ * Returns false when the row does not fit (many output rows, or more than three taps).
+ */
+function addPlaneRow(taps: Taps, src: Uint8Array, y: number, sh: number, th: number, ring: Float64Array[]): boolean {
+  const { k, first, weight } = taps;
+  if (k > 3) return false;
+  const lo = y * th;
+  const hi = lo + th;
+  // the first and last rows touched always overlap this one
+  const r0 = Math.floor(lo / sh);
+  const last = Math.ceil(hi / sh) - 1;
+  if (last > r0 + 1) return false;
+  const w0 = (Math.min((r0 + 1) * sh, hi) - lo) / sh;
+  const a0 = ring[r0 % ring.length];
+  const n = first.length;
+  if (last === r0) {
+    if (k === 1) for (let j = 0; j < n; j++) a0[j] += src[first[j]] * w0;
+    else if (k === 2) {
+      for (let j = 0, w = 0; j < n; j++, w += 2) {
+        const s = first[j];
+        a0[j] += (src[s] * weight[w] + src[s + 1] * weight[w + 1]) * w0;
+      }
+    } else {
+      for (let j = 0, w = 0; j < n; j++, w += 3) {
+        const s = first[j];
+        a0[j] += (src[s] * weight[w] + src[s + 1] * weight[w + 1] + src[s + 2] * weight[w + 2]) * w0;
+      }
+    }
+    return true;
+  }
+  const w1 = (hi - last * sh) / sh;
+  const a1 = ring[last % ring.length];
+  if (k === 1) {
+    for (let j = 0; j < n; j++) {
+      const v = src[first[j]];
+      a0[j] += v * w0;
+      a1[j] += v * w1;
+    }
+  } else if (k === 2) {
+    for (let j = 0, w = 0; j < n; j++, w += 2) {
+      const s = first[j];
+      const v = src[s] * weight[w] + src[s + 1] * weight[w + 1];
+      a0[j] += v * w0;
+      a1[j] += v * w1;
+    }
+  } else {
+    for (let j = 0, w = 0; j < n; j++, w += 3) {
+      const s = first[j];
+      const v = src[s] * weight[w] + src[s + 1] * weight[w + 1] + src[s + 2] * weight[w + 2];
+      a0[j] += v * w0;
+      a1[j] += v * w1;
+    }
+  }
+  return true;
+}
+
 /** Rounds a finished output row into bytes and clears it for reuse. */
 function finishRow(acc: Float64Array, out: Uint8Array): void {
   for (let i = 0; i < acc.length; i++) {
     const v = acc[i] + 0.5;
     out[i] = v <= 0 ? 0 : v >= 255 ? 255 : v | 0;
-    acc[i] = 0;
   }
+  // one built-in call instead of a store per sample
+  acc.fill(0);
 }
 
 /**
@@ -234,8 +294,10 @@ export class PlaneResizer {
 
   row(src: Uint8Array): void {
     if (this.y >= this.sh) fail('extra row');
-    averageRow(this.taps, src, this.hrow, 1);
-    addRow(this.hrow, this.y, this.sh, this.th, this.ring);
+    if (!addPlaneRow(this.taps, src, this.y, this.sh, this.th, this.ring)) {
+      averageRow(this.taps, src, this.hrow, 1);
+      addRow(this.hrow, this.y, this.sh, this.th, this.ring);
+    }
     this.y++;
     while (this.nextOut < this.th && (this.nextOut + 1) * this.sh <= this.y * this.th) {
       finishRow(this.ring[this.nextOut % this.ring.length], this.outRow);
