@@ -67,11 +67,13 @@ describe('DuyuruFormScreen', () => {
     await act(async () => fireEvent.press(screen.getByTestId('picture-area')));
     expect(launch).toHaveBeenCalledWith(expect.objectContaining({ quality: 0.85, mediaTypes: ['images'] }));
     expect(await screen.findByTestId('picture-area-picture')).toBeTruthy();
+    // Inactive, so the visitors' pages of the shared backend keep only the demo pictures.
+    fireEvent(screen.getByTestId('field-aktif'), 'valueChange', false);
     await save();
     await waitFor(() => expect(view.stack()).toEqual(['HomeScreen', 'DuyuruAdminScreen']), { timeout: 20_000 });
     expect(await screen.findByText('Duyuru oluşturuldu')).toBeTruthy();
     const stored = await row('duyurular', 'slug', slug);
-    expect(stored).toMatchObject({ ozet: null, icerik: 'Çarşamba günü kesim var', aktif: true, kategori_id: null });
+    expect(stored).toMatchObject({ ozet: null, icerik: 'Çarşamba günü kesim var', aktif: false, kategori_id: null });
     expect(stored.resim_url).toMatch(/\/storage\/v1\/object\/public\/duyurular\/duyuru_0_\d+\.jpg$/);
     expect(await screen.findByTestId(`duyuru-card-${String(stored.id)}`)).toBeTruthy();
   });
@@ -254,12 +256,13 @@ describe('SliderFormScreen', () => {
     expect(screen.getByText('* Resim zorunludur')).toBeTruthy();
     expect(screen.getByText('Lütfen bir resim seçin')).toBeTruthy(); // until the next attempt
 
+    fireEvent(screen.getByTestId('field-aktif'), 'valueChange', false);
     const admin = await adminClient();
     const since = new Date(Date.now() - 1000).toISOString();
     await save();
     expect(await screen.findByText('Slider oluşturuldu', {}, { timeout: 20_000 })).toBeTruthy();
     const { data } = await admin.from('slider').select('*').like('resim_url', '%/sliderlar/slider_0_%').gte('olusturuldu', since);
-    expect(data).toEqual([expect.objectContaining({ baslik: null, alt_baslik: null, link: null, sira: 0 })]);
+    expect(data).toEqual([expect.objectContaining({ baslik: null, alt_baslik: null, link: null, sira: 0, aktif: false })]);
   });
 
   test('editing without a new picture keeps resim_url; "Sıra" abc fails', async () => {

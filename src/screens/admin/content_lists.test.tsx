@@ -50,22 +50,22 @@ const families: Family[] = [
   {
     route: 'DuyuruAdminScreen', form: 'DuyuruFormScreen', table: 'duyurular', prefix: 'duyuru', title: 'Duyurular',
     empty: 'Henüz duyuru eklenmemiş', add: 'Duyuru Ekle', plural: 'Duyurular', singular: 'Duyuru',
-    dialogTitle: 'Duyuruyu Sil', dialogText: 'Bu duyuruyu silmek istediğinize emin misiniz?', make: () => addDuyuru(),
+    dialogTitle: 'Duyuruyu Sil', dialogText: 'Bu duyuruyu silmek istediğinize emin misiniz?', make: () => addDuyuru({ yayinlandi: '2999-01-01T00:00:00Z', aktif: false }),
   },
   {
     route: 'HizmetAdminScreen', form: 'HizmetFormScreen', table: 'hizmetler', prefix: 'hizmet', title: 'Hizmetler',
     empty: 'Henüz hizmet eklenmemiş', add: 'Hizmet Ekle', plural: 'Hizmetler', singular: 'Hizmet',
-    dialogTitle: 'Hizmeti Sil', dialogText: 'Bu hizmeti silmek istediğinize emin misiniz?', make: () => addHizmet(),
+    dialogTitle: 'Hizmeti Sil', dialogText: 'Bu hizmeti silmek istediğinize emin misiniz?', make: () => addHizmet({ sira: -1_000_000, aktif: false }),
   },
   {
     route: 'SayfaAdminScreen', form: 'SayfaFormScreen', table: 'sayfalar', prefix: 'sayfa', title: 'Sayfalar',
     empty: 'Henüz sayfa eklenmemiş', add: 'Sayfa Ekle', plural: 'Sayfalar', singular: 'Sayfa',
-    dialogTitle: 'Sayfayı Sil', dialogText: 'Bu sayfayı silmek istediğinize emin misiniz?', make: () => addSayfa(),
+    dialogTitle: 'Sayfayı Sil', dialogText: 'Bu sayfayı silmek istediğinize emin misiniz?', make: () => addSayfa({ baslik: `0 Deneme sayfası ${uniqueTag()}`, aktif: false }),
   },
   {
     route: 'SliderAdminScreen', form: 'SliderFormScreen', table: 'slider', prefix: 'slider', title: 'Slider',
     empty: 'Henüz slider eklenmemiş', add: 'Slider Ekle', plural: 'Sliderlar', singular: 'Slider',
-    dialogTitle: "Slider'ı Sil", dialogText: "Bu slider'ı silmek istediğinize emin misiniz?", make: () => addSlider(),
+    dialogTitle: "Slider'ı Sil", dialogText: "Bu slider'ı silmek istediğinize emin misiniz?", make: () => addSlider({ sira: -1_000_000, aktif: false }),
   },
 ];
 
@@ -87,6 +87,16 @@ async function openMenu(card: string, entry: 'edit' | 'delete'): Promise<void> {
   await act(() => new Promise((done) => setTimeout(done, 200)));
   fireEvent.press(screen.getByTestId(`${card}-menu`));
   fireEvent.press(await screen.findByTestId(`${card}-${entry}`));
+}
+
+// Other files add rows to the same backend at the same time, and a list draws its first rows only:
+// the rows of a test sort first (inactive, out of the visitors' way), or the list is answered with
+// the test's own rows.
+async function serveOnly(table: string, ids: number[]): Promise<void> {
+  const admin = await adminClient();
+  const { data } = await admin.from(table).select('*').in('id', ids);
+  const body = ids.map((id) => (data ?? []).find((r: { id: number }) => r.id === id));
+  farm.gate.setRule((req) => (getTable(table)(req) ? { status: 200, body } : null));
 }
 
 describe.each(families)('$route', (f) => {
@@ -165,6 +175,7 @@ describe('cards', () => {
       addDuyuru({ aktif: false, ozet: '<b>kalın</b> & <i>eğik</i>', yayinlandi: '2025-01-01T09:00:00+00:00' }),
       addDuyuru({ ozet: null, yayinlandi: '2025-03-05T23:30:00+00:00', resim_url: null }),
     ]);
+    await serveOnly('duyurular', [aktif.id, pasif.id]);
     openList('DuyuruAdminScreen');
     const p = within(await screen.findByTestId(`duyuru-card-${pasif.id}`));
     expect(p.getByText('<b>kalın</b> & <i>eğik</i>')).toBeTruthy();
@@ -181,18 +192,21 @@ describe('cards', () => {
     const [hizmet, sayfa, slider] = await Promise.all([
       addHizmet({ sira: 4 }), addSayfa({ slug: `hakkimizda-${tag}` }), addSlider({ baslik: null, alt_baslik: null, sira: 3 }),
     ]);
+    await serveOnly('hizmetler', [hizmet.id]);
     const h = openList('HizmetAdminScreen');
     const hc = within(await screen.findByTestId(`hizmet-card-${hizmet.id}`));
     expect(hc.getByText('Sıra: 4')).toBeTruthy();
     expect(hc.getByText('Kısa özet')).toBeTruthy();
     h.unmount();
 
+    await serveOnly('sayfalar', [sayfa.id]);
     const p = openList('SayfaAdminScreen');
     const pc = within(await screen.findByTestId(`sayfa-card-${sayfa.id}`));
     expect(pc.getByText(`/hakkimizda-${tag}`)).toBeTruthy();
     expect(pc.getByText('Aktif')).toBeTruthy();
     p.unmount();
 
+    await serveOnly('slider', [slider.id]);
     openList('SliderAdminScreen');
     const sc = within(await screen.findByTestId(`slider-card-${slider.id}`));
     expect(sc.getByText('Başlıksız Slider')).toBeTruthy();
