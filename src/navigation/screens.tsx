@@ -4,7 +4,15 @@ import React from 'react';
 import type { RootStackParamList, RootStackScreenProps } from '@/navigation/types';
 import { AdminDashboard } from '@/screens/admin/admin_dashboard';
 import { AdminLoginScreen } from '@/screens/admin/admin_login_screen';
+import { DuyuruAdminScreen } from '@/screens/admin/duyuru_admin_screen';
+import { DuyuruFormScreen } from '@/screens/admin/duyuru_form_screen';
+import { HizmetAdminScreen } from '@/screens/admin/hizmet_admin_screen';
+import { HizmetFormScreen } from '@/screens/admin/hizmet_form_screen';
 import { KullaniciAdminScreen } from '@/screens/admin/kullanici_admin_screen';
+import { SayfaAdminScreen } from '@/screens/admin/sayfa_admin_screen';
+import { SayfaFormScreen } from '@/screens/admin/sayfa_form_screen';
+import { SliderAdminScreen } from '@/screens/admin/slider_admin_screen';
+import { SliderFormScreen } from '@/screens/admin/slider_form_screen';
 import { DiagnosticScreen } from '@/screens/diagnostic_screen';
 import { SupabaseInitializer } from '@/screens/start/supabase_initializer';
 import { HisseSatinAlScreen } from '@/screens/user/hisse_satin_al_screen';
@@ -31,6 +39,14 @@ export const appScreens: ScreenComponents = {
   KurbanlikDetailScreen,
   HisseSatinAlScreen,
   SepetScreen,
+  DuyuruAdminScreen,
+  DuyuruFormScreen,
+  HizmetAdminScreen,
+  HizmetFormScreen,
+  SayfaAdminScreen,
+  SayfaFormScreen,
+  SliderAdminScreen,
+  SliderFormScreen,
 };
 
 export const Stack = createNativeStackNavigator<RootStackParamList>();

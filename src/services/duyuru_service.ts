@@ -34,6 +34,10 @@ export class DuyuruService {
     return this._table.list(includeInactive);
   }
 
+  getDuyuruById(id: number): Promise<Duyuru> {
+    return this._table.get(id);
+  }
+
   createDuyuru(record: Duyuru): Promise<Duyuru> {
     return this._table.create(record);
   }

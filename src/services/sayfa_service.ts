@@ -28,6 +28,10 @@ export class SayfaService {
     return this._table.list();
   }
 
+  getSayfaById(id: number): Promise<Sayfa> {
+    return this._table.get(id);
+  }
+
   createSayfa(record: Sayfa): Promise<Sayfa> {
     return this._table.create(record);
   }

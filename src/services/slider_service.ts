@@ -34,6 +34,10 @@ export class SliderService {
     return this._table.list();
   }
 
+  getSliderById(id: number): Promise<Slider> {
+    return this._table.get(id);
+  }
+
   createSlider(record: Slider): Promise<Slider> {
     return this._table.create(record);
   }

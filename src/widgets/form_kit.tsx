@@ -178,6 +178,8 @@ export interface PictureAreaProps {
   placeholder?: string;
   placeholderIcon?: string;
   placeholderColor?: string;
+  /** The placeholder icon's colour; light grey unless told. */
+  placeholderIconColor?: string;
   background?: string;
   borderColor?: string;
   borderWidth?: number;
@@ -191,7 +193,7 @@ export interface PictureAreaProps {
 /** The tap-to-pick picture box of the forms. */
 export function PictureArea({
   pickedUri, storedUri, onPick, height = 180, disabled = false, placeholder = 'Resim seçmek için tıklayın',
-  placeholderIcon = 'image-plus', placeholderColor = Palette.grey500, background = Palette.grey50,
+  placeholderIcon = 'image-plus', placeholderColor = Palette.grey500, placeholderIconColor = Palette.grey400, background = Palette.grey50,
   borderColor = Palette.grey300, borderWidth = 1, label = 'Resim seç', placeholderOnFailure = true,
   testID = 'picture-area',
 }: PictureAreaProps): React.JSX.Element {
@@ -221,7 +223,7 @@ export function PictureArea({
         />
       ) : showPlaceholder ? (
         <View style={styles.placeholder} testID={`${testID}-placeholder`}>
-          <Icon source={placeholderIcon} size={48} color={Palette.grey400} />
+          <Icon source={placeholderIcon} size={48} color={placeholderIconColor} />
           <Text style={[styles.placeholderText, { color: placeholderColor }]}>{placeholder}</Text>
         </View>
       ) : null}

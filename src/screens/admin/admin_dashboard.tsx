@@ -38,10 +38,10 @@ export function AdminDashboard({ navigation }: RootStackScreenProps<'AdminDashbo
 
   const menu: MenuEntry[] = [
     { emoji: '🐄', title: 'Kurbanlıklar', subtitle: 'Ekle, düzenle, sil', color: AppColors.primary, onTap: notYet, testID: 'dashboard-menu-kurbanliklar' },
-    { emoji: '🤝', title: 'Hizmetler', subtitle: 'Hizmet içerikleri', color: Palette.brown700, onTap: notYet, testID: 'dashboard-menu-hizmetler' },
-    { emoji: '📢', title: 'Duyurular', subtitle: 'Haber ve duyurular', color: Palette.purple800, onTap: notYet, testID: 'dashboard-menu-duyurular' },
-    { emoji: '🖼️', title: 'Slider', subtitle: 'Ana sayfa görselleri', color: Palette.blue800, onTap: notYet, testID: 'dashboard-menu-slider' },
-    { emoji: '📄', title: 'Sayfalar', subtitle: 'Hakkımızda vb.', color: Palette.teal800, onTap: notYet, testID: 'dashboard-menu-sayfalar' },
+    { emoji: '🤝', title: 'Hizmetler', subtitle: 'Hizmet içerikleri', color: Palette.brown700, onTap: () => navigation.push('HizmetAdminScreen'), testID: 'dashboard-menu-hizmetler' },
+    { emoji: '📢', title: 'Duyurular', subtitle: 'Haber ve duyurular', color: Palette.purple800, onTap: () => navigation.push('DuyuruAdminScreen'), testID: 'dashboard-menu-duyurular' },
+    { emoji: '🖼️', title: 'Slider', subtitle: 'Ana sayfa görselleri', color: Palette.blue800, onTap: () => navigation.push('SliderAdminScreen'), testID: 'dashboard-menu-slider' },
+    { emoji: '📄', title: 'Sayfalar', subtitle: 'Hakkımızda vb.', color: Palette.teal800, onTap: () => navigation.push('SayfaAdminScreen'), testID: 'dashboard-menu-sayfalar' },
     { emoji: '👥', title: 'Kullanıcılar', subtitle: 'Üye yönetimi', color: Palette.orange900, onTap: () => _navigate('KullaniciAdminScreen'), testID: 'dashboard-menu-kullanicilar' },
   ];
 
