@@ -1,11 +1,12 @@
 import React, { useCallback, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
-import { Button, FAB, Icon, IconButton, Menu } from 'react-native-paper';
+import { Button, FAB, Icon } from 'react-native-paper';
 
 import { shownErrorText } from '@/core/errors';
 import { useReloadRegistration } from '@/navigation/reload_registry';
 import { AppColors, AppTheme } from '@/theme/app_theme';
 import { CONTENT_MAX_WIDTH, Palette, Radius, Spacing } from '@/theme/palette';
+import { CardMenu, type MenuEntry } from '@/widgets/card_menu';
 import { type ConfirmRequest, useConfirm } from '@/widgets/confirm_dialog';
 import { LoadStates } from '@/widgets/load_states';
 import { useMessages } from '@/widgets/message_host';
@@ -112,15 +113,6 @@ export function AdminList<T>(props: AdminListProps<T>): React.JSX.Element {
   );
 }
 
-export interface MenuEntry {
-  label: string;
-  icon: string;
-  onPress: () => void;
-  /** Red text and icon (delete). */
-  destructive?: boolean;
-  testID?: string;
-}
-
 export interface AdminCardProps {
   leading: React.ReactNode;
   title: string;
@@ -140,7 +132,6 @@ export interface AdminCardProps {
  * web.
  */
 export function AdminCard({ leading, title, subtitle, menu, menuLabel, testID, footer }: AdminCardProps): React.JSX.Element {
-  const [open, setOpen] = useState(false);
   return (
     <View style={styles.card} testID={testID}>
       <View style={styles.row}>
@@ -149,34 +140,7 @@ export function AdminCard({ leading, title, subtitle, menu, menuLabel, testID, f
           <Text style={styles.title} numberOfLines={2}>{title}</Text>
           {subtitle}
         </View>
-        <Menu
-          visible={open}
-          onDismiss={() => setOpen(false)}
-          anchor={(
-            <IconButton
-              icon="dots-vertical"
-              accessibilityLabel={menuLabel ?? `${title} seçenekleri`}
-              onPress={() => setOpen(true)}
-              testID={testID ? `${testID}-menu` : undefined}
-              style={styles.menuButton}
-            />
-          )}
-        >
-          {menu.map((entry) => (
-            <Menu.Item
-              key={entry.label}
-              title={entry.label}
-              leadingIcon={entry.icon}
-              testID={entry.testID}
-              titleStyle={entry.destructive ? { color: Palette.red500 } : undefined}
-              theme={entry.destructive ? { colors: { onSurfaceVariant: Palette.red500 } } : undefined}
-              onPress={() => {
-                setOpen(false);
-                entry.onPress();
-              }}
-            />
-          ))}
-        </Menu>
+        <CardMenu entries={menu} label={menuLabel ?? `${title} seçenekleri`} testID={testID} />
       </View>
       {footer}
     </View>
@@ -270,7 +234,6 @@ const styles = StyleSheet.create({
   leading: { marginRight: Spacing.lg },
   texts: { flex: 1 },
   title: { fontSize: 16, fontWeight: '600', color: AppColors.text },
-  menuButton: { margin: 0, width: 48, height: 48 },
   iconBox: { alignItems: 'center', justifyContent: 'center', borderRadius: Radius.sm },
   chip: { borderRadius: Radius.sm, paddingHorizontal: 6, paddingVertical: 1, alignSelf: 'flex-start' },
   chipText: { fontSize: 11, fontWeight: '500' },
@@ -278,3 +241,5 @@ const styles = StyleSheet.create({
   errorText: { fontSize: 15, color: AppColors.text, textAlign: 'center' },
   emptyText: { fontSize: 16, color: Palette.grey600, textAlign: 'center' },
 });
+
+export type { MenuEntry };
