@@ -6,15 +6,23 @@ import {
 } from 'react-native-paper';
 
 import { farmPhoneDisplay } from '@/config/farm_contact';
-import { errorText, shownErrorText, withoutExceptionPrefix } from '@/core/errors';
+import { AppException, errorText, shownErrorText, withoutExceptionPrefix } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import type { RootStackScreenProps } from '@/navigation/types';
 import { formatLira } from '@/core/money';
-import { KurbanlikHisseService } from '@/services/kurbanlik_hisse_service';
+import { HISSE_BOS, type KurbanlikHisse } from '@/models/kurbanlik_hisse_model';
+import type { Kurbanlik } from '@/models/kurbanlik_model';
+import { HISSE_ARTIK_MUSAIT_DEGIL, KurbanlikHisseService } from '@/services/kurbanlik_hisse_service';
+import { KurbanlikService } from '@/services/kurbanlik_service';
 import { AppColors, AppTheme, withOpacity } from '@/theme/app_theme';
 import { Palette } from '@/theme/palette';
 import { AppNavBar } from '@/widgets/app_nav_bar';
 import { AppTextField } from '@/widgets/app_text_field';
+import { LoadStates } from '@/widgets/load_states';
+import { ErrorView } from '@/widgets/state_views';
+import { useLoad } from '@/widgets/use_load';
+
+import { clearPurchaseDraft, keepPurchaseDraft, readPurchaseDraft } from './purchase_draft';
 
 export const ODEME_YONTEMLERI = ['Banka Havalesi', 'EFT', 'Nakit', 'Kapıda Ödeme'] as const;
 
@@ -53,14 +61,63 @@ export function validateAlici(values: Degerler): Hatalar {
 }
 
 const BOS_DEGERLER: Degerler = { ad: '', email: '', telefon: '', sehir: '', adres: '', notlar: '' };
+const ALAN_ADLARI = Object.keys(BOS_DEGERLER) as (keyof Degerler)[];
 
-/** A visitor's order for one free share. */
+function pick(draft: Record<string, string> | null, names: readonly (keyof Degerler)[]): Partial<Degerler> {
+  const found: Partial<Degerler> = {};
+  for (const name of names) if (draft?.[name] !== undefined) found[name] = draft[name];
+  return found;
+}
+
+function kayitliYontem(draft: Record<string, string> | null): string {
+  const saved = draft?.odemeYontemi;
+  return saved !== undefined && (ODEME_YONTEMLERI as readonly string[]).includes(saved) ? saved : ODEME_YONTEMLERI[0];
+}
+
+interface Secim {
+  kurbanlik: Kurbanlik;
+  hisse: KurbanlikHisse;
+}
+
+/** A visitor's order for one free share; the animal and the share are loaded by their ids. */
 export function HisseSatinAlScreen({ navigation, route }: RootStackScreenProps<'HisseSatinAlScreen'>): React.JSX.Element {
-  const { hisse, kurbanlik } = route.params;
-  const [service] = useState(() => new KurbanlikHisseService());
-  const [values, setValues] = useState<Degerler>(BOS_DEGERLER);
+  const { kurbanlikId, hisseId } = route.params;
+  const [kurbanlikService] = useState(() => new KurbanlikService());
+  const [hisseService] = useState(() => new KurbanlikHisseService());
+  const secim = useLoad<Secim>(async () => {
+    const [kurbanlik, hisseler] = await Promise.all([
+      kurbanlikService.getKurbanlikById(kurbanlikId),
+      hisseService.getHissesByKurbanlik(kurbanlikId),
+    ]);
+    const hisse = hisseler.find((h) => h.id === hisseId);
+    // A share sold meanwhile (or not of this animal) cannot be ordered; the address may be old.
+    if (hisse === undefined || hisse.durum !== HISSE_BOS) throw new AppException(HISSE_ARTIK_MUSAIT_DEGIL);
+    return { kurbanlik, hisse };
+  }, { onError: (text) => debugLog(`❌ Hisse formu yükleme hatası: ${text}`) });
+
+  return (
+    <View style={styles.screen}>
+      <AppNavBar title="Hisse Satın Al" />
+      <LoadStates
+        state={secim}
+        testID="hisse-form"
+        renderError={(text) => (
+          <ErrorView testID="hisse-form-error" title="Hisse açılamadı" message={text} onRetry={() => void secim.reload()} />
+        )}
+      >
+        {(data) => <HisseForm navigation={navigation} kurbanlik={data.kurbanlik} hisse={data.hisse} service={hisseService} />}
+      </LoadStates>
+    </View>
+  );
+}
+
+function HisseForm({ navigation, kurbanlik, hisse, service }: Secim & {
+  navigation: RootStackScreenProps<'HisseSatinAlScreen'>['navigation'];
+  service: KurbanlikHisseService;
+}): React.JSX.Element {
+  const [values, setValues] = useState<Degerler>(() => ({ ...BOS_DEGERLER, ...pick(readPurchaseDraft(hisse.id), ALAN_ADLARI) }));
   const [errors, setErrors] = useState<Hatalar>({});
-  const [odemeYontemi, setOdemeYontemi] = useState<string>(ODEME_YONTEMLERI[0]);
+  const [odemeYontemi, setOdemeYontemi] = useState<string>(() => kayitliYontem(readPurchaseDraft(hisse.id)));
   const [saving, setSaving] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
@@ -74,6 +131,12 @@ export function HisseSatinAlScreen({ navigation, route }: RootStackScreenProps<'
       mounted.current = false;
     };
   }, []);
+
+  // Kept as typed, so a reload of the page finds the order where it was.
+  const reserved = useRef(false);
+  useEffect(() => {
+    if (!reserved.current) keepPurchaseDraft(hisse.id, { ...values, odemeYontemi });
+  }, [hisse.id, values, odemeYontemi]);
 
   const fiyat = formatLira(hisse.hisseFiyati);
 
@@ -108,6 +171,8 @@ export function HisseSatinAlScreen({ navigation, route }: RootStackScreenProps<'
         odemeYontemi,
         notlar: note === '' ? null : note,
       });
+      reserved.current = true;
+      clearPurchaseDraft(hisse.id);
       if (!mounted.current) return;
       await showDialog();
     } catch (e) {
@@ -126,7 +191,6 @@ export function HisseSatinAlScreen({ navigation, route }: RootStackScreenProps<'
 
   return (
     <View style={styles.screen}>
-      <AppNavBar title="Hisse Satın Al" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="hisse-form">
         <LinearGradient
           colors={[AppColors.primary, Palette.farmGreenLight]}
