@@ -106,6 +106,7 @@ describe('addresses and history', () => {
     assert.equal(await page.getByTestId('hisse-form-ad').inputValue(), 'Yarım Kalan');
     assert.equal(await page.getByTestId('hisse-form-sehir').inputValue(), 'Aksaray');
     assert.equal(await page.getByTestId('hisse-form-email').inputValue(), '');
+    assert.ok(await page.getByRole('radio', { name: 'Nakit' }).isChecked());
 
     await page.goto(new URL(seen.detail, env.appUrl).href);
     await grid(page);
@@ -140,6 +141,47 @@ describe('addresses and history', () => {
       await onScreen(page, '/', 'Ana Sayfa');
       await page.close();
     }
+    await context.close();
+  });
+});
+
+describe('the purchase form as a screen reader user meets it', () => {
+  test('every field by its label, the payment method by its radio name, the first faulty field focused', async () => {
+    const context = await newPhoneContext(browser);
+    const { page } = await openApp(context);
+    await walkToForm(page);
+    assert.equal(await page.getByRole('heading', { name: 'Hisse Satın Al' }).count(), 1);
+
+    // Pressed at once: the first field with a message takes the focus.
+    await page.getByRole('button', { name: /^Hisse Al - / }).click();
+    await page.getByText('Ad Soyad zorunludur', { exact: true }).waitFor();
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Ad Soyad');
+
+    const typed: [string, string][] = [
+      ['Ad Soyad', 'Erişilebilir Alıcı'], ['E-posta', 'erisim@example.com'], ['Telefon', '0555 000 00 77'],
+      ['Şehir', 'Niğde'], ['Adres', 'Deneme Mah. 4. Sokak'], ['Notlar (İsteğe bağlı)', 'Sesli okuyucu ile'],
+    ];
+    for (const [label, text] of typed) await page.getByRole('textbox', { name: label, exact: true }).fill(text);
+    for (const [label, text] of typed) {
+      assert.equal(await page.getByRole('textbox', { name: label, exact: true }).inputValue(), text);
+    }
+    const hints = await page.getByRole('textbox').evaluateAll((boxes) => boxes.map((box) => box.getAttribute('autocomplete')));
+    assert.deepEqual(hints.slice(0, 5), ['name', 'email', 'tel', 'address-line2', 'street-address']);
+
+    const group = page.getByRole('radiogroup', { name: 'Ödeme Yöntemi' });
+    assert.equal(await group.getByRole('radio').count(), 4);
+    assert.ok(await group.getByRole('radio', { name: 'Banka Havalesi' }).isChecked());
+    await group.getByRole('radio', { name: 'EFT' }).click();
+    assert.ok(await group.getByRole('radio', { name: 'EFT' }).isChecked());
+    assert.ok(!(await group.getByRole('radio', { name: 'Banka Havalesi' }).isChecked()));
+    // Icons in the fields are pictures only: nothing to tab to, nothing read out.
+    assert.equal(await page.getByRole('button', { name: /^$/ }).count(), 0);
+
+    await page.getByRole('button', { name: /^Hisse Al - / }).click();
+    const dialog = page.getByRole('dialog', { name: 'Hisse Alındı!' });
+    await dialog.waitFor({ state: 'visible', timeout: 15_000 });
+    await dialog.getByRole('button', { name: 'Anasayfaya Dön' }).click();
+    await homeMenu(page);
     await context.close();
   });
 });
