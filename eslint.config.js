@@ -39,11 +39,7 @@ module.exports = defineConfig([
   {
     // Screens use the app's wrappers where one exists.
     files: ['src/screens/**/*.tsx'],
-    // The four older screens with a message bar of their own move onto the message host next.
-    ignores: [
-      'src/**/*.test.tsx', 'src/**/__fixtures__/**', 'src/screens/admin/admin_dashboard.tsx',
-      'src/screens/diagnostic_screen.tsx', 'src/screens/user/hisse_satin_al_screen.tsx', 'src/screens/user/sepet_screen.tsx',
-    ],
+    ignores: ['src/**/*.test.tsx', 'src/**/__fixtures__/**'],
     rules: {
       'no-restricted-imports': ['error', {
         paths: [

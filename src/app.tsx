@@ -4,7 +4,9 @@ import React, { useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { appLinking } from '@/navigation/linking';
 import { appScreens, Stack, stackScreens } from '@/navigation/screens';
+import { documentTitle } from '@/navigation/titles';
 import type { RootStackParamList } from '@/navigation/types';
 import { AppTheme } from '@/theme/app_theme';
 import { MessageHost } from '@/widgets/message_host';
@@ -28,8 +30,9 @@ export function DurvaliApp({ initialRouteName = 'Start', navigationRef }: Durval
         <NavigationContainer
           ref={navigationRef}
           theme={AppTheme.navigationTheme}
-          // One window title for every screen (the web would show route names otherwise).
-          documentTitle={{ formatter: () => APP_TITLE }}
+          // Addresses on the web, deep links with the app's scheme on phones.
+          linking={appLinking}
+          documentTitle={{ formatter: (options, route) => documentTitle(route?.name, options?.title) }}
         >
           <StatusBar style="light" />
           {/* Each screen draws its own bar. */}

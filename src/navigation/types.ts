@@ -1,7 +1,5 @@
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { Kurbanlik } from '@/models/kurbanlik_model';
-import type { KurbanlikHisse } from '@/models/kurbanlik_hisse_model';
 
 /**
  * Every screen of the stack, named after its component. Params are ids and plain values only (the
@@ -17,8 +15,8 @@ export type RootStackParamList = {
   KullaniciAdminScreen: undefined;
   DiagnosticScreen: undefined;
   KurbanliklarScreen: undefined;
-  KurbanlikDetailScreen: { kurbanlikId: number; kurbanlik?: Kurbanlik };
-  HisseSatinAlScreen: { hisse: KurbanlikHisse; kurbanlik: Kurbanlik };
+  KurbanlikDetailScreen: { kurbanlikId: number };
+  HisseSatinAlScreen: { kurbanlikId: number; hisseId: number };
   SepetScreen: undefined;
 
   // Administrator: animals, content, reservations, messages.

@@ -6,9 +6,9 @@ import type { AddressInfo } from 'net';
 import { nodeFetch } from '../../test-support/node_network';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { captureLog } from '@/core/log';
+import { AppProviders } from '@test/render';
 import type { RootStackParamList } from '@/navigation/types';
 import { SupabaseDiagnostic } from '@/services/supabase_diagnostic';
 
@@ -91,13 +91,14 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function renderScreen() {
   return render(
-    <PaperProvider>
+    // The app's providers: the message bar lives in the app-wide host.
+    <AppProviders>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="DiagnosticScreen" component={DiagnosticScreen} />
         </Stack.Navigator>
       </NavigationContainer>
-    </PaperProvider>,
+    </AppProviders>,
   );
 }
 

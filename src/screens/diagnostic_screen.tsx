@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Snackbar, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import { errorText, withoutInternals } from '@/core/errors';
 import { debugLog } from '@/core/log';
@@ -8,6 +8,7 @@ import type { RootStackScreenProps } from '@/navigation/types';
 import { SupabaseDiagnostic } from '@/services/supabase_diagnostic';
 import { PlainTopBar } from '@/widgets/plain_top_bar';
 import { Palette } from '@/theme/palette';
+import { useMessages } from '@/widgets/message_host';
 
 export const DIAGNOSTIC_COLORS = {
   green: Palette.green500,
@@ -91,7 +92,7 @@ export function DiagnosticScreen(_props: RootStackScreenProps<'DiagnosticScreen'
   const [running, setRunning] = useState(false);
   const [result, setResult] = useState<ResultMap | null>(null);
   const [testName, setTestName] = useState('');
-  const [snackbar, setSnackbar] = useState<string | null>(null);
+  const messages = useMessages();
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -120,7 +121,7 @@ export function DiagnosticScreen(_props: RootStackScreenProps<'DiagnosticScreen'
         case 'admin':
           // Emptiness is judged before trimming: only spaces still counts as typed.
           if (email.length === 0 || password.length === 0) {
-            setSnackbar('Email ve şifre gerekli');
+            messages.show('Email ve şifre gerekli');
             return;
           }
           outcome = await SupabaseDiagnostic.checkAdminUser(email.trim(), password);
@@ -142,7 +143,7 @@ export function DiagnosticScreen(_props: RootStackScreenProps<'DiagnosticScreen'
     } finally {
       if (mounted.current) setRunning(false);
     }
-  }, [email, password]);
+  }, [email, password, messages]);
 
   return (
     <View style={styles.screen}>
@@ -213,9 +214,6 @@ export function DiagnosticScreen(_props: RootStackScreenProps<'DiagnosticScreen'
           </View>
         ) : null}
       </ScrollView>
-      <Snackbar visible={snackbar !== null} onDismiss={() => setSnackbar(null)} duration={4000}>
-        {snackbar ?? ''}
-      </Snackbar>
     </View>
   );
 }

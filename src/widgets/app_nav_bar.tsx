@@ -36,6 +36,7 @@ export function AppNavBar({ title }: AppNavBarProps): React.JSX.Element {
             accessibilityLabel="Geri"
             icon="arrow-left"
             size={20}
+            style={styles.target}
             iconColor={foreground}
             onPress={() => navigation.goBack()}
           />
@@ -47,7 +48,7 @@ export function AppNavBar({ title }: AppNavBarProps): React.JSX.Element {
             <Image source={logo32} style={styles.logo} onError={() => setLogoFailed(true)} />
           </View>
         ) : null}
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
           {title}
         </Text>
       </View>
@@ -58,6 +59,7 @@ export function AppNavBar({ title }: AppNavBarProps): React.JSX.Element {
             accessibilityLabel="Anasayfa"
             icon="home-outline"
             size={24}
+            style={styles.target}
             iconColor={foreground}
             onPress={() => navigation.popToTop()}
           />
@@ -68,6 +70,8 @@ export function AppNavBar({ title }: AppNavBarProps): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
+  // Touch targets of at least 48 × 48.
+  target: { width: 48, height: 48, margin: 0 },
   bar: {
     backgroundColor: AppColors.primary,
     height: APP_NAV_BAR_HEIGHT,

@@ -1,4 +1,5 @@
 import React, { useState } from 'react';
+import type { TextInput as NativeTextInput } from 'react-native';
 import { type MD3Theme, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { AppColors, AppTheme } from '@/theme/app_theme';
@@ -13,17 +14,20 @@ const fieldTheme: MD3ThemeOverride = { colors: { error: look.errorBorder, onSurf
  * The theme's text field: filled, rounded, a thin line that thickens while focused, red lines on error.
  * The toolkit's own field keeps a thick line whenever there is an error, so the width is set here.
  */
-export function AppTextField(props: Omit<TextInputProps, 'mode'>): React.JSX.Element {
+export const AppTextField = React.forwardRef<TextInputHandle, Omit<TextInputProps, 'mode'>>(function AppTextField(props, ref) {
   const [focused, setFocused] = useState(false);
-  const { onFocus, onBlur, outlineStyle, style, theme, ...rest } = props;
+  const { onFocus, onBlur, outlineStyle, style, theme, accessibilityLabel, ...rest } = props;
   // The toolkit places the floating label from the field's height; a multi-line field must state it,
   // or on the web the label lands inside the box, over the text.
   const lines = props.multiline ? Math.max(props.numberOfLines ?? 2, 2) : 1;
   const height = lines > 1 ? 56 + (lines - 1) * 22 : undefined;
   return (
     <TextInput
+      ref={ref}
       mode="outlined"
       {...rest}
+      // The toolkit does not name its input from the label; a screen reader would hear an unnamed box.
+      accessibilityLabel={accessibilityLabel ?? (typeof props.label === 'string' ? props.label : undefined)}
       style={[{ backgroundColor: look.fill, fontSize: 14 }, height ? { height } : null, style]}
       outlineColor={look.border}
       activeOutlineColor={look.focusedBorder}
@@ -38,6 +42,25 @@ export function AppTextField(props: Omit<TextInputProps, 'mode'>): React.JSX.Ele
         setFocused(false);
         onBlur?.(event);
       }}
+    />
+  );
+});
+
+export type TextInputHandle = NativeTextInput;
+
+/** A field's leading picture: decoration only, so neither focusable nor read out. */
+export function FieldIcon({ icon, color }: { icon: string; color?: string }): React.JSX.Element {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      size={20}
+      color={color ?? AppColors.primary}
+      forceTextInputFocus={false}
+      accessible={false}
+      focusable={false}
+      tabIndex={-1}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
     />
   );
 }

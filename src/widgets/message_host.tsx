@@ -2,12 +2,15 @@ import React, { createContext, useCallback, useContext, useMemo, useRef, useStat
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { CONTENT_MAX_WIDTH } from '@/theme/palette';
+import { CONTENT_MAX_WIDTH, Palette } from '@/theme/palette';
 
 export interface MessageApi {
   /** Shows a message bar over whatever screen is on top (4 s unless told otherwise). */
-  show: (text: string, durationMs?: number) => void;
+  show: (text: string, durationMs?: number, tone?: MessageTone) => void;
 }
+
+/** A failure's message stands on red; everything else on the toolkit's dark bar. */
+export type MessageTone = 'info' | 'error';
 
 const MessageContext = createContext<MessageApi | null>(null);
 
@@ -15,6 +18,7 @@ interface Shown {
   text: string;
   duration: number;
   key: number;
+  tone: MessageTone;
 }
 
 /**
@@ -24,9 +28,9 @@ interface Shown {
 export function MessageHost({ children }: { children: React.ReactNode }): React.JSX.Element {
   const [shown, setShown] = useState<Shown | null>(null);
   const counter = useRef(0);
-  const show = useCallback((text: string, durationMs = 4000) => {
+  const show = useCallback((text: string, durationMs = 4000, tone: MessageTone = 'info') => {
     counter.current += 1;
-    setShown({ text, duration: durationMs, key: counter.current });
+    setShown({ text, duration: durationMs, key: counter.current, tone });
   }, []);
   const api = useMemo(() => ({ show }), [show]);
   return (
@@ -42,6 +46,7 @@ export function MessageHost({ children }: { children: React.ReactNode }): React.
             testID="message-bar"
             accessibilityLiveRegion="polite"
             wrapperStyle={styles.wrapper}
+            style={shown?.tone === 'error' ? styles.error : undefined}
           >
             {shown?.text ?? ''}
           </Snackbar>
@@ -62,4 +67,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   bar: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
   wrapper: { position: 'relative', width: '100%', maxWidth: CONTENT_MAX_WIDTH },
+  error: { backgroundColor: Palette.red700 },
 });

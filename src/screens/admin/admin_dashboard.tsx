@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Icon, Snackbar } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { shownErrorText } from '@/core/errors';
@@ -11,6 +11,7 @@ import { Palette } from '@/theme/palette';
 import { HubHeader } from '@/widgets/hub_header';
 import { type MenuEntry, MenuGrid } from '@/widgets/menu_grid';
 import { useMounted } from '@/widgets/use_mounted';
+import { useMessages } from '@/widgets/message_host';
 
 const PAGE_BACKGROUND = Palette.brownPaper;
 
@@ -18,7 +19,7 @@ const PAGE_BACKGROUND = Palette.brownPaper;
 export function AdminDashboard({ navigation }: RootStackScreenProps<'AdminDashboard'>): React.JSX.Element {
   const mounted = useMounted();
   const [authService] = useState(() => new AuthService());
-  const [snack, setSnack] = useState<string | null>(null);
+  const messages = useMessages();
 
   const _navigate = (screen: keyof Pick<RootStackParamList, 'KullaniciAdminScreen'>): void => {
     navigation.push(screen);
@@ -32,7 +33,7 @@ export function AdminDashboard({ navigation }: RootStackScreenProps<'AdminDashbo
       await authService.logout();
       if (mounted.current) navigation.reset({ index: 0, routes: [{ name: 'HomeScreen' }] });
     } catch (error) {
-      if (mounted.current) setSnack(`Çıkış hatası: ${shownErrorText(error)}`);
+      if (mounted.current) messages.show(`Çıkış hatası: ${shownErrorText(error)}`);
     }
   };
 
@@ -70,9 +71,6 @@ export function AdminDashboard({ navigation }: RootStackScreenProps<'AdminDashbo
           <Text style={styles.logoutText}>Çıkış Yap</Text>
         </Pressable>
       </ScrollView>
-      <Snackbar visible={snack !== null} onDismiss={() => setSnack(null)} duration={4000} testID="dashboard-snackbar">
-        {snack ?? ''}
-      </Snackbar>
     </SafeAreaView>
   );
 }

@@ -1,9 +1,11 @@
+import { StackActions } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { SupabaseConfig } from '@/config/supabase_config';
 import { AppException, errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
+import { takeStartAddress } from '@/navigation/linking';
 import type { RootStackScreenProps } from '@/navigation/types';
 import { OfflineScreen } from '@/screens/offline_screen';
 import { AppColors } from '@/theme/app_theme';
@@ -66,6 +68,14 @@ export function SupabaseInitializer({ navigation, connect }: SupabaseInitializer
       },
     );
   }, [wait, mounted]);
+
+  // The address the app was opened with opens once connected, over the gate (its "Geri" leads home).
+  const connected = state.connectionState === 'done' && !state.hasError;
+  useEffect(() => {
+    if (!connected) return;
+    const target = takeStartAddress();
+    if (target) navigation.dispatch(StackActions.push(target.name, target.params));
+  }, [connected, navigation]);
 
   // The navigator keeps a screen from repainting unless its own state changes, so one drawing here is
   // one change of the wait.

@@ -41,8 +41,8 @@ async function freeShare(over: Partial<Parameters<ScreenBackend['addAnimal']>[0]
 /** The form opened as the detail screen opens it: on top of the detail. */
 function openForm(k: Kurbanlik, h: KurbanlikHisse): void {
   renderStack([
-    { name: 'KurbanlikDetailScreen', params: { kurbanlikId: k.id, kurbanlik: k } },
-    { name: 'HisseSatinAlScreen', params: { hisse: h, kurbanlik: k } },
+    { name: 'KurbanlikDetailScreen', params: { kurbanlikId: k.id } },
+    { name: 'HisseSatinAlScreen', params: { kurbanlikId: k.id, hisseId: h.id } },
   ]);
 }
 
@@ -83,8 +83,8 @@ describe('HisseSatinAlScreen', () => {
     serveScreensWith(farm.visitor);
     const { k, h } = await freeShare({ ad: 'Sarı Kız' });
     openForm(k, h);
-    expect(await screen.findByText('Hisse Satın Al')).toBeTruthy();
-    expect(screen.getByText('Sarı Kız')).toBeTruthy();
+    expect(screen.getByText('Hisse Satın Al')).toBeTruthy();
+    expect(await screen.findByText('Sarı Kız')).toBeTruthy();
     expect(screen.getByText(`Hisse ${h.hisseNo}`)).toBeTruthy();
     expect(screen.getByText(`💰 ₺${Math.round(h.hisseFiyati)}`)).toBeTruthy();
     expect(screen.getByText(`🐄 ${h.hisseTipi}`)).toBeTruthy();
@@ -177,6 +177,27 @@ describe('HisseSatinAlScreen', () => {
     fireEvent.press(screen.getByTestId('app-nav-bar-back'));
     await screen.findByText('Hisse Payları');
     expect(screen.getByTestId(`hisse-cell-${h.hisseNo}`)).toHaveTextContent(/Satıldı/);
+  });
+
+  test('opened by address for a share already sold: the clear message instead of the form', async () => {
+    serveScreensWith(farm.visitor);
+    const { k, h } = await freeShare();
+    await new KurbanlikHisseService(nodeClient(farm.backend.url, farm.backend.publishableKey)).satinAlHisse(h.id, {
+      aliciAdi: 'İlk Alıcı', aliciEmail: 'ilk@ornek.test', aliciTelefon: '0555 000 00 01', aliciAdres: 'Sokak 1',
+      aliciSehir: 'Sivas', odemeYontemi: 'EFT', notlar: null,
+    });
+    const other = await farm.addAnimal({ ad: 'Başka' });
+    const [foreign] = await new KurbanlikHisseService(farm.visitor).getHissesByKurbanlik(other.id);
+    // A sold share, and a free share asked for under another animal's address.
+    for (const hisseId of [h.id, foreign.id]) {
+      renderStack([{ name: 'HisseSatinAlScreen', params: { kurbanlikId: k.id, hisseId } }]);
+      expect(await screen.findByText('Hisse açılamadı')).toBeTruthy();
+      expect(screen.getByTestId('hisse-form-error-message')).toHaveTextContent(
+        'Exception: Bu hisse artık müsait değil, başka bir hisse seçiniz',
+      );
+      expect(screen.queryByText('Alıcı Bilgileri')).toBeNull();
+      screen.unmount();
+    }
   });
 
   test('while the order is on its way the button is disabled and a second press sends nothing', async () => {

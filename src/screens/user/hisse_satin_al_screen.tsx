@@ -1,20 +1,29 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef, useState } from 'react';
-import { type KeyboardTypeOptions, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type KeyboardTypeOptions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import {
-  ActivityIndicator, Button, Dialog, HelperText, Icon, Portal, RadioButton, Snackbar, TextInput,
+  ActivityIndicator, Button, Dialog, HelperText, Icon, Portal, RadioButton, type TextInputProps,
 } from 'react-native-paper';
 
 import { farmPhoneDisplay } from '@/config/farm_contact';
-import { errorText, shownErrorText, withoutExceptionPrefix } from '@/core/errors';
+import { AppException, errorText, shownErrorText, withoutExceptionPrefix } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import type { RootStackScreenProps } from '@/navigation/types';
 import { formatLira } from '@/core/money';
-import { KurbanlikHisseService } from '@/services/kurbanlik_hisse_service';
+import { HISSE_BOS, type KurbanlikHisse } from '@/models/kurbanlik_hisse_model';
+import type { Kurbanlik } from '@/models/kurbanlik_model';
+import { HISSE_ARTIK_MUSAIT_DEGIL, KurbanlikHisseService } from '@/services/kurbanlik_hisse_service';
+import { KurbanlikService } from '@/services/kurbanlik_service';
 import { AppColors, AppTheme, withOpacity } from '@/theme/app_theme';
 import { Palette } from '@/theme/palette';
 import { AppNavBar } from '@/widgets/app_nav_bar';
-import { AppTextField } from '@/widgets/app_text_field';
+import { AppTextField, FieldIcon, type TextInputHandle } from '@/widgets/app_text_field';
+import { LoadStates } from '@/widgets/load_states';
+import { useMessages } from '@/widgets/message_host';
+import { ErrorView } from '@/widgets/state_views';
+import { useLoad } from '@/widgets/use_load';
+
+import { clearPurchaseDraft, keepPurchaseDraft, readPurchaseDraft } from './purchase_draft';
 
 export const ODEME_YONTEMLERI = ['Banka Havalesi', 'EFT', 'Nakit', 'Kapıda Ödeme'] as const;
 
@@ -29,12 +38,14 @@ const ALANLAR: readonly {
   keyboard: KeyboardTypeOptions;
   lines: number;
   required: string;
+  autoComplete: TextInputProps['autoComplete'];
 }[] = [
-  { name: 'ad', label: 'Ad Soyad', icon: 'account', keyboard: 'default', lines: 1, required: 'Ad Soyad zorunludur' },
-  { name: 'email', label: 'E-posta', icon: 'email', keyboard: 'email-address', lines: 1, required: 'E-posta zorunludur' },
-  { name: 'telefon', label: 'Telefon', icon: 'phone', keyboard: 'phone-pad', lines: 1, required: 'Telefon zorunludur' },
-  { name: 'sehir', label: 'Şehir', icon: 'city', keyboard: 'default', lines: 1, required: 'Şehir zorunludur' },
-  { name: 'adres', label: 'Adres', icon: 'home', keyboard: 'default', lines: 2, required: 'Adres zorunludur' },
+  { name: 'ad', label: 'Ad Soyad', icon: 'account', keyboard: 'default', lines: 1, required: 'Ad Soyad zorunludur', autoComplete: 'name' },
+  { name: 'email', label: 'E-posta', icon: 'email', keyboard: 'email-address', lines: 1, required: 'E-posta zorunludur', autoComplete: 'email' },
+  { name: 'telefon', label: 'Telefon', icon: 'phone', keyboard: 'phone-pad', lines: 1, required: 'Telefon zorunludur', autoComplete: 'tel' },
+  // The city is the address's second level in the browsers' address forms.
+  { name: 'sehir', label: 'Şehir', icon: 'city', keyboard: 'default', lines: 1, required: 'Şehir zorunludur', autoComplete: 'address-line2' },
+  { name: 'adres', label: 'Adres', icon: 'home', keyboard: 'default', lines: 2, required: 'Adres zorunludur', autoComplete: 'street-address' },
 ];
 
 /** The tests run only when the order button is pressed. */
@@ -53,18 +64,70 @@ export function validateAlici(values: Degerler): Hatalar {
 }
 
 const BOS_DEGERLER: Degerler = { ad: '', email: '', telefon: '', sehir: '', adres: '', notlar: '' };
+const ALAN_ADLARI = Object.keys(BOS_DEGERLER) as (keyof Degerler)[];
 
-/** A visitor's order for one free share. */
+function pick(draft: Record<string, string> | null, names: readonly (keyof Degerler)[]): Partial<Degerler> {
+  const found: Partial<Degerler> = {};
+  for (const name of names) if (draft?.[name] !== undefined) found[name] = draft[name];
+  return found;
+}
+
+function kayitliYontem(draft: Record<string, string> | null): string {
+  const saved = draft?.odemeYontemi;
+  return saved !== undefined && (ODEME_YONTEMLERI as readonly string[]).includes(saved) ? saved : ODEME_YONTEMLERI[0];
+}
+
+interface Secim {
+  kurbanlik: Kurbanlik;
+  hisse: KurbanlikHisse;
+}
+
+/** A visitor's order for one free share; the animal and the share are loaded by their ids. */
 export function HisseSatinAlScreen({ navigation, route }: RootStackScreenProps<'HisseSatinAlScreen'>): React.JSX.Element {
-  const { hisse, kurbanlik } = route.params;
-  const [service] = useState(() => new KurbanlikHisseService());
-  const [values, setValues] = useState<Degerler>(BOS_DEGERLER);
+  const { kurbanlikId, hisseId } = route.params;
+  const [kurbanlikService] = useState(() => new KurbanlikService());
+  const [hisseService] = useState(() => new KurbanlikHisseService());
+  const secim = useLoad<Secim>(async () => {
+    const [kurbanlik, hisseler] = await Promise.all([
+      kurbanlikService.getKurbanlikById(kurbanlikId),
+      hisseService.getHissesByKurbanlik(kurbanlikId),
+    ]);
+    const hisse = hisseler.find((h) => h.id === hisseId);
+    // A share sold meanwhile (or not of this animal) cannot be ordered; the address may be old.
+    if (hisse === undefined || hisse.durum !== HISSE_BOS) throw new AppException(HISSE_ARTIK_MUSAIT_DEGIL);
+    return { kurbanlik, hisse };
+  }, { onError: (text) => debugLog(`❌ Hisse formu yükleme hatası: ${text}`) });
+
+  return (
+    <View style={styles.screen}>
+      <AppNavBar title="Hisse Satın Al" />
+      <LoadStates
+        state={secim}
+        testID="hisse-form"
+        renderError={(text) => (
+          <ErrorView testID="hisse-form-error" title="Hisse açılamadı" message={text} onRetry={() => void secim.reload()} />
+        )}
+      >
+        {(data) => <HisseForm navigation={navigation} kurbanlik={data.kurbanlik} hisse={data.hisse} service={hisseService} />}
+      </LoadStates>
+    </View>
+  );
+}
+
+function HisseForm({ navigation, kurbanlik, hisse, service }: Secim & {
+  navigation: RootStackScreenProps<'HisseSatinAlScreen'>['navigation'];
+  service: KurbanlikHisseService;
+}): React.JSX.Element {
+  const [values, setValues] = useState<Degerler>(() => ({ ...BOS_DEGERLER, ...pick(readPurchaseDraft(hisse.id), ALAN_ADLARI) }));
   const [errors, setErrors] = useState<Hatalar>({});
-  const [odemeYontemi, setOdemeYontemi] = useState<string>(ODEME_YONTEMLERI[0]);
+  const [odemeYontemi, setOdemeYontemi] = useState<string>(() => kayitliYontem(readPurchaseDraft(hisse.id)));
   const [saving, setSaving] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const messages = useMessages();
   const mounted = useRef(true);
+  const scroller = useRef<ScrollView>(null);
+  const inputs = useRef<Partial<Record<AlanAdi, TextInputHandle | null>>>({});
+  const tops = useRef<Partial<Record<AlanAdi, number>>>({});
   const dialogClosed = useRef<(() => void) | null>(null);
   const saving$ = useRef(false);
 
@@ -74,6 +137,12 @@ export function HisseSatinAlScreen({ navigation, route }: RootStackScreenProps<'
       mounted.current = false;
     };
   }, []);
+
+  // Kept as typed, so a reload of the page finds the order where it was.
+  const reserved = useRef(false);
+  useEffect(() => {
+    if (!reserved.current) keepPurchaseDraft(hisse.id, { ...values, odemeYontemi });
+  }, [hisse.id, values, odemeYontemi]);
 
   const fiyat = formatLira(hisse.hisseFiyati);
 
@@ -94,7 +163,13 @@ export function HisseSatinAlScreen({ navigation, route }: RootStackScreenProps<'
     if (saving$.current) return;
     const found = validateAlici(values);
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    const first = ALANLAR.find((field) => found[field.name] !== undefined);
+    if (first) {
+      // The first field with a message comes into view and takes the focus, so it can be mended at once.
+      scroller.current?.scrollTo({ y: Math.max((tops.current[first.name] ?? 0) - 16, 0), animated: true });
+      inputs.current[first.name]?.focus();
+      return;
+    }
     saving$.current = true;
     setSaving(true);
     try {
@@ -108,11 +183,13 @@ export function HisseSatinAlScreen({ navigation, route }: RootStackScreenProps<'
         odemeYontemi,
         notlar: note === '' ? null : note,
       });
+      reserved.current = true;
+      clearPurchaseDraft(hisse.id);
       if (!mounted.current) return;
       await showDialog();
     } catch (e) {
       debugLog(`❌ Hisse satın alma hatası: ${errorText(e)}`);
-      if (mounted.current) setMessage(`Hata: ${withoutExceptionPrefix(shownErrorText(e))}`);
+      if (mounted.current) messages.show(`Hata: ${withoutExceptionPrefix(shownErrorText(e))}`, 4000, 'error');
     } finally {
       saving$.current = false;
       if (mounted.current) setSaving(false);
@@ -126,8 +203,7 @@ export function HisseSatinAlScreen({ navigation, route }: RootStackScreenProps<'
 
   return (
     <View style={styles.screen}>
-      <AppNavBar title="Hisse Satın Al" />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="hisse-form">
+      <ScrollView ref={scroller} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="hisse-form">
         <LinearGradient
           colors={[AppColors.primary, Palette.farmGreenLight]}
           start={{ x: 0, y: 0 }}
@@ -149,9 +225,15 @@ export function HisseSatinAlScreen({ navigation, route }: RootStackScreenProps<'
 
         <Text style={[AppTheme.textStyles.headlineSmall, styles.heading]}>Alıcı Bilgileri</Text>
         {ALANLAR.map((field) => (
-          <View key={field.name}>
+          <View key={field.name} onLayout={(event) => {
+            tops.current[field.name] = event.nativeEvent.layout.y;
+          }}>
             <AppTextField
+              ref={(input) => {
+                inputs.current[field.name] = input;
+              }}
               testID={`hisse-form-${field.name}`}
+              autoComplete={field.autoComplete}
               label={field.label}
               value={values[field.name]}
               onChangeText={(text) => setValues((old) => ({ ...old, [field.name]: text }))}
@@ -160,7 +242,7 @@ export function HisseSatinAlScreen({ navigation, route }: RootStackScreenProps<'
               multiline={field.lines > 1}
               numberOfLines={field.lines}
               error={errors[field.name] !== undefined}
-              left={<TextInput.Icon icon={field.icon} size={20} color={AppColors.primary} />}
+              left={<FieldIcon icon={field.icon} />}
               style={styles.field}
             />
             {errors[field.name] !== undefined ? (
@@ -172,20 +254,16 @@ export function HisseSatinAlScreen({ navigation, route }: RootStackScreenProps<'
         ))}
 
         <Text style={[AppTheme.textStyles.headlineSmall, styles.heading]}>Ödeme Yöntemi</Text>
-        <View style={styles.radioBox}>
-          <RadioButton.Group value={odemeYontemi} onValueChange={setOdemeYontemi}>
-            {ODEME_YONTEMLERI.map((yontem) => (
-              <RadioButton.Item
-                key={yontem}
-                label={yontem}
-                value={yontem}
-                color={AppColors.primary}
-                position="leading"
-                labelStyle={styles.radioLabel}
-                testID={`hisse-form-odeme-${yontem}`}
-              />
-            ))}
-          </RadioButton.Group>
+        <View style={styles.radioBox} role="radiogroup" aria-label="Ödeme Yöntemi">
+          {ODEME_YONTEMLERI.map((yontem) => (
+            <RadioRow
+              key={yontem}
+              label={yontem}
+              checked={odemeYontemi === yontem}
+              onPress={() => setOdemeYontemi(yontem)}
+              testID={`hisse-form-odeme-${yontem}`}
+            />
+          ))}
         </View>
 
         <AppTextField
@@ -195,7 +273,7 @@ export function HisseSatinAlScreen({ navigation, route }: RootStackScreenProps<'
           onChangeText={(text) => setValues((old) => ({ ...old, notlar: text }))}
           multiline
           numberOfLines={3}
-          left={<TextInput.Icon icon="note-text-outline" size={20} color={AppColors.primary} />}
+          left={<FieldIcon icon="note-text-outline" />}
           style={styles.field}
         />
 
@@ -213,7 +291,7 @@ export function HisseSatinAlScreen({ navigation, route }: RootStackScreenProps<'
         </Button>
 
         <View style={styles.infoBox}>
-          <Icon source="information" size={20} color={AMBER} />
+          <DecorativeIcon source="information" size={20} color={AMBER} />
           <Text style={styles.infoText}>
             {`Ödeme bilgileri için: ${farmPhoneDisplay}\nBanka hesaplarımız için Banka Hesapları sayfasını ziyaret edin.`}
           </Text>
@@ -229,8 +307,8 @@ export function HisseSatinAlScreen({ navigation, route }: RootStackScreenProps<'
           style={styles.dialog}
           testID="hisse-success-dialog"
         >
-          <Dialog.Content style={styles.dialogContent}>
-            <View style={styles.successDisc}>
+          <Dialog.Content style={styles.dialogContent} role="dialog" aria-modal aria-label="Hisse Alındı!">
+            <View style={styles.successDisc} aria-hidden>
               <Icon source="check-circle" size={48} color={Palette.green600} />
             </View>
             <Text style={styles.dialogTitle}>Hisse Alındı!</Text>
@@ -253,15 +331,39 @@ export function HisseSatinAlScreen({ navigation, route }: RootStackScreenProps<'
         </Dialog>
       </Portal>
 
-      <Snackbar
-        visible={message !== null}
-        onDismiss={() => setMessage(null)}
-        duration={4000}
-        style={styles.snackbar}
-        testID="hisse-form-message"
-      >
-        {message ?? ''}
-      </Snackbar>
+    </View>
+  );
+}
+
+/** One payment method: the whole row is the radio, named by its method and telling whether it is chosen. */
+function RadioRow({ label, checked, onPress, testID }: {
+  label: string;
+  checked: boolean;
+  onPress: () => void;
+  testID: string;
+}): React.JSX.Element {
+  return (
+    <Pressable
+      role="radio"
+      aria-checked={checked}
+      accessibilityState={{ checked }}
+      accessibilityLabel={label}
+      onPress={onPress}
+      testID={testID}
+      style={styles.radioRow}
+    >
+      <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+        <RadioButton.Android value={label} status={checked ? 'checked' : 'unchecked'} color={AppColors.primary} />
+      </View>
+      <Text style={styles.radioLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function DecorativeIcon({ source, size, color }: { source: string; size: number; color: string }): React.JSX.Element {
+  return (
+    <View aria-hidden importantForAccessibility="no-hide-descendants">
+      <Icon source={source} size={size} color={color} />
     </View>
   );
 }
@@ -299,7 +401,8 @@ const styles = StyleSheet.create({
   heading: { fontWeight: 'bold', marginTop: 8 },
   field: { backgroundColor: AppColors.white },
   radioBox: { backgroundColor: AppColors.white, borderWidth: 1, borderColor: AppColors.line, borderRadius: 12 },
-  radioLabel: { textAlign: 'left', color: AppColors.text },
+  radioRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 8 },
+  radioLabel: { flex: 1, textAlign: 'left', color: AppColors.text, fontSize: 16 },
   submit: { marginTop: 8 },
   submitBusy: { backgroundColor: withOpacity(AppColors.primary, 0.6) },
   submitContent: { paddingVertical: 8 },
@@ -319,5 +422,4 @@ const styles = StyleSheet.create({
   summaryRowLabel: { color: AppColors.textSecondary },
   summaryRowValue: { fontWeight: 'bold', color: AppColors.text },
   dialogButton: { alignSelf: 'stretch' },
-  snackbar: { backgroundColor: Palette.red700 },
 });

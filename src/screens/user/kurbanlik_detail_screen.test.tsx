@@ -69,9 +69,9 @@ describe('KurbanlikDetailScreen', () => {
     const log: string[] = [];
     const restore = captureLog(log);
     try {
-      renderStack([{ name: 'KurbanlikDetailScreen', params: { kurbanlikId: k.id, kurbanlik: k } }]);
+      renderStack([{ name: 'KurbanlikDetailScreen', params: { kurbanlikId: k.id } }]);
       expect(screen.getByTestId('detay-loading')).toBeTruthy();
-      expect(screen.getByText('Benekli')).toBeTruthy();
+      expect(screen.getByText('Kurbanlık Detayı')).toBeTruthy();
       await screen.findByText('Hisse Payları');
     } finally {
       restore();
@@ -124,7 +124,7 @@ describe('KurbanlikDetailScreen', () => {
   test('a free cell opens the form; going back reloads and shows a share bought meanwhile as sold', async () => {
     serveScreensWith(farm.visitor);
     const k = await farm.addAnimal({ ad: 'Toros' });
-    renderStack([{ name: 'KurbanlikDetailScreen', params: { kurbanlikId: k.id, kurbanlik: k } }]);
+    renderStack([{ name: 'KurbanlikDetailScreen', params: { kurbanlikId: k.id } }]);
     await screen.findByText('Hisse Payları');
     expect(cellColours(1)).toEqual(free);
     fireEvent.press(screen.getByTestId('hisse-cell-1'));
@@ -144,12 +144,12 @@ describe('KurbanlikDetailScreen', () => {
     const k = await farm.addAnimal({ ad: 'Silinen' });
     const { error } = await farm.admin.from('kurbanliklar').delete().eq('id', k.id);
     expect(error).toBeNull();
-    renderStack([{ name: 'KurbanlikDetailScreen', params: { kurbanlikId: k.id, kurbanlik: k } }]);
+    renderStack([{ name: 'KurbanlikDetailScreen', params: { kurbanlikId: k.id } }]);
     expect(await screen.findByText('Veriler yüklenemedi')).toBeTruthy();
     expect(screen.getByTestId('detay-error-message').props.children).toMatch(
       /^Exception: Kurbanlık yüklenirken hata: PostgrestException\(.*PGRST116/,
     );
-    expect(screen.getByText('Silinen')).toBeTruthy();
+    expect(screen.getByText('Kurbanlık Detayı')).toBeTruthy();
     fireEvent.press(screen.getByText('Tekrar Dene'));
     expect(await screen.findByText('Veriler yüklenemedi')).toBeTruthy();
   });

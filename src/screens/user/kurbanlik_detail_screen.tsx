@@ -49,7 +49,13 @@ export function KurbanlikDetailScreen({ navigation, route }: RootStackScreenProp
     return { kurbanlik: animal, hisseler: shares };
   }, { onError: (text) => debugLog(`❌ Detay yükleme hatası: ${text}`) });
   const _loadData = detail.reload;
-  const kurbanlik = detail.data?.kurbanlik ?? route.params.kurbanlik ?? null;
+  const kurbanlik = detail.data?.kurbanlik ?? null;
+
+  // The browser's tab and history name the animal.
+  const ad = kurbanlik?.ad;
+  useEffect(() => {
+    if (ad !== undefined) navigation.setOptions({ title: ad });
+  }, [ad, navigation]);
 
   // However the purchase form closes, the grid shows the database's state again: every return to
   // this screen after it lost focus (or after it was opened beneath the form) reloads.
@@ -71,7 +77,7 @@ export function KurbanlikDetailScreen({ navigation, route }: RootStackScreenProp
 
   const _hisseAl = (hisse: KurbanlikHisse): void => {
     if (kurbanlik === null) return;
-    navigation.push('HisseSatinAlScreen', { hisse, kurbanlik });
+    navigation.push('HisseSatinAlScreen', { kurbanlikId: kurbanlik.id, hisseId: hisse.id });
   };
 
   const body = (): React.JSX.Element => (

@@ -33,7 +33,7 @@ export function KurbanliklarScreen({ navigation }: RootStackScreenProps<'Kurbanl
   const _loadKurbanliklar = list.reload;
 
   const open = (kurbanlik: Kurbanlik): void => {
-    navigation.push('KurbanlikDetailScreen', { kurbanlikId: kurbanlik.id, kurbanlik });
+    navigation.push('KurbanlikDetailScreen', { kurbanlikId: kurbanlik.id });
   };
 
   const _buildBody = (): React.JSX.Element => (

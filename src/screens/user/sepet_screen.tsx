@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Divider, Icon, IconButton, Portal, Snackbar } from 'react-native-paper';
+import { Button, Dialog, Divider, Icon, IconButton, Portal } from 'react-native-paper';
 
 import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
@@ -10,6 +10,7 @@ import { AppColors, AppTheme } from '@/theme/app_theme';
 import { Palette } from '@/theme/palette';
 import { PlainTopBar } from '@/widgets/plain_top_bar';
 import { EmptyView } from '@/widgets/state_views';
+import { useMessages } from '@/widgets/message_host';
 
 /** One line of the cart. */
 export interface SepetItem {
@@ -36,7 +37,7 @@ export interface SepetViewProps {
 
 export function SepetView({ initialItems = [], onBrowse }: SepetViewProps): React.JSX.Element {
   const [items, setItems] = useState<SepetItem[]>(() => initialItems.map((item) => ({ ...item })));
-  const [message, setMessage] = useState<string | null>(null);
+  const messages = useMessages();
   const [confirming, setConfirming] = useState(false);
 
   // Nothing is stored anywhere, so there is nothing to read: the cart is what the screen holds.
@@ -55,7 +56,7 @@ export function SepetView({ initialItems = [], onBrowse }: SepetViewProps): Reac
 
   const _removeFromCart = (index: number): void => {
     setItems((current) => current.filter((_, i) => i !== index));
-    setMessage('Ürün sepetten kaldırıldı');
+    messages.show('Ürün sepetten kaldırıldı');
   };
 
   const _updateQuantity = (index: number, quantity: number): void => {
@@ -68,7 +69,7 @@ export function SepetView({ initialItems = [], onBrowse }: SepetViewProps): Reac
 
   const _checkout = (): void => {
     if (items.length === 0) {
-      setMessage('Sepetiniz boş');
+      messages.show('Sepetiniz boş');
       return;
     }
     setConfirming(true);
@@ -76,7 +77,7 @@ export function SepetView({ initialItems = [], onBrowse }: SepetViewProps): Reac
 
   const confirm = (): void => {
     setConfirming(false);
-    setMessage('Siparişiniz alındı. Teşekkür ederiz!');
+    messages.show('Siparişiniz alındı. Teşekkür ederiz!');
     setItems([]);
   };
 
@@ -184,10 +185,6 @@ export function SepetView({ initialItems = [], onBrowse }: SepetViewProps): Reac
           </Dialog.Actions>
         </Dialog>
       </Portal>
-
-      <Snackbar visible={message !== null} onDismiss={() => setMessage(null)} duration={4000} testID="sepet-message">
-        {message ?? ''}
-      </Snackbar>
     </View>
   );
 }

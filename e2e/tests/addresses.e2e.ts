@@ -1,0 +1,187 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { env, launchBrowser, newPhoneContext, openApp } from '../support/browser';
+
+const ANIMAL = 'Yerli Kara Tosun - Kömür';
+const SITE = 'Durvalı Besi Çiftliği';
+
+let browser: Browser;
+
+before(async () => {
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser.close();
+});
+
+const path = (page: Page): string => new URL(page.url()).pathname;
+
+async function homeMenu(page: Page): Promise<void> {
+  await page.getByTestId('home-menu-kurbanliklar').waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+async function onScreen(page: Page, expectedPath: RegExp | string, title: string): Promise<void> {
+  await page.waitForFunction(
+    ([wanted]) => document.title === wanted,
+    [`${title} · ${SITE}`],
+    { timeout: 15_000 },
+  );
+  if (typeof expectedPath === 'string') assert.equal(path(page), expectedPath);
+  else assert.match(path(page), expectedPath);
+}
+
+async function grid(page: Page): Promise<void> {
+  await page.getByTestId('detay-hisse-grid').waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+async function form(page: Page): Promise<void> {
+  await page.getByText('Alıcı Bilgileri', { exact: true }).waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+/** Home → list → the seeded animal → its first free share; gives the addresses met. */
+async function walkToForm(page: Page): Promise<{ detail: string; form: string }> {
+  await homeMenu(page);
+  await onScreen(page, '/', 'Ana Sayfa');
+  await page.getByTestId('home-menu-kurbanliklar').click();
+  await page.getByText(ANIMAL, { exact: true }).first().waitFor({ timeout: 15_000 });
+  await onScreen(page, '/kurbanliklar', 'Kurbanlıklar');
+  await page.getByText(ANIMAL, { exact: true }).first().click();
+  await grid(page);
+  await onScreen(page, /^\/kurbanliklar\/\d+$/, ANIMAL);
+  const detail = path(page);
+  const free = page.locator('[data-testid^="hisse-cell-"][data-testid$="-bar"]', { hasText: 'Hisse Al' }).first();
+  await free.click();
+  await form(page);
+  await onScreen(page, /^\/kurbanliklar\/\d+\/hisse\/\d+$/, 'Hisse Satın Al');
+  return { detail, form: path(page) };
+}
+
+describe('addresses and history', () => {
+  test('browser back and forward move through home → list → detail → form', async () => {
+    const context = await newPhoneContext(browser);
+    const { page } = await openApp(context);
+    const seen = await walkToForm(page);
+
+    await page.goBack();
+    await grid(page);
+    await onScreen(page, seen.detail, ANIMAL);
+    await page.goBack();
+    await page.getByText(ANIMAL, { exact: true }).first().waitFor();
+    await onScreen(page, '/kurbanliklar', 'Kurbanlıklar');
+    await page.goBack();
+    await homeMenu(page);
+    await onScreen(page, '/', 'Ana Sayfa');
+
+    await page.goForward();
+    await onScreen(page, '/kurbanliklar', 'Kurbanlıklar');
+    await page.goForward();
+    await grid(page);
+    await onScreen(page, seen.detail, ANIMAL);
+    await page.goForward();
+    await form(page);
+    await onScreen(page, seen.form, 'Hisse Satın Al');
+
+    // The app's own back follows the same stack.
+    await page.getByRole('button', { name: 'Geri', exact: true }).click();
+    await grid(page);
+    await onScreen(page, seen.detail, ANIMAL);
+    await context.close();
+  });
+
+  test('a reload stays on the detail, and on the form with what was typed', async () => {
+    const context = await newPhoneContext(browser);
+    const { page } = await openApp(context);
+    const seen = await walkToForm(page);
+    await page.getByTestId('hisse-form-ad').fill('Yarım Kalan');
+    await page.getByTestId('hisse-form-sehir').fill('Aksaray');
+    await page.getByTestId('hisse-form-odeme-Nakit').click();
+
+    await page.reload();
+    await form(page);
+    await onScreen(page, seen.form, 'Hisse Satın Al');
+    assert.equal(await page.getByTestId('hisse-form-ad').inputValue(), 'Yarım Kalan');
+    assert.equal(await page.getByTestId('hisse-form-sehir').inputValue(), 'Aksaray');
+    assert.equal(await page.getByTestId('hisse-form-email').inputValue(), '');
+    assert.ok(await page.getByRole('radio', { name: 'Nakit' }).isChecked());
+
+    await page.goto(new URL(seen.detail, env.appUrl).href);
+    await grid(page);
+    await page.reload();
+    await grid(page);
+    await onScreen(page, seen.detail, ANIMAL);
+    await context.close();
+  });
+
+  test('an animal\'s address opened directly shows it, with "Geri" leading home', async () => {
+    const context = await newPhoneContext(browser);
+    const first = await openApp(context);
+    const seen = await walkToForm(first.page);
+    await first.page.close();
+
+    const { page, logs } = await openApp(context, new URL(seen.detail, env.appUrl).href);
+    await grid(page);
+    await onScreen(page, seen.detail, ANIMAL);
+    // The start-up ran in front: the connection and the session gate, then the address.
+    assert.ok(logs.some((line) => line.includes('✅ Supabase başarıyla başlatıldı, AuthWrapper gösteriliyor')), logs.join('\n'));
+    await page.getByRole('button', { name: 'Geri', exact: true }).click();
+    await homeMenu(page);
+    await onScreen(page, '/', 'Ana Sayfa');
+    await context.close();
+  });
+
+  test('an unknown address, or one with a malformed id, shows the home screen', async () => {
+    const context = await newPhoneContext(browser);
+    for (const address of ['/boyle-bir-sayfa-yok', '/kurbanliklar/abc']) {
+      const { page } = await openApp(context, new URL(address, env.appUrl).href);
+      await homeMenu(page);
+      await onScreen(page, '/', 'Ana Sayfa');
+      await page.close();
+    }
+    await context.close();
+  });
+});
+
+describe('the purchase form as a screen reader user meets it', () => {
+  test('every field by its label, the payment method by its radio name, the first faulty field focused', async () => {
+    const context = await newPhoneContext(browser);
+    const { page } = await openApp(context);
+    await walkToForm(page);
+    assert.equal(await page.getByRole('heading', { name: 'Hisse Satın Al' }).count(), 1);
+
+    // Pressed at once: the first field with a message takes the focus.
+    await page.getByRole('button', { name: /^Hisse Al - / }).click();
+    await page.getByText('Ad Soyad zorunludur', { exact: true }).waitFor();
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Ad Soyad');
+
+    const typed: [string, string][] = [
+      ['Ad Soyad', 'Erişilebilir Alıcı'], ['E-posta', 'erisim@example.com'], ['Telefon', '0555 000 00 77'],
+      ['Şehir', 'Niğde'], ['Adres', 'Deneme Mah. 4. Sokak'], ['Notlar (İsteğe bağlı)', 'Sesli okuyucu ile'],
+    ];
+    for (const [label, text] of typed) await page.getByRole('textbox', { name: label, exact: true }).fill(text);
+    for (const [label, text] of typed) {
+      assert.equal(await page.getByRole('textbox', { name: label, exact: true }).inputValue(), text);
+    }
+    const hints = await page.getByRole('textbox').evaluateAll((boxes) => boxes.map((box) => box.getAttribute('autocomplete')));
+    assert.deepEqual(hints.slice(0, 5), ['name', 'email', 'tel', 'address-line2', 'street-address']);
+
+    const group = page.getByRole('radiogroup', { name: 'Ödeme Yöntemi' });
+    assert.equal(await group.getByRole('radio').count(), 4);
+    assert.ok(await group.getByRole('radio', { name: 'Banka Havalesi' }).isChecked());
+    await group.getByRole('radio', { name: 'EFT' }).click();
+    assert.ok(await group.getByRole('radio', { name: 'EFT' }).isChecked());
+    assert.ok(!(await group.getByRole('radio', { name: 'Banka Havalesi' }).isChecked()));
+    // Icons in the fields are pictures only: nothing to tab to, nothing read out.
+    assert.equal(await page.getByRole('button', { name: /^$/ }).count(), 0);
+
+    await page.getByRole('button', { name: /^Hisse Al - / }).click();
+    const dialog = page.getByRole('dialog', { name: 'Hisse Alındı!' });
+    await dialog.waitFor({ state: 'visible', timeout: 15_000 });
+    await dialog.getByRole('button', { name: 'Anasayfaya Dön' }).click();
+    await homeMenu(page);
+    await context.close();
+  });
+});
