@@ -30,7 +30,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/local-backend'],
+      roots: ['<rootDir>/src', '<rootDir>/local-backend', '<rootDir>/scripts'],
       testMatch: ['**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/src/screens/', '/src/widgets/', '\\.screen\\.test\\.tsx?$'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },

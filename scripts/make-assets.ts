@@ -288,6 +288,10 @@ for (const size of [512, 48, 32]) {
   const name = size === 512 ? 'logo.png' : `logo_${size}.png`;
   writeFileSync(join(outDir, name), encodePng(size, size, render(size, size, logoLayers(), 100)));
 }
+// The web page draws this one itself while the app's bundle loads (public/index.html): 80 px at 2x.
+const publicDir = join(__dirname, '..', 'public');
+mkdirSync(publicDir, { recursive: true });
+writeFileSync(join(publicDir, 'splash_logo.png'), encodePng(160, 160, render(160, 160, logoLayers(), 100)));
 writeFileSync(join(outDir, 'kurbanlik_hisse_banner.jpg'), encodeJpeg(1200, 400, render(1200, 400, bannerLayers(), 300)));
 writeFileSync(join(outDir, 'kurbanlik_hisse_duyuru.jpg'), encodeJpeg(1000, 500, render(1000, 500, duyuruLayers(), 200)));
 console.log(`Pictures written to ${outDir}`);

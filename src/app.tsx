@@ -8,6 +8,7 @@ import { appScreens, Stack, stackScreens } from '@/navigation/screens';
 import type { RootStackParamList } from '@/navigation/types';
 import { AppTheme } from '@/theme/app_theme';
 import { MessageHost } from '@/widgets/message_host';
+import { hidePageSplash } from '@/widgets/page_splash';
 
 export const APP_TITLE = 'Durvalı Besi Çiftliği';
 
@@ -19,6 +20,7 @@ export interface DurvaliAppProps {
 
 /** The application object: theme, the stack of screens, and the start-up screen first. */
 export function DurvaliApp({ initialRouteName = 'Start', navigationRef }: DurvaliAppProps): React.JSX.Element {
+  useEffect(hidePageSplash, []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={AppTheme.lightTheme}>

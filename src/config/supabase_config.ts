@@ -1,41 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 
+import { buildSettings } from '@/config/build_settings';
 import { AppException, currentStackTrace, errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
-
-// Build-time settings. Each is a literal `process.env.EXPO_PUBLIC_*` expression so that the bundler
-// inlines its value; nothing is read from the environment while the app runs.
-function readUrl(value: string | undefined): string {
-  return (value ?? '').trim().replace(/\/+$/, '');
-}
-
-/** Comma-separated, compared in lower case; blanks and empty entries are dropped. */
-export function parseAdminEmails(value: string | undefined): string[] {
-  return (value ?? '')
-    .split(',')
-    .map((entry) => entry.trim().toLowerCase())
-    .filter((entry) => entry.length > 0);
-}
-
-export const supabaseUrl: string = readUrl(process.env.EXPO_PUBLIC_SUPABASE_URL);
-export const publishableKey: string = (process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY ?? '').trim();
-export const adminEmails: readonly string[] = Object.freeze(parseAdminEmails(process.env.EXPO_PUBLIC_ADMIN_EMAILS));
-
-// The farm's contact details. These are made-up demo values (the 500 prefix is not assigned to any
-// operator, .example is a reserved domain); a real farm sets its own before building.
-export const farmPhoneDisplay = '+90 500 123 45 67';
-export const farmPhoneDial = '+905001234567';
-export const farmWhatsAppDisplay = '+90 500 765 43 21';
-export const farmWhatsAppNumber = '905007654321';
-export const farmEmail = 'iletisim@durvali-ciftligi.example';
-export const farmAddress = 'Örnekköy Mahallesi, Yeşilova / Örnekil';
-export const bankBranchTown = 'Yeşilova';
 
 type Listener = () => void;
 
 let sharedClient: SupabaseClient | null = null;
-let pendingClient: Promise<SupabaseClient> | null = null;
+// The first run's attempt, kept with its outcome: the start-up screen's second run must not wait for an
+// unreachable backend a second time.
+let attempt: Promise<SupabaseClient> | null = null;
 let currentSession: Session | null = null;
 const sessionListeners = new Set<Listener>();
 
@@ -79,36 +54,32 @@ async function makeClient(url: string, key: string): Promise<SupabaseClient> {
   return client;
 }
 
-/** The backend settings and the one connection step of a run. */
+/** The backend client and its session, made once per run by the connection step. */
 export class SupabaseConfig {
   private constructor() {}
 
   static get supabaseUrl(): string {
-    return supabaseUrl;
+    return buildSettings().supabaseUrl;
   }
 
   static get publishableKey(): string {
-    return publishableKey;
+    return buildSettings().publishableKey;
   }
 
   /**
-   * Makes the run's one backend client. A second call while the client exists returns at once; a call
-   * after a failed one tries again from the start.
+   * Makes the run's one backend client. Every later call shares the first one's outcome: it returns at
+   * once when the client exists and fails at once, with the same error, when making it failed.
    */
   static async initialize(): Promise<void> {
     try {
+      const { supabaseUrl, publishableKey } = buildSettings();
       debugLog('🔌 Supabase başlatılıyor...');
       debugLog(`URL: ${supabaseUrl}`);
       debugLog(`API Key: ${publishableKey.substring(0, 20)}...`);
+      // With the client made, nothing is awaited: the second run ends within the same turn.
       if (!sharedClient) {
-        if (!pendingClient) {
-          pendingClient = makeClient(supabaseUrl, publishableKey);
-        }
-        try {
-          sharedClient = await pendingClient;
-        } finally {
-          pendingClient = null;
-        }
+        attempt ??= makeClient(supabaseUrl, publishableKey);
+        sharedClient = await attempt;
       }
       debugLog('✅ Supabase başarıyla başlatıldı');
       debugLog(`✅ Client: ${String(sharedClient)}`);

@@ -106,3 +106,35 @@ export function currentStackTrace(): string {
 export function withoutExceptionPrefix(text: string): string {
   return text.replace(/(?<![A-Za-z])Exception: /g, '');
 }
+
+// A stack frame as V8 writes it ("    at fn (http://host/index-abc.js:1:2)") or as Safari, Firefox and
+// Hermes do ("fn@http://host/index-abc.js:1:2"), up to its line and column; text after it stays.
+const STACK_FRAME = /^\s*(?:at\s(?:[^()]*\()?[^\s()]+:\d+(?::\d+)?\)?|at\s(?:new\s|async\s)?[\w$.<>[\]]*\s?\((?:native|<anonymous>)\)|at\s<anonymous>|[\w$.<>[\]]*@[^\s()]+:\d+(?::\d+)?)/;
+// A script or source address, with its line and column when given.
+const SCRIPT_ADDRESS = /\(?\b(?:https?|file|webpack|blob):\/\/[^\s)'"]*?\.(?:m?js|cjs|jsx?|tsx?|bundle|map)\b(?:\?[^\s)'"]*)?(?::\d+){0,2}\)?/gi;
+const FILE_PATH = /\(?(?:[A-Za-z]:\\|\/)(?:[\w.@+-]+[\\/])+[\w.@+-]+\.(?:m?js|cjs|jsx?|tsx?|bundle)(?::\d+){0,2}\)?/g;
+
+/**
+ * A failure's text as a person may see it: the message without stack frames, script addresses or
+ * file paths (the debug log keeps the full text).
+ */
+export function withoutInternals(text: string): string {
+  const kept: string[] = [];
+  for (const line of text.split('\n')) {
+    const frame = STACK_FRAME.exec(line);
+    if (frame) {
+      // What followed the trace in the same text (", hint: )") closes the previous line.
+      const rest = line.slice(frame[0].length).trim();
+      if (rest && kept.length > 0) kept[kept.length - 1] += rest;
+      else if (rest) kept.push(rest);
+      continue;
+    }
+    kept.push(line.replace(SCRIPT_ADDRESS, '').replace(FILE_PATH, '').replace(/[ \t]+$/, ''));
+  }
+  return kept.join('\n').replace(/\n{3,}/g, '\n\n').trim();
+}
+
+/** `errorText` for showing on screen. */
+export function shownErrorText(error: unknown): string {
+  return withoutInternals(errorText(error));
+}

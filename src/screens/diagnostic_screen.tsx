@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Snackbar, Text, TextInput } from 'react-native-paper';
 
-import { errorText } from '@/core/errors';
+import { errorText, withoutInternals } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import type { RootStackScreenProps } from '@/navigation/types';
 import { SupabaseDiagnostic } from '@/services/supabase_diagnostic';
@@ -138,7 +138,7 @@ export function DiagnosticScreen(_props: RootStackScreenProps<'DiagnosticScreen'
     } catch (error) {
       const text = errorText(error);
       debugLog(`❌ Test hatası: ${text}`);
-      if (mounted.current) setResult({ error: text });
+      if (mounted.current) setResult({ error: withoutInternals(text) });
     } finally {
       if (mounted.current) setRunning(false);
     }

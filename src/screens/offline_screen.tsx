@@ -4,7 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { Icon } from 'react-native-paper';
 
 import { debugLog } from '@/core/log';
-import type { InPlaceNavigation } from '@/screens/start/in_place';
+import type { InPlaceNavigation } from '@/navigation/in_place';
 import { AppColors, withOpacity } from '@/theme/app_theme';
 
 const logo = require('../../assets/images/logo.png');

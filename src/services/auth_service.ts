@@ -12,7 +12,8 @@ import {
 import { type JsonRow, readStringOrNull } from '@/core/json';
 import { debugLog } from '@/core/log';
 import { withTimeout } from '@/core/timeout';
-import { adminEmails as configuredAdminEmails, SupabaseConfig } from '@/config/supabase_config';
+import { buildSettings } from '@/config/build_settings';
+import { SupabaseConfig } from '@/config/supabase_config';
 import { Kullanici, ROL_ADMIN, ROL_MUSTERI } from '@/models/kullanici_model';
 
 const SIGN_IN_TIMEOUT_MS = 30_000;
@@ -39,7 +40,7 @@ export class AuthService {
   private readonly clientOverride: SupabaseClient | null;
   private readonly adminEmails: readonly string[];
 
-  constructor(client?: SupabaseClient, adminEmails: readonly string[] = configuredAdminEmails) {
+  constructor(client?: SupabaseClient, adminEmails: readonly string[] = buildSettings().adminEmails) {
     this.clientOverride = client ?? null;
     this.adminEmails = adminEmails;
   }

@@ -1,4 +1,4 @@
-import { publishableKey, supabaseUrl } from '@/config/supabase_config';
+import { buildSettings } from '@/config/build_settings';
 import { DateTime } from '@/core/date_time';
 import { FormatException, errorText } from '@/core/errors';
 import type { JsonValue } from '@/core/json';
@@ -49,8 +49,8 @@ let overrides: Partial<DiagnosticTarget> = {};
 
 function resolveTarget(target?: Partial<DiagnosticTarget>): DiagnosticTarget {
   return {
-    url: target?.url ?? overrides.url ?? supabaseUrl,
-    key: target?.key ?? overrides.key ?? publishableKey,
+    url: target?.url ?? overrides.url ?? buildSettings().supabaseUrl,
+    key: target?.key ?? overrides.key ?? buildSettings().publishableKey,
     fetch: target?.fetch ?? overrides.fetch ?? ((input, init) => fetch(input, init)),
   };
 }

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon, Snackbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { errorText } from '@/core/errors';
+import { shownErrorText } from '@/core/errors';
 import type { RootStackParamList, RootStackScreenProps } from '@/navigation/types';
 import { AuthService } from '@/services/auth_service';
 import { AppColors } from '@/theme/app_theme';
@@ -32,7 +32,7 @@ export function AdminDashboard({ navigation }: RootStackScreenProps<'AdminDashbo
       await authService.logout();
       if (mounted.current) navigation.reset({ index: 0, routes: [{ name: 'HomeScreen' }] });
     } catch (error) {
-      if (mounted.current) setSnack(`Çıkış hatası: ${errorText(error)}`);
+      if (mounted.current) setSnack(`Çıkış hatası: ${shownErrorText(error)}`);
     }
   };
 

@@ -3,18 +3,20 @@ import React, { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon, TextInput } from 'react-native-paper';
 
-import { errorText, withoutExceptionPrefix } from '@/core/errors';
+import { shownErrorText, withoutExceptionPrefix } from '@/core/errors';
 import type { RootStackScreenProps } from '@/navigation/types';
 import { AuthService } from '@/services/auth_service';
 import { AppColors, withOpacity } from '@/theme/app_theme';
 import { Palette } from '@/theme/palette';
 import { useMounted } from '@/widgets/use_mounted';
 
+import { LoginWayBack } from './login_way_back';
+
 const logo = require('../../../assets/images/logo.png');
 
 /** Shown messages never carry the exception kind's prefix. */
 export function loginMessageOf(error: unknown): string {
-  return withoutExceptionPrefix(errorText(error));
+  return withoutExceptionPrefix(shownErrorText(error));
 }
 
 export function AdminLoginScreen({ navigation }: RootStackScreenProps<'AdminLoginScreen'>): React.JSX.Element {
@@ -44,6 +46,7 @@ export function AdminLoginScreen({ navigation }: RootStackScreenProps<'AdminLogi
 
   return (
     <LinearGradient colors={[AppColors.brown, AppColors.brownLight]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.page}>
+      <LoginWayBack navigation={navigation} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.brandPanel}>
           <Image source={logo} style={styles.logo} />

@@ -4,12 +4,11 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SupabaseConfig } from '@/config/supabase_config';
 import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
+import type { InPlaceNavigation } from '@/navigation/in_place';
 import { HomeScreen } from '@/screens/user/home_screen';
+import { type AuthSnapshot, type AuthStateStream, initialSnapshot, nextSnapshot, openAuthStream } from '@/services/auth_stream';
 import { AppColors } from '@/theme/app_theme';
 import { useMounted } from '@/widgets/use_mounted';
-
-import type { InPlaceNavigation } from './in_place';
-import { type AuthSnapshot, type AuthStateStream, initialSnapshot, nextSnapshot, openAuthStream } from './auth_stream';
 
 const STREAM_FALLBACK_MS = 5_000;
 

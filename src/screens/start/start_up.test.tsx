@@ -1,4 +1,4 @@
-// First: the settings are read when the config module loads.
+// First: the settings are read when the first connection step starts.
 import { LOCAL_KEY, LOCAL_URL } from './__fixtures__/local_backend_settings';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
@@ -9,7 +9,7 @@ import { AppException } from '@/core/errors';
 import { captureLog } from '@/core/log';
 import { connectOnStart } from '@/screens/start/connect_on_start';
 import { AuthWrapper } from '@/screens/start/auth_wrapper';
-import type { AuthStateStream } from '@/screens/start/auth_stream';
+import type { AuthStateStream } from '@/services/auth_stream';
 import { SupabaseInitializer } from '@/screens/start/supabase_initializer';
 
 import { renderShell } from './__fixtures__/shell_stack';

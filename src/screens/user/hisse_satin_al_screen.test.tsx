@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { farmPhoneDisplay } from '@/config/supabase_config';
+import { farmPhoneDisplay } from '@/config/farm_contact';
 import { captureLog } from '@/core/log';
 import type { Kurbanlik } from '@/models/kurbanlik_model';
 import type { KurbanlikHisse } from '@/models/kurbanlik_hisse_model';

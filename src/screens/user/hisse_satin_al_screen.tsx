@@ -5,8 +5,8 @@ import {
   ActivityIndicator, Button, Dialog, HelperText, Icon, Portal, RadioButton, Snackbar, TextInput,
 } from 'react-native-paper';
 
-import { farmPhoneDisplay } from '@/config/supabase_config';
-import { errorText, withoutExceptionPrefix } from '@/core/errors';
+import { farmPhoneDisplay } from '@/config/farm_contact';
+import { errorText, shownErrorText, withoutExceptionPrefix } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import type { RootStackScreenProps } from '@/navigation/types';
 import { formatLira } from '@/core/money';
@@ -112,7 +112,7 @@ export function HisseSatinAlScreen({ navigation, route }: RootStackScreenProps<'
       await showDialog();
     } catch (e) {
       debugLog(`❌ Hisse satın alma hatası: ${errorText(e)}`);
-      if (mounted.current) setMessage(`Hata: ${withoutExceptionPrefix(errorText(e))}`);
+      if (mounted.current) setMessage(`Hata: ${withoutExceptionPrefix(shownErrorText(e))}`);
     } finally {
       saving$.current = false;
       if (mounted.current) setSaving(false);

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { errorText, TimeoutException } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import { withTimeout } from '@/core/timeout';
-import type { InPlaceNavigation } from '@/screens/start/in_place';
+import type { InPlaceNavigation } from '@/navigation/in_place';
 import { AuthService } from '@/services/auth_service';
 import { AppColors, withOpacity } from '@/theme/app_theme';
 import { Palette } from '@/theme/palette';

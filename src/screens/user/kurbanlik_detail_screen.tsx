@@ -3,6 +3,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
+import { withoutInternals } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import { withTimeout } from '@/core/timeout';
 import type { Kurbanlik } from '@/models/kurbanlik_model';
@@ -79,7 +80,7 @@ export function KurbanlikDetailScreen({ navigation, route }: RootStackScreenProp
       state={detail}
       testID="detay"
       renderError={(error) => (
-        <ErrorView testID="detay-error" title="Veriler yüklenemedi" message={error} onRetry={() => void _loadData()} />
+        <ErrorView testID="detay-error" title="Veriler yüklenemedi" message={withoutInternals(error)} onRetry={() => void _loadData()} />
       )}
     >
       {(data) => <DetailContent kurbanlik={data.kurbanlik} hisseler={data.hisseler} onHisseAl={_hisseAl} />}

@@ -89,6 +89,26 @@ describe('KurbanliklarScreen', () => {
     expect(await screen.findByText('Sarıkız')).toBeTruthy();
   });
 
+  test('an unreachable backend: the view shows the message, the trace goes only to the log', async () => {
+    const closed = await backendGate(farm.backend.url);
+    const nowhere = closed.url;
+    await closed.close();
+    serveScreensWith(nodeClient(nowhere, farm.backend.publishableKey));
+    const log: string[] = [];
+    const restore = captureLog(log);
+    try {
+      renderStack([{ name: 'KurbanliklarScreen' }]);
+      expect(await screen.findByText('Kurbanlıklar yüklenirken hata oluştu', {}, { timeout: 20_000 })).toBeTruthy();
+      const text = screen.getByTestId('kurbanliklar-error-message').props.children as string;
+      expect(text).toMatch(/^Exception: Kurbanlıklar yüklenirken hata: PostgrestException\(message: TypeError: fetch failed/);
+      expect(text).not.toMatch(/^\s*at\s|node:|\.js\b|\.ts\b/m);
+      const logged = log.find((line) => line.startsWith('❌ Kurbanlıklar yükleme hatası: '));
+      expect(logged).toMatch(/\n\s+at\s/);
+    } finally {
+      restore();
+    }
+  });
+
   test('a failure after a successful load shows the error view', async () => {
     throughGate();
     renderStack([{ name: 'KurbanliklarScreen' }]);

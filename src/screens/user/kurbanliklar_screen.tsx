@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { AppException, TimeoutException } from '@/core/errors';
+import { AppException, TimeoutException, withoutInternals } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import { withTimeout } from '@/core/timeout';
 import type { Kurbanlik } from '@/models/kurbanlik_model';
@@ -44,7 +44,7 @@ export function KurbanliklarScreen({ navigation }: RootStackScreenProps<'Kurbanl
         <ErrorView
           testID="kurbanliklar-error"
           title="Kurbanlıklar yüklenirken hata oluştu"
-          message={error}
+          message={withoutInternals(error)}
           onRetry={() => void _loadKurbanliklar()}
         />
       )}

@@ -1,5 +1,5 @@
 // Build-time settings pointing at the run's shared local backend (started by jest's global setup).
-// Import this before anything that reads the settings.
+// The settings are read when the first connection step starts; import this before it runs.
 import { installNodeNetwork } from '../../../../test-support/node_network';
 
 export const LOCAL_URL = process.env.TEST_BACKEND_URL ?? '';
