@@ -45,6 +45,17 @@ export class ContentTable<R> {
     });
   }
 
+  /** One row by its id, for a form opened by its address; a missing row fails the single-row read. */
+  get(id: number): Promise<R> {
+    const c = this._c;
+    const op = { start: `🔍 ${c.singular} yükleniyor: ID=${id}`, words: `${c.singular} yüklenirken`, timeoutMs: ROW_MS };
+    return inFrame(op, async (bounded) => {
+      const data = await bounded(this._client.from(c.table).select('*').eq('id', id).single());
+      debugLog(`✅ ${c.singular} yüklendi: ID=${id}`);
+      return c.fromJson(asRow(data));
+    });
+  }
+
   create(record: R): Promise<R> {
     const c = this._c;
     const op = {

@@ -34,6 +34,10 @@ export class HizmetService {
     return this._table.list(includeInactive);
   }
 
+  getHizmetById(id: number): Promise<Hizmet> {
+    return this._table.get(id);
+  }
+
   createHizmet(record: Hizmet): Promise<Hizmet> {
     return this._table.create(record);
   }
