@@ -6,7 +6,12 @@ import { CONTENT_MAX_WIDTH } from '@/theme/palette';
 
 export interface MessageApi {
   /** Shows a message bar over whatever screen is on top (4 s unless told otherwise). */
-  show: (text: string, durationMs?: number) => void;
+  show: (text: string, durationMs?: number, look?: MessageLook) => void;
+}
+
+/** How one message looks; the toolkit's default bar when left out. */
+export interface MessageLook {
+  background?: string;
 }
 
 const MessageContext = createContext<MessageApi | null>(null);
@@ -14,6 +19,7 @@ const MessageContext = createContext<MessageApi | null>(null);
 interface Shown {
   text: string;
   duration: number;
+  look?: MessageLook;
   key: number;
 }
 
@@ -24,9 +30,9 @@ interface Shown {
 export function MessageHost({ children }: { children: React.ReactNode }): React.JSX.Element {
   const [shown, setShown] = useState<Shown | null>(null);
   const counter = useRef(0);
-  const show = useCallback((text: string, durationMs = 4000) => {
+  const show = useCallback((text: string, durationMs = 4000, look?: MessageLook) => {
     counter.current += 1;
-    setShown({ text, duration: durationMs, key: counter.current });
+    setShown({ text, duration: durationMs, look, key: counter.current });
   }, []);
   const api = useMemo(() => ({ show }), [show]);
   return (
@@ -42,6 +48,7 @@ export function MessageHost({ children }: { children: React.ReactNode }): React.
             testID="message-bar"
             accessibilityLiveRegion="polite"
             wrapperStyle={styles.wrapper}
+            style={shown?.look?.background ? { backgroundColor: shown.look.background } : undefined}
           >
             {shown?.text ?? ''}
           </Snackbar>
