@@ -7,7 +7,13 @@ import { AdminLoginScreen } from '@/screens/admin/admin_login_screen';
 import { KullaniciAdminScreen } from '@/screens/admin/kullanici_admin_screen';
 import { DiagnosticScreen } from '@/screens/diagnostic_screen';
 import { SupabaseInitializer } from '@/screens/start/supabase_initializer';
+import { BankaHesaplariScreen } from '@/screens/user/banka_hesaplari_screen';
+import { DuyurularScreen } from '@/screens/user/duyurular_screen';
+import { HakkimizScreen } from '@/screens/user/hakkimizda_screen';
 import { HisseSatinAlScreen } from '@/screens/user/hisse_satin_al_screen';
+import { HizmetDetayScreen } from '@/screens/user/hizmet_detay_screen';
+import { HizmetlerScreen } from '@/screens/user/hizmetler_screen';
+import { IletisimScreen } from '@/screens/user/iletisim_screen';
 import { HomeScreen } from '@/screens/user/home_screen';
 import { KurbanlikDetailScreen } from '@/screens/user/kurbanlik_detail_screen';
 import { KurbanliklarScreen } from '@/screens/user/kurbanliklar_screen';
@@ -31,6 +37,12 @@ export const appScreens: ScreenComponents = {
   KurbanlikDetailScreen,
   HisseSatinAlScreen,
   SepetScreen,
+  DuyurularScreen,
+  HizmetlerScreen,
+  HizmetDetayScreen,
+  HakkimizScreen,
+  IletisimScreen,
+  BankaHesaplariScreen,
 };
 
 export const Stack = createNativeStackNavigator<RootStackParamList>();
