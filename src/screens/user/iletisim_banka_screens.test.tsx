@@ -151,8 +151,8 @@ describe('IletisimScreen', () => {
 });
 
 describe('BankaHesaplariScreen', () => {
-  const listRule = (body: unknown) => (req: { method?: string; url?: string }) =>
-    (req.method === 'GET' && (req.url ?? '').startsWith('/rest/v1/banka_hesaplari?') ? body : null);
+  const listRule = (answer: { status: number; body: unknown }) => (req: { method?: string; url?: string }) =>
+    (req.method === 'GET' && (req.url ?? '').startsWith('/rest/v1/banka_hesaplari?') ? answer : null);
 
   test('cards with their rows and dividers; copying puts the number as stored and the IBAN without spaces', async () => {
     const tam = await addBankaHesabi({
