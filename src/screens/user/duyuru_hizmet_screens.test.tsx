@@ -5,7 +5,7 @@ import { backendGate, nodeClient, serveScreensWith, serverError } from '@/screen
 import { renderScreens } from '@test/render';
 import { sharedBackend } from '@test/backend';
 import { addDuyuru, addHizmet } from '@test/fixtures';
-import { installNodeNetwork } from '@test/node_network';
+import { installNodeNetwork, nodeFetch } from '@test/node_network';
 
 jest.setTimeout(60_000);
 
@@ -32,15 +32,29 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+// Shared with every test file: a picture address that stays on the machine (the demo data's rule)
+// and does not decode.
+const BROKEN_PICTURE = 'data:image/png;base64,AAAA';
+
 const isList = (table: string) => (req: { method?: string; url?: string }) =>
   req.method === 'GET' && (req.url ?? '').startsWith(`/rest/v1/${table}?`);
 
 describe('DuyurularScreen', () => {
   test('active announcements newest first: picture, date chip, title, summary and content as each has them', async () => {
     const eski = await addDuyuru({ baslik: 'Eski duyuru', yayinlandi: '2024-12-31T09:00:00+03:00', resim_url: null, ozet: null, icerik: null });
-    const yeni = await addDuyuru({ baslik: 'Yeni duyuru', yayinlandi: '2025-03-05T10:00:00+03:00', resim_url: '', ozet: 'Özet', icerik: 'İçerik' });
-    const resimli = await addDuyuru({ baslik: 'Resimli duyuru', yayinlandi: '2025-01-01T12:00:00+03:00', resim_url: 'http://127.0.0.1:9/yok.jpg', ozet: null });
+    const yeni = await addDuyuru({ baslik: 'Yeni duyuru', yayinlandi: '2025-03-05T10:00:00+03:00', resim_url: null, ozet: 'Özet', icerik: 'İçerik' });
+    const resimli = await addDuyuru({ baslik: 'Resimli duyuru', yayinlandi: '2025-01-01T12:00:00+03:00', resim_url: BROKEN_PICTURE, ozet: null });
     const pasif = await addDuyuru({ baslik: 'Pasif duyuru', aktif: false });
+    // Other files add announcements to the shared backend too: the list shows the backend's answer
+    // to the screen's own query, narrowed to this test's rows.
+    const mine = [eski, yeni, resimli, pasif].map((d) => d.id).join(',');
+    const answer = await nodeFetch(
+      `${sharedBackend().url}/rest/v1/duyurular?select=*&aktif=eq.true&order=yayinlandi.desc&id=in.(${mine})`,
+      { headers: { apikey: sharedBackend().publishableKey } },
+    );
+    // An empty picture address, given in the answer only: the shared demo data holds none.
+    const rows = ((await answer.json()) as Record<string, unknown>[]).map((row) => (row.id === yeni.id ? { ...row, resim_url: '' } : row));
+    gate.setRule((req) => (isList('duyurular')(req) ? { status: 200, body: rows } : null));
 
     renderScreens([{ name: 'DuyurularScreen' }]);
     expect(screen.getByTestId('duyurular-loading')).toBeTruthy();
@@ -105,7 +119,7 @@ describe('HizmetlerScreen and HizmetDetayScreen', () => {
     const ikinci = await addHizmet({ ad: 'Kesim Hizmeti', sira: -50, ikon: null, ozet: null, icerik: null, resim_url: null });
     const birinci = await addHizmet({
       ad: 'Nakliye', sira: -60, ikon: '🚚', ozet: 'Kapıdan kapıya',
-      icerik: '\n\n  Birinci satır\n\nİkinci satır\nÜçüncü satır', resim_url: 'http://127.0.0.1:9/yok.jpg',
+      icerik: '\n\n  Birinci satır\n\nİkinci satır\nÜçüncü satır', resim_url: BROKEN_PICTURE,
     });
     await addHizmet({ ad: 'Gizli Hizmet', sira: -70, aktif: false });
 
