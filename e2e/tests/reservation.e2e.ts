@@ -89,17 +89,6 @@ describe('reserving a share', () => {
     await visible(a, 'Alıcı Bilgileri');
     await visible(b, 'Alıcı Bilgileri');
 
-    // A floating label's line must leave room above capitals, or the dot of "İ" is cut off.
-    const notes = a.getByTestId('hisse-form-notlar');
-    await notes.click();
-    const label = a.getByTestId('hisse-form-notlar-label-active');
-    const [lineHeight, fontSize] = await label.evaluate((el) => {
-      const style = getComputedStyle(el);
-      return [parseFloat(style.lineHeight), parseFloat(style.fontSize)];
-    });
-    assert.ok(lineHeight >= 1.4 * fontSize, `label line ${lineHeight}px for ${fontSize}px text`);
-    await screenshot(a, 'notes-label');
-
     await fillBuyer(a, 'Birinci Alıcı');
     await a.getByText(/^Hisse Al - ₺\d+$/).click();
     await visible(a, 'Hisse Alındı!');

@@ -46,10 +46,11 @@ describe('the web app as a site', () => {
       await held;
       await route.continue();
     });
-    await page.goto(env.appUrl, { waitUntil: 'domcontentloaded' });
+    // A deferred script holds back DOMContentLoaded; the page draws before that.
+    await page.goto(env.appUrl, { waitUntil: 'commit' });
+    await page.getByRole('heading', { name: 'Durvalı Besi Çiftliği' }).waitFor({ state: 'visible' });
     assert.equal(await page.getAttribute('html', 'lang'), 'tr');
     assert.equal(await page.title(), 'Durvalı Besi Çiftliği');
-    await page.getByRole('heading', { name: 'Durvalı Besi Çiftliği' }).waitFor({ state: 'visible' });
     const logo = page.getByRole('img', { name: 'Durvalı Besi Çiftliği logosu' });
     await logo.waitFor({ state: 'visible' });
     assert.ok(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'the logo did not load');

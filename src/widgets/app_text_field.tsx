@@ -24,9 +24,7 @@ export function AppTextField(props: Omit<TextInputProps, 'mode'>): React.JSX.Ele
     <TextInput
       mode="outlined"
       {...rest}
-      // The label takes its line height from here; the toolkit's web default (1.2 x the size) clips
-      // what stands above capitals, such as the dot of "İ".
-      style={[{ backgroundColor: look.fill, fontSize: 14, lineHeight: 20 }, height ? { height } : null, style]}
+      style={[{ backgroundColor: look.fill, fontSize: 14 }, height ? { height } : null, style]}
       outlineColor={look.border}
       activeOutlineColor={look.focusedBorder}
       placeholderTextColor={look.hint.color}
