@@ -15,7 +15,13 @@ import { SliderAdminScreen } from '@/screens/admin/slider_admin_screen';
 import { SliderFormScreen } from '@/screens/admin/slider_form_screen';
 import { DiagnosticScreen } from '@/screens/diagnostic_screen';
 import { SupabaseInitializer } from '@/screens/start/supabase_initializer';
+import { BankaHesaplariScreen } from '@/screens/user/banka_hesaplari_screen';
+import { DuyurularScreen } from '@/screens/user/duyurular_screen';
+import { HakkimizScreen } from '@/screens/user/hakkimizda_screen';
 import { HisseSatinAlScreen } from '@/screens/user/hisse_satin_al_screen';
+import { HizmetDetayScreen } from '@/screens/user/hizmet_detay_screen';
+import { HizmetlerScreen } from '@/screens/user/hizmetler_screen';
+import { IletisimScreen } from '@/screens/user/iletisim_screen';
 import { HomeScreen } from '@/screens/user/home_screen';
 import { KurbanlikDetailScreen } from '@/screens/user/kurbanlik_detail_screen';
 import { KurbanliklarScreen } from '@/screens/user/kurbanliklar_screen';
@@ -47,6 +53,12 @@ export const appScreens: ScreenComponents = {
   SayfaFormScreen,
   SliderAdminScreen,
   SliderFormScreen,
+  DuyurularScreen,
+  HizmetlerScreen,
+  HizmetDetayScreen,
+  HakkimizScreen,
+  IletisimScreen,
+  BankaHesaplariScreen,
 };
 
 export const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -149,8 +149,10 @@ export function FormErrorBox({ text, palette = 'content' }: { text: string | nul
 }
 
 /** "Kaydet": brown, full width; a small white spinner and disabled while saving. */
-export function SaveButton({ saving, onPress, label = 'Kaydet', testID = 'save-button' }: {
+export function SaveButton({ saving, onPress, label = 'Kaydet', testID = 'save-button', color }: {
   saving: boolean; onPress: () => void; label?: string; testID?: string;
+  /** The visitor screens' button is green; the admin forms keep the brown. */
+  color?: string;
 }): React.JSX.Element {
   return (
     <Pressable
@@ -159,7 +161,7 @@ export function SaveButton({ saving, onPress, label = 'Kaydet', testID = 'save-b
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: saving, busy: saving }}
-      style={({ pressed }) => [styles.saveButton, pressed && !saving ? styles.pressed : null]}
+      style={({ pressed }) => [styles.saveButton, color ? { backgroundColor: color } : null, pressed && !saving ? styles.pressed : null]}
       testID={testID}
     >
       {saving ? <ActivityIndicator color={AppColors.white} size="small" testID={`${testID}-progress`} /> : <Text style={styles.saveText}>{label}</Text>}

@@ -6,7 +6,12 @@ import { CONTENT_MAX_WIDTH, Palette } from '@/theme/palette';
 
 export interface MessageApi {
   /** Shows a message bar over whatever screen is on top (4 s unless told otherwise). */
-  show: (text: string, durationMs?: number, tone?: MessageTone) => void;
+  show: (text: string, durationMs?: number, look?: MessageTone | MessageLook) => void;
+}
+
+/** How one message looks beyond its tone: a background of its own (the copy bar's green). */
+export interface MessageLook {
+  background?: string;
 }
 
 /** A failure's message stands on red; everything else on the toolkit's dark bar. */
@@ -17,8 +22,8 @@ const MessageContext = createContext<MessageApi | null>(null);
 interface Shown {
   text: string;
   duration: number;
+  background?: string;
   key: number;
-  tone: MessageTone;
 }
 
 /**
@@ -28,9 +33,10 @@ interface Shown {
 export function MessageHost({ children }: { children: React.ReactNode }): React.JSX.Element {
   const [shown, setShown] = useState<Shown | null>(null);
   const counter = useRef(0);
-  const show = useCallback((text: string, durationMs = 4000, tone: MessageTone = 'info') => {
+  const show = useCallback((text: string, durationMs = 4000, look?: MessageTone | MessageLook) => {
     counter.current += 1;
-    setShown({ text, duration: durationMs, key: counter.current, tone });
+    const background = look === 'error' ? Palette.red700 : typeof look === 'object' ? look.background : undefined;
+    setShown({ text, duration: durationMs, background, key: counter.current });
   }, []);
   const api = useMemo(() => ({ show }), [show]);
   return (
@@ -46,7 +52,7 @@ export function MessageHost({ children }: { children: React.ReactNode }): React.
             testID="message-bar"
             accessibilityLiveRegion="polite"
             wrapperStyle={styles.wrapper}
-            style={shown?.tone === 'error' ? styles.error : undefined}
+            style={shown?.background ? { backgroundColor: shown.background } : undefined}
           >
             {shown?.text ?? ''}
           </Snackbar>
@@ -67,5 +73,4 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   bar: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
   wrapper: { position: 'relative', width: '100%', maxWidth: CONTENT_MAX_WIDTH },
-  error: { backgroundColor: Palette.red700 },
 });

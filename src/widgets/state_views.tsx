@@ -18,8 +18,9 @@ export function LoadingView({ testID = 'loading-view' }: { testID?: string }): R
 }
 
 export interface ErrorViewProps {
-  title: string;
-  message: string;
+  /** Either may be left out: some screens show only the failure's text, others only a title. */
+  title?: string;
+  message?: string;
   onRetry: () => void;
   retryLabel?: string;
   testID?: string;
@@ -32,10 +33,12 @@ export function ErrorView({
   return (
     <View style={styles.centre} testID={testID}>
       <Icon source="alert-circle-outline" size={64} color={ERROR_RED} />
-      <Text style={[AppTheme.textStyles.headlineSmall, styles.title]}>{title}</Text>
-      <Text style={[AppTheme.textStyles.bodySmall, styles.message]} testID={`${testID}-message`}>
-        {message}
-      </Text>
+      {title !== undefined ? <Text style={[AppTheme.textStyles.headlineSmall, styles.title]}>{title}</Text> : null}
+      {message !== undefined ? (
+        <Text style={[AppTheme.textStyles.bodySmall, styles.message]} testID={`${testID}-message`}>
+          {message}
+        </Text>
+      ) : <View style={styles.gap} />}
       <Button
         mode="contained"
         icon="refresh"
@@ -104,6 +107,7 @@ const styles = StyleSheet.create({
     color: AppColors.textSecondary,
     textAlign: 'center',
   },
+  gap: { height: 24 },
   emoji: {
     fontSize: 64,
   },

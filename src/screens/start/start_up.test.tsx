@@ -117,11 +117,16 @@ describe('a normal start against the local backend', () => {
     expect(screen.getByText('Menü')).toBeTruthy();
   }, 15_000);
 
-  test('home: the Kurbanlıklar card, the cart and "Yönetici Girişi" open their screens on top; the other cards stay put', async () => {
+  test('home: every menu card, the cart and "Yönetici Girişi" open their screens on top', async () => {
     const { stack, navigation } = renderShell();
     await showsVisitorMenu();
     const opens: [string, string][] = [
       ['home-menu-kurbanliklar', 'KurbanliklarScreen'],
+      ['home-menu-hizmetler', 'HizmetlerScreen'],
+      ['home-menu-hakkimizda', 'HakkimizScreen'],
+      ['home-menu-duyurular', 'DuyurularScreen'],
+      ['home-menu-iletisim', 'IletisimScreen'],
+      ['home-menu-banka-hesaplari', 'BankaHesaplariScreen'],
       ['home-cart-button', 'SepetScreen'],
       ['home-admin-login', 'AdminLoginScreen'],
     ];
@@ -130,10 +135,6 @@ describe('a normal start against the local backend', () => {
       await waitFor(() => expect(stack()).toEqual(['Start', route]));
       act(() => navigation.goBack());
       await waitFor(() => expect(stack()).toEqual(['Start']));
-    }
-    for (const title of MENU_TITLES.slice(1)) {
-      fireEvent.press(screen.getByText(title));
-      expect(stack()).toEqual(['Start']);
     }
   });
 

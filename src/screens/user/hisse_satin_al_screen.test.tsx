@@ -149,6 +149,38 @@ describe('HisseSatinAlScreen', () => {
     expect(await buyerRow(h.id)).toMatchObject({ odeme_yontemi: 'Banka Havalesi', notlar: 'Kesimi bayramın ikinci günü olsun.' });
   });
 
+  test('where to pay: the dialog names the transfer reference and opens the bank accounts over the home screen', async () => {
+    serveScreensWith(farm.visitor);
+    const { k, h } = await freeShare({ ad: 'Benekli' });
+    openForm(k, h);
+    await screen.findByText('Alıcı Bilgileri');
+    fill(good);
+    fireEvent.press(screen.getByTestId('hisse-form-submit'));
+    const dialog = await screen.findByTestId('hisse-success-dialog');
+    expect(within(dialog).getByText(`Ödeme açıklamasına yazınız: Benekli - Hisse ${h.hisseNo}`)).toBeTruthy();
+    fireEvent.press(within(dialog).getByText('Banka Hesapları'));
+    expect(await screen.findByText('Banka Hesaplarımız')).toBeTruthy();
+    expect(screen.queryByText('Hisse Alındı!')).toBeNull();
+    fireEvent.press(screen.getByTestId('app-nav-bar-back'));
+    expect(await screen.findByText('Ana Menü')).toBeTruthy();
+    expect(screen.queryByText('Alıcı Bilgileri')).toBeNull();
+  });
+
+  test('the form\'s "Banka Hesapları" is a link to the accounts; going back returns to the form', async () => {
+    serveScreensWith(farm.visitor);
+    const { k, h } = await freeShare();
+    openForm(k, h);
+    await screen.findByText('Alıcı Bilgileri');
+    fill({ ad: good.ad });
+    const link = screen.getByTestId('hisse-form-banka-link');
+    expect(link.props.accessibilityRole).toBe('link');
+    fireEvent.press(link);
+    expect(await screen.findByText('Banka Hesaplarımız')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('app-nav-bar-back'));
+    expect(await screen.findByText('Alıcı Bilgileri')).toBeTruthy();
+    expect(screen.getByTestId('hisse-form-ad').props.value).toBe(good.ad);
+  });
+
   test('a share bought by someone else meanwhile: "Hata: " and the clear message, the form kept as it was', async () => {
     serveScreensWith(farm.visitor);
     const { k, h } = await freeShare();

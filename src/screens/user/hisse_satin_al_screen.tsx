@@ -201,6 +201,13 @@ function HisseForm({ navigation, kurbanlik, hisse, service }: Secim & {
     navigation.popToTop();
   };
 
+  // The share is reserved: the accounts open over the home screen, not over this form.
+  const bankaHesaplarinaGit = (): void => {
+    closeDialog();
+    navigation.popToTop();
+    navigation.push('BankaHesaplariScreen');
+  };
+
   return (
     <View style={styles.screen}>
       <ScrollView ref={scroller} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="hisse-form">
@@ -293,7 +300,16 @@ function HisseForm({ navigation, kurbanlik, hisse, service }: Secim & {
         <View style={styles.infoBox}>
           <DecorativeIcon source="information" size={20} color={AMBER} />
           <Text style={styles.infoText}>
-            {`Ödeme bilgileri için: ${farmPhoneDisplay}\nBanka hesaplarımız için Banka Hesapları sayfasını ziyaret edin.`}
+            {`Ödeme bilgileri için: ${farmPhoneDisplay}\nBanka hesaplarımız için `}
+            <Text
+              accessibilityRole="link"
+              onPress={() => navigation.push('BankaHesaplariScreen')}
+              style={styles.infoLink}
+              testID="hisse-form-banka-link"
+            >
+              Banka Hesapları
+            </Text>
+            {' sayfasını ziyaret edin.'}
           </Text>
         </View>
       </ScrollView>
@@ -318,6 +334,19 @@ function HisseForm({ navigation, kurbanlik, hisse, service }: Secim & {
               <SummaryRow label="Tutar" value={fiyat} />
               <SummaryRow label="İletişim" value={farmPhoneDisplay} />
             </View>
+            <Text style={styles.dialogReference} testID="hisse-success-reference">
+              {`Ödeme açıklamasına yazınız: ${kurbanlik.ad} - Hisse ${hisse.hisseNo}`}
+            </Text>
+            <Button
+              mode="outlined"
+              icon="bank"
+              testID="hisse-success-banka"
+              onPress={bankaHesaplarinaGit}
+              style={[AppTheme.components.outlinedButton.style, styles.dialogButton]}
+              textColor={AppTheme.components.outlinedButton.textColor}
+            >
+              Banka Hesapları
+            </Button>
             <Button
               mode="contained"
               testID="hisse-success-home"
@@ -412,6 +441,7 @@ const styles = StyleSheet.create({
     borderColor: Palette.amber400, borderRadius: 12, padding: 12,
   },
   infoText: { flex: 1, color: AppColors.text, fontSize: 13, lineHeight: 19 },
+  infoLink: { color: AppColors.primary, fontWeight: 'bold', textDecorationLine: 'underline' },
   dialog: { backgroundColor: AppColors.white, borderRadius: 20 },
   dialogContent: { alignItems: 'center', gap: 12, paddingTop: 24 },
   successDisc: { width: 80, height: 80, borderRadius: 40, backgroundColor: Palette.green50, alignItems: 'center', justifyContent: 'center' },
@@ -422,4 +452,5 @@ const styles = StyleSheet.create({
   summaryRowLabel: { color: AppColors.textSecondary },
   summaryRowValue: { fontWeight: 'bold', color: AppColors.text },
   dialogButton: { alignSelf: 'stretch' },
+  dialogReference: { alignSelf: 'stretch', textAlign: 'center', color: AppColors.text, fontWeight: '600' },
 });

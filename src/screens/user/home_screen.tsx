@@ -18,6 +18,11 @@ const banner = require('../../../assets/images/kurbanlik_hisse_banner.jpg');
 
 const ADMIN_CHECK_TIMEOUT_MS = 10_000;
 
+/** The screens the home menu opens on top of itself. */
+type HomeTarget =
+  | 'KurbanliklarScreen' | 'SepetScreen' | 'AdminLoginScreen' | 'HizmetlerScreen' | 'HakkimizScreen'
+  | 'DuyurularScreen' | 'IletisimScreen' | 'BankaHesaplariScreen';
+
 export interface HomeScreenProps {
   navigation: InPlaceNavigation;
 }
@@ -62,19 +67,17 @@ export function HomeScreen({ navigation }: HomeScreenProps): React.JSX.Element {
     );
   }
 
-  const _navigate = (screen: 'KurbanliklarScreen' | 'SepetScreen' | 'AdminLoginScreen'): void => {
+  const _navigate = (screen: HomeTarget): void => {
     navigation.push(screen);
   };
-  // The other visitor screens are not part of the app yet: their cards stay and do nothing.
-  const notYet = (): void => {};
 
   const menu: MenuEntry[] = [
     { emoji: '🐄', title: 'Kurbanlıklar', subtitle: 'Hisse al, sipariş ver', color: AppColors.primary, onTap: () => _navigate('KurbanliklarScreen'), testID: 'home-menu-kurbanliklar' },
-    { emoji: '🤝', title: 'Hizmetler', subtitle: 'Sunduğumuz hizmetler', color: Palette.brown700, onTap: notYet, testID: 'home-menu-hizmetler' },
-    { emoji: '🏡', title: 'Hakkımızda', subtitle: 'Çiftliğimizi tanıyın', color: Palette.blue800, onTap: notYet, testID: 'home-menu-hakkimizda' },
-    { emoji: '📢', title: 'Duyurular', subtitle: 'Haberler ve duyurular', color: Palette.purple800, onTap: notYet, testID: 'home-menu-duyurular' },
-    { emoji: '📞', title: 'İletişim', subtitle: 'Bize ulaşın', color: Palette.teal800, onTap: notYet, testID: 'home-menu-iletisim' },
-    { emoji: '🏦', title: 'Banka Hesapları', subtitle: 'Ödeme bilgileri', color: Palette.orange900, onTap: notYet, testID: 'home-menu-banka-hesaplari' },
+    { emoji: '🤝', title: 'Hizmetler', subtitle: 'Sunduğumuz hizmetler', color: Palette.brown700, onTap: () => _navigate('HizmetlerScreen'), testID: 'home-menu-hizmetler' },
+    { emoji: '🏡', title: 'Hakkımızda', subtitle: 'Çiftliğimizi tanıyın', color: Palette.blue800, onTap: () => _navigate('HakkimizScreen'), testID: 'home-menu-hakkimizda' },
+    { emoji: '📢', title: 'Duyurular', subtitle: 'Haberler ve duyurular', color: Palette.purple800, onTap: () => _navigate('DuyurularScreen'), testID: 'home-menu-duyurular' },
+    { emoji: '📞', title: 'İletişim', subtitle: 'Bize ulaşın', color: Palette.teal800, onTap: () => _navigate('IletisimScreen'), testID: 'home-menu-iletisim' },
+    { emoji: '🏦', title: 'Banka Hesapları', subtitle: 'Ödeme bilgileri', color: Palette.orange900, onTap: () => _navigate('BankaHesaplariScreen'), testID: 'home-menu-banka-hesaplari' },
   ];
 
   return (
