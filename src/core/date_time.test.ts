@@ -18,6 +18,19 @@ describe('DateTime.parse and toIso8601String', () => {
     expect(DateTime.parse(input).toIso8601String()).toBe(written);
   });
 
+  test.each([
+    // Years outside 0..9999 take a sign and six digits, and read back as the same moment.
+    [DateTime.utc(12345, 6, 7, 8, 9, 10), '+012345-06-07T08:09:10.000Z'],
+    [DateTime.utc(-1, 1, 2), '-000001-01-02T00:00:00.000Z'],
+    [DateTime.utc(0, 3, 4), '0000-03-04T00:00:00.000Z'],
+    [DateTime.utc(9999, 12, 31, 23, 59, 59, 999_999), '9999-12-31T23:59:59.999999Z'],
+    [DateTime.local(10000, 1, 1), '+010000-01-01T00:00:00.000'],
+    [DateTime.local(42, 5, 6, 7), '0042-05-06T07:00:00.000'],
+  ])('%s is written as %s', (moment, written) => {
+    expect(moment.toIso8601String()).toBe(written);
+    expect(DateTime.parse(written).equals(moment)).toBe(true);
+  });
+
   test('a zone keeps the moment in UTC, no zone reads local time', () => {
     expect(DateTime.parse('2024-05-01T10:00:00Z').isUtc).toBe(true);
     const local = DateTime.parse('2024-05-01T10:00:00');

@@ -8,6 +8,12 @@ function pad(value: number, width: number): string {
   return value < 0 ? `-${text}` : text;
 }
 
+/** Four digits inside 0..9999; outside, ISO 8601's expanded form: a sign and six digits. */
+function yearText(year: number): string {
+  if (year >= 0 && year <= 9999) return pad(year, 4);
+  return `${year < 0 ? '-' : '+'}${String(Math.abs(year)).padStart(6, '0')}`;
+}
+
 function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
@@ -17,38 +23,47 @@ function daysInMonth(year: number, month: number): number {
  * Rows from the backend carry a zone and are kept in UTC; moments the app takes from the clock are local.
  */
 export class DateTime {
-  /** Microseconds since the Unix epoch. */
-  readonly microsecondsSinceEpoch: number;
+  // Whole milliseconds and the microseconds beyond them apart: one count of microseconds would pass
+  // 2^53 after the year 2255 and lose its last digits.
+  private readonly _ms: number;
+  private readonly _micro: number;
   readonly isUtc: boolean;
 
-  private constructor(microsecondsSinceEpoch: number, isUtc: boolean) {
-    this.microsecondsSinceEpoch = microsecondsSinceEpoch;
+  private constructor(ms: number, micro: number, isUtc: boolean) {
+    this._ms = ms;
+    this._micro = micro;
     this.isUtc = isUtc;
   }
 
+  private static _of(ms: number, micro: number, isUtc: boolean): DateTime {
+    const carry = Math.floor(micro / 1000);
+    return new DateTime(ms + carry, micro - carry * 1000, isUtc);
+  }
+
   static now(): DateTime {
-    return new DateTime(Date.now() * 1000, false);
+    return new DateTime(Date.now(), 0, false);
   }
 
   static fromMicroseconds(micros: number, isUtc = false): DateTime {
-    return new DateTime(micros, isUtc);
+    const ms = Math.floor(micros / 1000);
+    return new DateTime(ms, micros - ms * 1000, isUtc);
   }
 
   static fromDate(date: Date, isUtc = false): DateTime {
-    return new DateTime(date.getTime() * 1000, isUtc);
+    return new DateTime(date.getTime(), 0, isUtc);
   }
 
   /** Local wall-clock fields to a moment (month 1-12). */
   static local(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, micro = 0): DateTime {
     const date = new Date(2000, 0, 1, hour, minute, second, Math.floor(micro / 1000));
     date.setFullYear(year, month - 1, day);
-    return new DateTime(date.getTime() * 1000 + (micro % 1000), false);
+    return DateTime._of(date.getTime(), micro % 1000, false);
   }
 
   static utc(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, micro = 0): DateTime {
     const date = new Date(Date.UTC(2000, 0, 1, hour, minute, second, Math.floor(micro / 1000)));
     date.setUTCFullYear(year, month - 1, day);
-    return new DateTime(date.getTime() * 1000 + (micro % 1000), true);
+    return DateTime._of(date.getTime(), micro % 1000, true);
   }
 
   /** Reads ISO 8601: a date, optionally T or a space and a time, an optional fraction and zone. */
@@ -74,7 +89,7 @@ export class DateTime {
     const digits = zone.slice(1).replace(':', '');
     const offsetMinutes = Number(digits.slice(0, 2)) * 60 + (digits.length > 2 ? Number(digits.slice(2, 4)) : 0);
     if (offsetMinutes > 18 * 60) throw new FormatException(`Geçersiz saat dilimi: ${text}`);
-    return new DateTime(asUtc.microsecondsSinceEpoch - sign * offsetMinutes * 60_000_000, true);
+    return new DateTime(asUtc._ms - sign * offsetMinutes * 60_000, asUtc._micro, true);
   }
 
   static tryParse(text: string): DateTime | null {
@@ -85,13 +100,18 @@ export class DateTime {
     }
   }
 
+  /** Microseconds since the Unix epoch (exact up to the year 2255). */
+  get microsecondsSinceEpoch(): number {
+    return this._ms * 1000 + this._micro;
+  }
+
   get millisecondsSinceEpoch(): number {
-    return Math.floor(this.microsecondsSinceEpoch / 1000);
+    return this._ms;
   }
 
   /** The sub-millisecond part, 0..999. */
   get microsecond(): number {
-    return ((this.microsecondsSinceEpoch % 1000) + 1000) % 1000;
+    return this._micro;
   }
 
   toDate(): Date {
@@ -99,11 +119,11 @@ export class DateTime {
   }
 
   toUtc(): DateTime {
-    return new DateTime(this.microsecondsSinceEpoch, true);
+    return new DateTime(this._ms, this._micro, true);
   }
 
   toLocal(): DateTime {
-    return new DateTime(this.microsecondsSinceEpoch, false);
+    return new DateTime(this._ms, this._micro, false);
   }
 
   /** Wall-clock fields in the moment's own zone (month 1-12). */
@@ -117,12 +137,13 @@ export class DateTime {
   }
 
   /**
-   * YYYY-MM-DDTHH:MM:SS.mmm, three more digits only when there are microseconds, "Z" only in UTC.
+   * YYYY-MM-DDTHH:MM:SS.mmm, three more digits only when there are microseconds, "Z" only in UTC;
+   * a year outside 0..9999 as a sign and six digits.
    */
   toIso8601String(): string {
     const f = this.fields;
     const micros = this.microsecond;
-    return `${pad(f.year, 4)}-${pad(f.month, 2)}-${pad(f.day, 2)}T${pad(f.hour, 2)}:${pad(f.minute, 2)}:` +
+    return `${yearText(f.year)}-${pad(f.month, 2)}-${pad(f.day, 2)}T${pad(f.hour, 2)}:${pad(f.minute, 2)}:` +
       `${pad(f.second, 2)}.${pad(f.millisecond, 3)}${micros ? pad(micros, 3) : ''}${this.isUtc ? 'Z' : ''}`;
   }
 
@@ -131,14 +152,14 @@ export class DateTime {
   }
 
   isBefore(other: DateTime): boolean {
-    return this.microsecondsSinceEpoch < other.microsecondsSinceEpoch;
+    return this._ms < other._ms || (this._ms === other._ms && this._micro < other._micro);
   }
 
   isAfter(other: DateTime): boolean {
-    return this.microsecondsSinceEpoch > other.microsecondsSinceEpoch;
+    return other.isBefore(this);
   }
 
   equals(other: DateTime): boolean {
-    return this.microsecondsSinceEpoch === other.microsecondsSinceEpoch && this.isUtc === other.isUtc;
+    return this._ms === other._ms && this._micro === other._micro && this.isUtc === other.isUtc;
   }
 }

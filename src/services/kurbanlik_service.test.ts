@@ -14,6 +14,7 @@ import { pictureFileFromBytes } from '@/services/picture_file';
 import { HISSE_ARTIK_MUSAIT_DEGIL, KurbanlikHisseService, type HisseAlici } from '@/services/kurbanlik_hisse_service';
 import { KurbanlikService } from '@/services/kurbanlik_service';
 import { startBackend, type TestBackend } from '../../test-support/backend';
+import { fixturesFor, type Fixtures } from '../../test-support/fixtures';
 
 const tag = `svc${Date.now().toString(36)}`;
 let backend: TestBackend;
@@ -21,6 +22,7 @@ let admin: SupabaseClient;
 let visitor: SupabaseClient;
 let url: string;
 let key: string;
+let fixtures: Fixtures;
 
 // A backend of this file's own: these tests add many animals, and other files count rows or sign
 // the demo administrator out of the shared one.
@@ -30,9 +32,11 @@ beforeAll(async () => {
   key = backend.publishableKey;
   admin = await signedInClient(url, key, backend.adminEmail, backend.adminPassword);
   visitor = visitorClient(url, key);
+  fixtures = fixturesFor({ url, publishableKey: key, admin: { email: backend.adminEmail, password: backend.adminPassword } });
 }, 120_000);
 
 afterAll(async () => {
+  await fixtures.close();
   await admin.auth.signOut();
   await backend.stop();
 });
@@ -125,6 +129,39 @@ describe('KurbanlikService against the local backend', () => {
     expect(text.startsWith('Exception: Kurbanlık yüklenirken hata: PostgrestException(')).toBe(true);
     expect(text).toContain('PGRST116');
     expect(readLog).toEqual([`🔍 Kurbanlık yükleniyor: ID=${k.id}`, `❌ Hata: ${text.slice('Exception: Kurbanlık yüklenirken hata: '.length)}`]);
+  });
+
+  test.each([
+    ['an id that matches no row', 'admin'],
+    ['a signed-in user who is no administrator', 'customer'],
+  ])('a delete that deletes nothing fails: %s', async (_case, who) => {
+    const k = await fixtures.addAnimal();
+    const id = who === 'admin' ? 987_654_321 : k.id;
+    let client = admin;
+    if (who === 'customer') {
+      const email = `musteri-${tag}@ornek.test`;
+      await backend.addUser({ email, password: 'musteri-sifresi-1', role: 'musteri' });
+      client = await signedInClient(url, key, email, 'musteri-sifresi-1');
+    }
+    const { result, log } = await withLog(() => new KurbanlikService(client).deleteKurbanlik(id));
+    expect(result).toBeInstanceOf(AppException);
+    expect(String(result)).toBe('Exception: Kurbanlık silinirken hata: Kayıt bulunamadı ya da silme yetkiniz yok');
+    expect(log).toEqual([`🗑️ Kurbanlık siliniyor: ID=${id}`, '❌ Hata: Kayıt bulunamadı ya da silme yetkiniz yok']);
+    expect((await new KurbanlikService(admin).getKurbanlikById(k.id)).id).toBe(k.id);
+    if (who === 'customer') await client.auth.signOut({ scope: 'local' });
+  });
+
+  test('an animal with a sold share is not deleted: the database\'s refusal in the delete message', async () => {
+    const k = await fixtures.addAnimal({ hisse_sayisi: 2 });
+    const [hisse] = await new KurbanlikHisseService(visitor).getHissesByKurbanlik(k.id);
+    await new KurbanlikHisseService(visitor).satinAlHisse(hisse.id, alici('Satın Alan'));
+    const { result, log } = await withLog(() => new KurbanlikService(admin).deleteKurbanlik(k.id));
+    expect(result).toBeInstanceOf(AppException);
+    const text = String(result);
+    expect(text).toMatch(/^Exception: Kurbanlık silinirken hata: PostgrestException\(message: Satılmış hissesi olan kurbanlık silinemez, code: P0001/);
+    expect(text).not.toMatch(/\n\s+at /);
+    expect(log).toEqual([`🗑️ Kurbanlık siliniyor: ID=${k.id}`, `❌ Hata: ${text.slice('Exception: Kurbanlık silinirken hata: '.length)}`]);
+    expect((await new KurbanlikService(admin).getKurbanlikById(k.id)).id).toBe(k.id);
   });
 
   test('a visitor cannot write: the database refusal comes back as the create message', async () => {
