@@ -37,7 +37,7 @@ export function AdminDashboard({ navigation }: RootStackScreenProps<'AdminDashbo
   };
 
   const menu: MenuEntry[] = [
-    { emoji: '🐄', title: 'Kurbanlıklar', subtitle: 'Ekle, düzenle, sil', color: AppColors.primary, onTap: notYet, testID: 'dashboard-menu-kurbanliklar' },
+    { emoji: '🐄', title: 'Kurbanlıklar', subtitle: 'Ekle, düzenle, sil', color: AppColors.primary, onTap: () => navigation.push('KurbanlikAdminScreen'), testID: 'dashboard-menu-kurbanliklar' },
     { emoji: '🤝', title: 'Hizmetler', subtitle: 'Hizmet içerikleri', color: Palette.brown700, onTap: notYet, testID: 'dashboard-menu-hizmetler' },
     { emoji: '📢', title: 'Duyurular', subtitle: 'Haber ve duyurular', color: Palette.purple800, onTap: notYet, testID: 'dashboard-menu-duyurular' },
     { emoji: '🖼️', title: 'Slider', subtitle: 'Ana sayfa görselleri', color: Palette.blue800, onTap: notYet, testID: 'dashboard-menu-slider' },
