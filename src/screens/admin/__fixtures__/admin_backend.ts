@@ -1,10 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { KurbanlikHisseService } from '@/services/kurbanlik_hisse_service';
+import { createClient } from '@supabase/supabase-js';
+
 import { backendGate, nodeClient, serveScreensWith } from '@/screens/user/__fixtures__/backend';
 import { sharedBackend } from '../../../../test-support/backend';
 import { fixturesFor, ownAdmin, type Fixtures } from '../../../../test-support/fixtures';
-import { installNodeNetwork } from '../../../../test-support/node_network';
+import { installNodeNetwork, nodeFetch } from '../../../../test-support/node_network';
 
 export interface AdminBackend {
   /** This file's own administrator, straight to the shared backend. */
@@ -14,6 +16,11 @@ export interface AdminBackend {
   gate: Awaited<ReturnType<typeof backendGate>>;
   visitor: SupabaseClient;
   fixtures: Fixtures;
+  /**
+   * The administrator on a client whose writes (PATCH/POST) wait until `release` is called: a save
+   * that is still running.
+   */
+  holdingWrites(): Promise<{ client: SupabaseClient; writes: () => number; release: () => void }>;
   /** Reserves share `hisseNo` of the animal as a visitor would. */
   sellShare(kurbanlikId: number, hisseNo?: number): Promise<void>;
   close(): Promise<void>;
@@ -42,6 +49,30 @@ export async function adminBackend(): Promise<AdminBackend> {
     gate,
     visitor,
     fixtures,
+    async holdingWrites() {
+      let holding = false;
+      let writes = 0;
+      let release: () => void = () => undefined;
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const fetchHolding: typeof fetch = async (input, init) => {
+        const method = init?.method ?? 'GET';
+        if (holding && (method === 'PATCH' || method === 'POST')) {
+          writes += 1;
+          await released;
+        }
+        return nodeFetch(input, init);
+      };
+      const client = createClient(backend.url, backend.publishableKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        global: { fetch: fetchHolding },
+      });
+      const { error } = await client.auth.signInWithPassword(who);
+      if (error) throw error;
+      holding = true;
+      return { client, writes: () => writes, release };
+    },
     async sellShare(kurbanlikId, hisseNo = 1) {
       const service = new KurbanlikHisseService(visitor);
       const hisse = (await service.getHissesByKurbanlik(kurbanlikId)).find((h) => h.hisseNo === hisseNo);
