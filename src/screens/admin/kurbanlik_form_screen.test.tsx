@@ -6,7 +6,6 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { captureLog } from '@/core/log';
 import type { Kurbanlik } from '@/models/kurbanlik_model';
-import { KurbanlikHisseService } from '@/services/kurbanlik_hisse_service';
 import { KurbanlikService } from '@/services/kurbanlik_service';
 import { adminBackend, serveScreensWith, type AdminBackend } from '@/screens/admin/__fixtures__/admin_backend';
 import { renderScreens, type Route } from '@test/render';
