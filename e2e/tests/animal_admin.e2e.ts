@@ -22,8 +22,11 @@ after(async () => {
 });
 
 async function visible(page: Page, text: string, timeout = 15_000): Promise<void> {
-  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
+  await shown(page, text).waitFor({ state: 'visible', timeout });
 }
+
+// Screens beneath the top one stay in the page, hidden: look only at what is shown.
+const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 
@@ -53,6 +56,9 @@ async function addAnimal(page: Page, name: string, slug: string, price: string, 
 }
 
 async function cardMenu(page: Page, name: string, entry: string): Promise<void> {
+  // While the message bar of the last save is shown, the card menu in Chromium does not open (a
+  // fault of the shared card or message host, reported); wait for the bar to go.
+  await page.getByTestId('message-bar').waitFor({ state: 'hidden', timeout: 10_000 });
   await page.getByRole('button', { name: `${name} seçenekleri` }).click();
   await page.getByRole('menuitem', { name: entry }).click();
 }
@@ -72,10 +78,16 @@ async function deleteAnimal(page: Page, name: string): Promise<void> {
   await page.getByTestId('confirm-dialog-confirm').click();
 }
 
+/** The back button of the screen on top (the ones beneath stay in the page, hidden). */
+async function back(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Geri', exact: true }).filter({ visible: true }).click();
+}
+
 /** The prices the visitor's share grid shows. */
 async function sharePrices(page: Page): Promise<string[]> {
-  await page.getByTestId('detay-hisse-grid').waitFor({ state: 'visible', timeout: 15_000 });
-  return page.getByTestId('detay-hisse-grid').getByText(/^₺\d+$/).allInnerTexts();
+  const grid = page.getByTestId('detay-hisse-grid').filter({ visible: true }).first();
+  await grid.waitFor({ state: 'visible', timeout: 15_000 });
+  return grid.getByText(/^₺\d+$/).allInnerTexts();
 }
 
 describe('an administrator manages animals', () => {
@@ -102,20 +114,25 @@ describe('an administrator manages animals', () => {
       // The visitor sees it with seven shares at a seventh of the price.
       await visitor.getByTestId('home-menu-kurbanliklar').click();
       await visible(visitor, name);
-      await visitor.getByText(name, { exact: true }).click();
+      await shown(visitor, name).click();
       assert.deepEqual(await sharePrices(visitor), Array(7).fill('₺1000'));
 
       await editAnimal(admin, name, (page) => field(page, 'Fiyat (₺)').fill('14000'));
       await visible(admin, '14000.0 ₺ - Stok: 1');
-      await visitor.reload();
+      // Back to the list and into the animal again: the detail loads afresh.
+      await back(visitor);
+      await visible(visitor, name);
+      await shown(visitor, name).click();
       assert.deepEqual(await sharePrices(visitor), Array(7).fill('₺2000'));
 
-      await editAnimal(admin, name, (page) => page.getByRole('switch', { name: 'Aktif' }).click());
+      await editAnimal(admin, name, (page) => page.getByTestId('kurbanlik-form-aktif').getByRole('switch', { name: 'Aktif' }).click());
       await card.getByText('Pasif', { exact: true }).waitFor({ state: 'visible' });
-      await visitor.goBack();
-      await visitor.reload();
+      // Back to the home menu and into the list again: it loads afresh.
+      await back(visitor);
+      await back(visitor);
+      await visitor.getByTestId('home-menu-kurbanliklar').click();
       await visible(visitor, SOLD);
-      assert.equal(await visitor.getByText(name, { exact: true }).count(), 0);
+      assert.equal(await visitor.getByText(name, { exact: true }).filter({ visible: true }).count(), 0);
 
       await addAnimal(admin, other, `silinecek-koc-${tag}`, '9000', false);
       await deleteAnimal(admin, other);
