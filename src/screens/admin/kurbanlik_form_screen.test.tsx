@@ -69,7 +69,7 @@ async function openEdit(kurbanlik: Kurbanlik) {
 }
 
 describe('KurbanlikFormScreen: a new animal', () => {
-  test('picked picture uploaded under "kurbanlik_0_", stored with the defaults, "Kurbanlık oluşturuldu", back on the reloaded list', async () => {
+  test('picked picture uploaded under "kurbanlik_0_", stored with the defaults (the switch turned off), "Kurbanlık oluşturuldu", back on the reloaded list', async () => {
     const tag = uniqueTag();
     const { stack } = renderScreens([{ name: 'KurbanlikAdminScreen' }]);
     fireEvent.press(await screen.findByLabelText('Kurbanlık ekle'));
@@ -87,6 +87,10 @@ describe('KurbanlikFormScreen: a new animal', () => {
     type('Fiyat (₺)', ' 12.5e3 ');
     type('Ağırlık (kg)', '410.5');
     type('Irk', 'Simental');
+    // A new animal starts active; this one is saved inactive, so that visitors of the shared
+    // backend (other test files read its seeded pictures) never see its uploaded picture.
+    expect(screen.getByLabelText('Aktif').props.value).toBe(true);
+    fireEvent(screen.getByLabelText('Aktif'), 'valueChange', false);
     await save();
     expect(await screen.findByText('Kurbanlık oluşturuldu')).toBeTruthy();
     await waitFor(() => expect(stack()).toEqual(['HomeScreen', 'KurbanlikAdminScreen']));
@@ -95,7 +99,7 @@ describe('KurbanlikFormScreen: a new animal', () => {
     const row = data as Record<string, unknown>;
     expect(row).toMatchObject({
       ad: ' ', hayvan_tipi: '', fiyat: 12500, agirlik_kg: 410.5, irk: 'Simental', yas: null, aciklama: null,
-      stok: 1, aktif: true, one_cikan: false, sira: 0, hisse_sayisi: 7, resimler: [], ozellikler: null,
+      stok: 1, aktif: false, one_cikan: false, sira: 0, hisse_sayisi: 7, resimler: [], ozellikler: null,
     });
     expect(String(row.resim_url)).toMatch(/\/storage\/v1\/object\/public\/kurbanliklar\/kurbanlik_0_\d+\.jpg$/);
     expect(await screen.findByTestId(`kurbanlik-admin-card-${String(row.id)}`)).toBeTruthy();
