@@ -9,6 +9,8 @@ import { DuyuruFormScreen } from '@/screens/admin/duyuru_form_screen';
 import { HizmetAdminScreen } from '@/screens/admin/hizmet_admin_screen';
 import { HizmetFormScreen } from '@/screens/admin/hizmet_form_screen';
 import { KullaniciAdminScreen } from '@/screens/admin/kullanici_admin_screen';
+import { KurbanlikAdminScreen } from '@/screens/admin/kurbanlik_admin_screen';
+import { KurbanlikFormScreen } from '@/screens/admin/kurbanlik_form_screen';
 import { SayfaAdminScreen } from '@/screens/admin/sayfa_admin_screen';
 import { SayfaFormScreen } from '@/screens/admin/sayfa_form_screen';
 import { SliderAdminScreen } from '@/screens/admin/slider_admin_screen';
@@ -45,6 +47,8 @@ export const appScreens: ScreenComponents = {
   KurbanlikDetailScreen,
   HisseSatinAlScreen,
   SepetScreen,
+  KurbanlikAdminScreen,
+  KurbanlikFormScreen,
   DuyuruAdminScreen,
   DuyuruFormScreen,
   HizmetAdminScreen,

@@ -24,9 +24,6 @@ export function AdminDashboard({ navigation }: RootStackScreenProps<'AdminDashbo
   const _navigate = (screen: keyof Pick<RootStackParamList, 'KullaniciAdminScreen'>): void => {
     navigation.push(screen);
   };
-  // The content management screens are not part of the app yet: their cards stay and do nothing.
-  const notYet = (): void => {};
-
   // No confirmation: each tap signs out again, as the backend allows.
   const _handleLogout = async (): Promise<void> => {
     try {
@@ -38,7 +35,7 @@ export function AdminDashboard({ navigation }: RootStackScreenProps<'AdminDashbo
   };
 
   const menu: MenuEntry[] = [
-    { emoji: '🐄', title: 'Kurbanlıklar', subtitle: 'Ekle, düzenle, sil', color: AppColors.primary, onTap: notYet, testID: 'dashboard-menu-kurbanliklar' },
+    { emoji: '🐄', title: 'Kurbanlıklar', subtitle: 'Ekle, düzenle, sil', color: AppColors.primary, onTap: () => navigation.push('KurbanlikAdminScreen'), testID: 'dashboard-menu-kurbanliklar' },
     { emoji: '🤝', title: 'Hizmetler', subtitle: 'Hizmet içerikleri', color: Palette.brown700, onTap: () => navigation.push('HizmetAdminScreen'), testID: 'dashboard-menu-hizmetler' },
     { emoji: '📢', title: 'Duyurular', subtitle: 'Haber ve duyurular', color: Palette.purple800, onTap: () => navigation.push('DuyuruAdminScreen'), testID: 'dashboard-menu-duyurular' },
     { emoji: '🖼️', title: 'Slider', subtitle: 'Ana sayfa görselleri', color: Palette.blue800, onTap: () => navigation.push('SliderAdminScreen'), testID: 'dashboard-menu-slider' },

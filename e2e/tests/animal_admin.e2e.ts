@@ -1,0 +1,158 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { env, launchBrowser, newPhoneContext, openApp, screenshot } from '../support/browser';
+
+const PICTURE = join(__dirname, '../../src/image/__fixtures__/png-rgb8.png');
+// A seeded animal with reserved shares.
+const SOLD = 'Simental Tosun - Karabaş';
+
+let browser: Browser;
+
+before(async () => {
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser.close();
+});
+
+async function visible(page: Page, text: string, timeout = 15_000): Promise<void> {
+  await shown(page, text).waitFor({ state: 'visible', timeout });
+}
+
+// Screens beneath the top one stay in the page, hidden: look only at what is shown.
+const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
+
+const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByText('Yönetici Girişi', { exact: true }).click();
+  await page.getByPlaceholder('Email').fill(env.adminEmail);
+  await page.getByPlaceholder('Şifre').fill(env.adminPassword);
+  await page.getByText('Giriş Yap', { exact: true }).click();
+  await visible(page, 'İçerik Yönetimi');
+}
+
+async function addAnimal(page: Page, name: string, slug: string, price: string, withPicture: boolean): Promise<void> {
+  await page.getByRole('button', { name: 'Kurbanlık ekle' }).click();
+  await visible(page, 'Yeni Kurbanlık');
+  if (withPicture) {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Resim seç' }).click();
+    await (await chooser).setFiles(PICTURE);
+    await page.getByTestId('kurbanlik-form-picture-picture').waitFor({ state: 'visible' });
+  }
+  await field(page, 'Kurbanlık Adı').fill(name);
+  await field(page, 'Slug (URL)').fill(slug);
+  await field(page, 'Fiyat (₺)').fill(price);
+  await page.getByRole('button', { name: 'Kaydet' }).click();
+  await visible(page, 'Kurbanlık oluşturuldu', 30_000);
+  await visible(page, name);
+}
+
+async function cardMenu(page: Page, name: string, entry: string): Promise<void> {
+  // While the message bar of the last save is shown, the card menu in Chromium does not open (a
+  // fault of the shared card or message host, reported); wait for the bar to go.
+  await page.getByTestId('message-bar').waitFor({ state: 'hidden', timeout: 10_000 });
+  await page.getByRole('button', { name: `${name} seçenekleri` }).click();
+  await page.getByRole('menuitem', { name: entry }).click();
+}
+
+async function editAnimal(page: Page, name: string, change: (page: Page) => Promise<void>): Promise<void> {
+  await cardMenu(page, name, 'Düzenle');
+  await visible(page, 'Kurbanlığı Düzenle');
+  await field(page, 'Fiyat (₺)').waitFor({ state: 'visible' });
+  await change(page);
+  await page.getByRole('button', { name: 'Kaydet' }).click();
+  await visible(page, 'Kurbanlık güncellendi', 30_000);
+}
+
+async function deleteAnimal(page: Page, name: string): Promise<void> {
+  await cardMenu(page, name, 'Sil');
+  await visible(page, 'Bu kurbanlığı silmek istediğinize emin misiniz?');
+  await page.getByTestId('confirm-dialog-confirm').click();
+}
+
+/** The back button of the screen on top (the ones beneath stay in the page, hidden). */
+async function back(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Geri', exact: true }).filter({ visible: true }).click();
+}
+
+/** The prices the visitor's share grid shows. */
+async function sharePrices(page: Page): Promise<string[]> {
+  const grid = page.getByTestId('detay-hisse-grid').filter({ visible: true }).first();
+  await grid.waitFor({ state: 'visible', timeout: 15_000 });
+  return grid.getByText(/^₺\d+$/).allInnerTexts();
+}
+
+describe('an administrator manages animals', () => {
+  test('add with a picture, reprice, make inactive, delete, and the refusal for an animal with a sold share', async () => {
+    const tag = randomBytes(3).toString('hex');
+    const name = `Deneme Tosun ${tag}`;
+    const other = `Silinecek Koç ${tag}`;
+    const adminContext = await newPhoneContext(browser);
+    const visitorContext = await newPhoneContext(browser);
+    const { page: admin, logs } = await openApp(adminContext);
+    const { page: visitor } = await openApp(visitorContext);
+    try {
+      await visible(admin, 'Kurbanlıklar');
+      await signIn(admin);
+      await admin.getByTestId('dashboard-menu-kurbanliklar').click();
+      await visible(admin, SOLD);
+
+      await addAnimal(admin, name, `deneme-tosun-${tag}`, '7000', true);
+      await screenshot(admin, 'animal-admin-list');
+      // The new animal's card shows its uploaded picture.
+      const card = admin.locator('[data-testid^="kurbanlik-admin-card-"]').filter({ hasText: name });
+      await card.getByRole('img', { name }).waitFor({ state: 'visible' });
+
+      // The visitor sees it with seven shares at a seventh of the price.
+      await visitor.getByTestId('home-menu-kurbanliklar').click();
+      await visible(visitor, name);
+      await shown(visitor, name).click();
+      assert.deepEqual(await sharePrices(visitor), Array(7).fill('₺1000'));
+
+      await editAnimal(admin, name, (page) => field(page, 'Fiyat (₺)').fill('14000'));
+      await visible(admin, '14000.0 ₺ - Stok: 1');
+      // Back to the list and into the animal again: the detail loads afresh.
+      await back(visitor);
+      await visible(visitor, name);
+      await shown(visitor, name).click();
+      assert.deepEqual(await sharePrices(visitor), Array(7).fill('₺2000'));
+
+      await editAnimal(admin, name, (page) => page.getByTestId('kurbanlik-form-aktif').getByRole('switch', { name: 'Aktif' }).click());
+      await card.getByText('Pasif', { exact: true }).waitFor({ state: 'visible' });
+      // Back to the home menu and into the list again: it loads afresh.
+      await back(visitor);
+      await back(visitor);
+      await visitor.getByTestId('home-menu-kurbanliklar').click();
+      await visible(visitor, SOLD);
+      assert.equal(await visitor.getByText(name, { exact: true }).filter({ visible: true }).count(), 0);
+
+      await addAnimal(admin, other, `silinecek-koc-${tag}`, '9000', false);
+      await deleteAnimal(admin, other);
+      await visible(admin, 'Kurbanlık silindi');
+      await admin.getByText(other, { exact: true }).waitFor({ state: 'detached', timeout: 15_000 });
+
+      await deleteAnimal(admin, SOLD);
+      const refusal = admin.getByText(/^Hata: Exception: Kurbanlık silinirken hata: .*Satılmış hissesi olan kurbanlık silinemez/);
+      await refusal.waitFor({ state: 'visible', timeout: 15_000 });
+      const text = await refusal.innerText();
+      assert.match(text, /pasif yapabilirsiniz/);
+      assert.doesNotMatch(text, /\n\s+at /);
+      await visible(admin, SOLD);
+      await screenshot(admin, 'animal-admin-refusal');
+    } catch (error) {
+      await screenshot(admin, 'animal-admin-failed');
+      throw new Error(`${String(error)}\n${logs.join('\n')}`);
+    } finally {
+      await adminContext.close();
+      await visitorContext.close();
+    }
+  });
+});

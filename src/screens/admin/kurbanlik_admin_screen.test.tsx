@@ -1,0 +1,163 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { captureLog } from '@/core/log';
+import { KurbanlikService } from '@/services/kurbanlik_service';
+import { adminBackend, serveScreensWith, type AdminBackend } from '@/screens/admin/__fixtures__/admin_backend';
+import { serverError } from '@/screens/user/__fixtures__/backend';
+import { NamedRoute, renderScreens } from '@test/render';
+
+jest.setTimeout(60_000);
+
+let farm: AdminBackend;
+
+beforeAll(async () => {
+  farm = await adminBackend();
+});
+
+afterAll(async () => {
+  await farm.close();
+});
+
+let restoreLog: () => void = () => {};
+beforeEach(() => {
+  restoreLog = captureLog([]);
+  serveScreensWith(farm.admin);
+});
+
+afterEach(() => {
+  restoreLog();
+  farm.gate.setRule(null);
+  jest.restoreAllMocks();
+});
+
+const card = (id: number) => screen.findByTestId(`kurbanlik-admin-card-${id}`);
+
+async function openMenu(id: number, title: string): Promise<void> {
+  const found = await card(id);
+  // Under the test renderer a Paper menu opened while the list still draws its first batch closes
+  // again by itself; let the list settle first.
+  await act(() => new Promise((done) => setTimeout(done, 200)));
+  fireEvent.press(within(found).getByLabelText(`${title} seçenekleri`));
+}
+
+async function deleteThroughDialog(id: number, title: string, answer: 'cancel' | 'confirm'): Promise<void> {
+  await openMenu(id, title);
+  fireEvent.press(await screen.findByTestId(`kurbanlik-admin-delete-${id}`));
+  expect(await screen.findByText('Bu kurbanlığı silmek istediğinize emin misiniz?')).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByTestId(`confirm-dialog-${answer}`)));
+}
+
+describe('KurbanlikAdminScreen', () => {
+  test('lists inactive animals too; a card shows price and stock, "Pasif", "Öne Çıkan" and the sold shares', async () => {
+    const pasif = await farm.fixtures.addAnimal({ fiyat: 850, stok: 3, aktif: false, hisse_sayisi: 2 });
+    const oneCikan = await farm.fixtures.addAnimal({ fiyat: 12.5, one_cikan: true });
+    await farm.sellShare(oneCikan.id, 3);
+    renderScreens([{ name: 'KurbanlikAdminScreen' }]);
+    expect(screen.getByTestId('kurbanlik-admin-loading')).toBeTruthy();
+    expect(screen.getByText('Kurbanlıklar')).toBeTruthy();
+
+    const first = await card(pasif.id);
+    expect(within(first).getByText(pasif.ad)).toBeTruthy();
+    expect(within(first).getByText('850.0 ₺ - Stok: 3')).toBeTruthy();
+    expect(within(first).getByText('Pasif')).toBeTruthy();
+    expect(within(first).queryByText('Öne Çıkan')).toBeNull();
+    expect(within(first).getByText('Satılan hisse: 0/2')).toBeTruthy();
+
+    const second = await card(oneCikan.id);
+    expect(within(second).getByText('12.5 ₺ - Stok: 1')).toBeTruthy();
+    expect(within(second).queryByText('Pasif')).toBeNull();
+    expect(within(second).getByText('Öne Çıkan')).toBeTruthy();
+    expect(within(second).getByText('Satılan hisse: 1/7')).toBeTruthy();
+  });
+
+  test('"İptal" deletes nothing and tells nothing; "Sil" deletes, tells "Kurbanlık silindi" and reloads without it', async () => {
+    const k = await farm.fixtures.addAnimal();
+    renderScreens([{ name: 'KurbanlikAdminScreen' }]);
+    await deleteThroughDialog(k.id, k.ad, 'cancel');
+    await waitFor(() => expect(screen.queryByText('Bu kurbanlığı silmek istediğinize emin misiniz?')).toBeNull());
+    expect(screen.queryByText('Kurbanlık silindi')).toBeNull();
+    expect((await new KurbanlikService(farm.admin).getKurbanlikById(k.id)).id).toBe(k.id);
+
+    await deleteThroughDialog(k.id, k.ad, 'confirm');
+    expect(await screen.findByText('Kurbanlık silindi')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId(`kurbanlik-admin-card-${k.id}`)).toBeNull());
+    expect(screen.getByTestId('kurbanlik-admin-list')).toBeTruthy();
+    await expect(new KurbanlikService(farm.admin).getKurbanlikById(k.id)).rejects.toThrow();
+  });
+
+  test.each([
+    [
+      'an animal with a sold share: the database refusal, in Turkish',
+      async (id: number) => farm.sellShare(id),
+      /^Hata: Exception: Kurbanlık silinirken hata: PostgrestException\(message: Satılmış hissesi olan kurbanlık silinemez, .*pasif yapabilirsiniz/,
+    ],
+    [
+      'an animal someone else deleted meanwhile',
+      async (id: number) => new KurbanlikService(farm.admin).deleteKurbanlik(id),
+      /^Hata: Exception: Kurbanlık silinirken hata: Kayıt bulunamadı ya da silme yetkiniz yok$/,
+    ],
+  ])('a delete that fails shows its text in the message bar and leaves the list: %s', async (_name, before, expected) => {
+    serveScreensWith(farm.gated);
+    const k = await farm.fixtures.addAnimal();
+    renderScreens([{ name: 'KurbanlikAdminScreen' }]);
+    await card(k.id);
+    await before(k.id);
+    const gets = farm.gate.requests('GET');
+    await deleteThroughDialog(k.id, k.ad, 'confirm');
+    const bar = await screen.findByText(/^Hata: /);
+    const text = String(bar.props.children);
+    expect(text).toMatch(expected);
+    expect(text).not.toMatch(/\n\s+at /);
+    expect(screen.queryByText('Kurbanlık silindi')).toBeNull();
+    expect(screen.getByTestId(`kurbanlik-admin-card-${k.id}`)).toBeTruthy();
+    expect(farm.gate.requests('GET')).toBe(gets);
+  });
+
+  test('a failing load shows "Hata: " with the service text; "Tekrar Dene" loads; an empty answer shows the paw', async () => {
+    serveScreensWith(farm.gated);
+    farm.gate.setRule((req) => (req.url?.startsWith('/rest/v1/kurbanliklar') ? serverError : null));
+    renderScreens([{ name: 'KurbanlikAdminScreen' }]);
+    const message = await screen.findByTestId('kurbanlik-admin-error-message');
+    expect(String(message.props.children)).toMatch(/^Hata: Exception: Kurbanlıklar yüklenirken hata: PostgrestException\(message: Sunucu arızası/);
+
+    farm.gate.setRule((req) => (req.url?.startsWith('/rest/v1/kurbanliklar') ? { status: 200, body: [] } : null));
+    await act(async () => fireEvent.press(screen.getByText('Tekrar Dene')));
+    expect(await screen.findByText('Kurbanlık bulunamadı')).toBeTruthy();
+
+    farm.gate.setRule(null);
+    const k = await farm.fixtures.addAnimal();
+    await act(async () => fireEvent.press(screen.getByLabelText('Yenile')));
+    expect(await card(k.id)).toBeTruthy();
+  });
+
+  test('the add button and "Düzenle" open the form with the list\'s reload key; "Rezervasyonlar" shows once its screen is there', async () => {
+    const k = await farm.fixtures.addAnimal();
+    const { stack, navigation } = renderScreens([{ name: 'KurbanlikAdminScreen' }], {
+      screens: { KurbanlikFormScreen: NamedRoute, RezervasyonAdminScreen: NamedRoute },
+    });
+    await openMenu(k.id, k.ad);
+    fireEvent.press(await screen.findByTestId(`kurbanlik-admin-edit-${k.id}`));
+    await waitFor(() => expect(stack()).toEqual(['HomeScreen', 'KurbanlikAdminScreen', 'KurbanlikFormScreen']));
+    expect(navigation.getCurrentRoute()?.params).toEqual({ kurbanlikId: k.id, reloadKey: 'kurbanlik-admin' });
+    act(() => navigation.goBack());
+
+    fireEvent.press(await screen.findByLabelText('Kurbanlık ekle'));
+    await waitFor(() => expect(stack()).toEqual(['HomeScreen', 'KurbanlikAdminScreen', 'KurbanlikFormScreen']));
+    expect(navigation.getCurrentRoute()?.params).toEqual({ reloadKey: 'kurbanlik-admin' });
+    act(() => navigation.goBack());
+
+    await openMenu(k.id, k.ad);
+    fireEvent.press(await screen.findByText('Rezervasyonlar'));
+    await waitFor(() => expect(stack()).toEqual(['HomeScreen', 'KurbanlikAdminScreen', 'RezervasyonAdminScreen']));
+    expect(navigation.getCurrentRoute()?.params).toEqual({ kurbanlikId: k.id });
+  });
+
+  test('without the reservations screen the menu holds only "Düzenle" and "Sil"', async () => {
+    const k = await farm.fixtures.addAnimal();
+    renderScreens([{ name: 'KurbanlikAdminScreen' }], { screens: { RezervasyonAdminScreen: undefined } });
+    await openMenu(k.id, k.ad);
+    expect(await screen.findByText('Düzenle')).toBeTruthy();
+    expect(screen.getByText('Sil')).toBeTruthy();
+    expect(screen.queryByText('Rezervasyonlar')).toBeNull();
+  });
+});
