@@ -9,6 +9,7 @@ import { AuthService, type BearerProblem, type RequestIdentity } from './auth';
 import type { Keys } from './data_dir';
 import { header, sendEmpty, sendJson } from './http_util';
 import { RestService } from './rest';
+import { RpcService } from './rpc';
 import { loadSchemaInfo, type SchemaInfo } from './schema_cache';
 import { StorageService } from './storage';
 
@@ -61,6 +62,7 @@ export async function startServer(options: ServerOptions, host: string, port: nu
   let publicUrl = '';
   const auth = new AuthService(db, keys, () => publicUrl);
   const rest = new RestService(db, () => schema);
+  const rpc = new RpcService(db);
   const storage = new StorageService(db, options.storageRoot);
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -105,6 +107,7 @@ export async function startServer(options: ServerOptions, host: string, port: nu
       } catch {
         return sendJson(res, 400, { code: 'PGRST125', message: 'Invalid path specified in request URL', details: null, hint: null });
       }
+      if (table === 'rpc' || table.startsWith('rpc/')) return rpc.handle(req, res, table.slice('rpc/'.length), query, who);
       return rest.handle(req, res, table, query, who);
     }
     if (pathname.startsWith('/auth/v1/')) return auth.handle(req, res, pathname.slice('/auth/v1/'.length), query);

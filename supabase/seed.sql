@@ -90,11 +90,15 @@ values
    118000, 560, '32 aylık', pg_temp.hayvan_resmi('buyukbas', '#b5562b', '#c8744a'), 1, false, false, 6,
    145, 'Şap, LSD ve IBR aşıları tam.', 'Limuzin', 'Erkek', 'DRV-2024-009', null, 7);
 
--- Some shares are already reserved by (made-up) buyers.
+-- Some shares are already reserved by (made-up) buyers, days ago. The database stamps every
+-- reservation with its own clock; for these back-dated ones its two time triggers stay off.
+alter table public.kurbanlik_hisseler disable trigger kurbanlik_hisseler_rezervasyon_zamani;
+alter table public.kurbanlik_hisseler disable trigger kurbanlik_hisseler_zaman;
+
 update public.kurbanlik_hisseler h
    set alici_adi = v.ad, alici_email = v.email, alici_telefon = v.telefon, alici_adres = v.adres,
        alici_sehir = v.sehir, odeme_yontemi = v.odeme, notlar = v.notlar, durum = 'satildi',
-       guncellendi = now() - v.once
+       rezervasyon_tarihi = now() - v.once, guncellendi = now() - v.once
   from public.kurbanliklar k,
        (values
          ('simental-tosun-karabas', 1, 'Ahmet Örnek', 'ahmet.ornek@example.com', '0555 000 00 01',
@@ -121,6 +125,9 @@ update public.kurbanlik_hisseler h
           'Numune Mah. Çınar Sok. No: 8', 'Eskişehir', 'Kapıda Ödeme', 'Bayramın ilk günü kesim.', interval '2 days')
        ) as v(slug, hisse_no, ad, email, telefon, adres, sehir, odeme, notlar, once)
  where k.id = h.kurbanlik_id and k.slug = v.slug and h.hisse_no = v.hisse_no;
+
+alter table public.kurbanlik_hisseler enable trigger kurbanlik_hisseler_rezervasyon_zamani;
+alter table public.kurbanlik_hisseler enable trigger kurbanlik_hisseler_zaman;
 
 update public.kurbanlik_hisseler h
    set agirlik_araligi = '70-80 kg'
