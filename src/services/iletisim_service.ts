@@ -61,11 +61,14 @@ export class IletisimService {
     });
   }
 
-  /** How many messages nobody has opened yet; only the count travels. */
+  /**
+   * How many messages nobody has opened yet: the count and at most one id travel. Not a bodiless
+   * request, whose refusal would come back without the database's error.
+   */
   async getOkunmamisSayisi(): Promise<number> {
     const op = { start: '📊 Okunmamış mesajlar sayılıyor...', words: 'Okunmamış mesajlar sayılırken', timeoutMs: 15_000 };
     return inFrame(op, async (bounded) => {
-      const query = this._client.from(TABLE).select('id', { count: 'exact', head: true }).eq('okundu', false);
+      const query = this._client.from(TABLE).select('id', { count: 'exact' }).eq('okundu', false).limit(1);
       const count = await bounded(query.then(({ count: n, error }) => ({ data: n, error })));
       const unread = count ?? 0;
       debugLog(`✅ ${unread} okunmamış mesaj`);
