@@ -5,6 +5,8 @@ import type { RootStackParamList, RootStackScreenProps } from '@/navigation/type
 import { AdminDashboard } from '@/screens/admin/admin_dashboard';
 import { AdminLoginScreen } from '@/screens/admin/admin_login_screen';
 import { KullaniciAdminScreen } from '@/screens/admin/kullanici_admin_screen';
+import { MesajAdminScreen } from '@/screens/admin/mesaj_admin_screen';
+import { RezervasyonAdminScreen } from '@/screens/admin/rezervasyon_admin_screen';
 import { DiagnosticScreen } from '@/screens/diagnostic_screen';
 import { SupabaseInitializer } from '@/screens/start/supabase_initializer';
 import { HisseSatinAlScreen } from '@/screens/user/hisse_satin_al_screen';
@@ -31,6 +33,8 @@ export const appScreens: ScreenComponents = {
   KurbanlikDetailScreen,
   HisseSatinAlScreen,
   SepetScreen,
+  RezervasyonAdminScreen,
+  MesajAdminScreen,
 };
 
 export const Stack = createNativeStackNavigator<RootStackParamList>();
