@@ -15,6 +15,8 @@ import { SayfaAdminScreen } from '@/screens/admin/sayfa_admin_screen';
 import { SayfaFormScreen } from '@/screens/admin/sayfa_form_screen';
 import { SliderAdminScreen } from '@/screens/admin/slider_admin_screen';
 import { SliderFormScreen } from '@/screens/admin/slider_form_screen';
+import { MesajAdminScreen } from '@/screens/admin/mesaj_admin_screen';
+import { RezervasyonAdminScreen } from '@/screens/admin/rezervasyon_admin_screen';
 import { DiagnosticScreen } from '@/screens/diagnostic_screen';
 import { SupabaseInitializer } from '@/screens/start/supabase_initializer';
 import { BankaHesaplariScreen } from '@/screens/user/banka_hesaplari_screen';
@@ -63,6 +65,8 @@ export const appScreens: ScreenComponents = {
   HakkimizScreen,
   IletisimScreen,
   BankaHesaplariScreen,
+  RezervasyonAdminScreen,
+  MesajAdminScreen,
 };
 
 export const Stack = createNativeStackNavigator<RootStackParamList>();

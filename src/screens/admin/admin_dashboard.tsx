@@ -1,4 +1,5 @@
-import React, { useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import React, { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -6,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { shownErrorText } from '@/core/errors';
 import type { RootStackParamList, RootStackScreenProps } from '@/navigation/types';
 import { AuthService } from '@/services/auth_service';
+import { IletisimService } from '@/services/iletisim_service';
 import { AppColors } from '@/theme/app_theme';
 import { Palette } from '@/theme/palette';
 import { HubHeader } from '@/widgets/hub_header';
@@ -20,6 +22,7 @@ export function AdminDashboard({ navigation }: RootStackScreenProps<'AdminDashbo
   const mounted = useMounted();
   const [authService] = useState(() => new AuthService());
   const messages = useMessages();
+  const unread = useUnreadCount();
 
   const _navigate = (screen: keyof Pick<RootStackParamList, 'KullaniciAdminScreen'>): void => {
     navigation.push(screen);
@@ -41,6 +44,8 @@ export function AdminDashboard({ navigation }: RootStackScreenProps<'AdminDashbo
     { emoji: '🖼️', title: 'Slider', subtitle: 'Ana sayfa görselleri', color: Palette.blue800, onTap: () => navigation.push('SliderAdminScreen'), testID: 'dashboard-menu-slider' },
     { emoji: '📄', title: 'Sayfalar', subtitle: 'Hakkımızda vb.', color: Palette.teal800, onTap: () => navigation.push('SayfaAdminScreen'), testID: 'dashboard-menu-sayfalar' },
     { emoji: '👥', title: 'Kullanıcılar', subtitle: 'Üye yönetimi', color: Palette.orange900, onTap: () => _navigate('KullaniciAdminScreen'), testID: 'dashboard-menu-kullanicilar' },
+    { emoji: '📋', title: 'Rezervasyonlar', subtitle: 'Satılan hisseler, alıcılar', color: Palette.green800, onTap: () => navigation.push('RezervasyonAdminScreen'), testID: 'dashboard-menu-rezervasyonlar' },
+    { emoji: '✉️', title: 'Mesajlar', subtitle: unreadText(unread), color: Palette.blue900, onTap: () => navigation.push('MesajAdminScreen'), testID: 'dashboard-menu-mesajlar' },
   ];
 
   return (
@@ -70,6 +75,28 @@ export function AdminDashboard({ navigation }: RootStackScreenProps<'AdminDashbo
       </ScrollView>
     </SafeAreaView>
   );
+}
+
+/** Unread contact messages, counted again each time the dashboard comes back to the front. */
+function useUnreadCount(): number | null {
+  const mounted = useMounted();
+  const [service] = useState(() => new IletisimService());
+  const [count, setCount] = useState<number | null>(null);
+  useFocusEffect(useCallback(() => {
+    service.getOkunmamisSayisi().then(
+      (n) => {
+        if (mounted.current) setCount(n);
+      },
+      // The card stays without a number; the messages screen tells what went wrong.
+      () => undefined,
+    );
+  }, [service, mounted]));
+  return count;
+}
+
+function unreadText(count: number | null): string {
+  if (count === null) return 'İletişim mesajları';
+  return count === 0 ? 'Okunmamış mesaj yok' : `${count} okunmamış mesaj`;
 }
 
 const styles = StyleSheet.create({

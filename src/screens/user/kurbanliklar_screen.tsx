@@ -6,9 +6,11 @@ import { AppException, TimeoutException } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import { withTimeout } from '@/core/timeout';
 import type { Kurbanlik } from '@/models/kurbanlik_model';
+import type { HisseOzeti } from '@/models/rezervasyon_model';
 import type { RootStackScreenProps } from '@/navigation/types';
 import { formatLira } from '@/core/money';
 import { KurbanlikService } from '@/services/kurbanlik_service';
+import { RezervasyonService } from '@/services/rezervasyon_service';
 import { AppColors, AppTheme } from '@/theme/app_theme';
 import { Palette } from '@/theme/palette';
 import { AppNavBar } from '@/widgets/app_nav_bar';
@@ -23,11 +25,18 @@ const PALE_AMBER = Palette.amber50;
 /** The visitor's shop window: the active animals in the farm's order. */
 export function KurbanliklarScreen({ navigation }: RootStackScreenProps<'KurbanliklarScreen'>): React.JSX.Element {
   const [service] = useState(() => new KurbanlikService());
+  const [ozetService] = useState(() => new RezervasyonService());
   const list = useLoad(
-    // A second bound of the screen's own; the service's starts first and normally ends the wait.
-    () => withTimeout(service.getAllKurbanliklar(), 20_000).catch((e: unknown) => {
-      throw e instanceof TimeoutException ? new AppException('Zaman aşımı') : e;
-    }),
+    async () => {
+      // The free-share summary goes out beside the animals; without it the cards only lack their line.
+      const summary = ozetService.getHisseOzetleri().catch(() => null);
+      // A second bound of the screen's own; the service's starts first and normally ends the wait.
+      const animals = await withTimeout(service.getAllKurbanliklar(), 20_000).catch((e: unknown) => {
+        throw e instanceof TimeoutException ? new AppException('Zaman aşımı') : e;
+      });
+      const found = await summary;
+      return { animals, ozetler: new Map((found ?? []).map((o) => [o.kurbanlikId, o])) };
+    },
     { onError: (text) => debugLog(`❌ Kurbanlıklar yükleme hatası: ${text}`) },
   );
   const _loadKurbanliklar = list.reload;
@@ -48,7 +57,7 @@ export function KurbanliklarScreen({ navigation }: RootStackScreenProps<'Kurbanl
           onRetry={() => void _loadKurbanliklar()}
         />
       )}
-      isEmpty={(items) => items.length === 0}
+      isEmpty={({ animals }) => animals.length === 0}
       renderEmpty={() => (
         <EmptyView
           testID="kurbanliklar-empty"
@@ -59,15 +68,15 @@ export function KurbanliklarScreen({ navigation }: RootStackScreenProps<'Kurbanl
         />
       )}
     >
-      {(kurbanliklar) => (
+      {({ animals, ozetler }) => (
         <FlatList
           testID="kurbanliklar-list"
-          data={kurbanliklar}
+          data={animals}
           keyExtractor={(item) => String(item.id)}
           contentContainerStyle={styles.list}
           refreshing={false}
           onRefresh={() => void _loadKurbanliklar()}
-          renderItem={({ item }) => <KurbanlikCard kurbanlik={item} onPress={() => open(item)} />}
+          renderItem={({ item }) => <KurbanlikCard kurbanlik={item} ozet={ozetler.get(item.id)} onPress={() => open(item)} />}
         />
       )}
     </LoadStates>
@@ -89,7 +98,7 @@ function _placeholderImage(): React.JSX.Element {
   );
 }
 
-function KurbanlikCard({ kurbanlik, onPress }: { kurbanlik: Kurbanlik; onPress: () => void }): React.JSX.Element {
+function KurbanlikCard({ kurbanlik, ozet, onPress }: { kurbanlik: Kurbanlik; ozet?: HisseOzeti; onPress: () => void }): React.JSX.Element {
   const [pictureFailed, setPictureFailed] = useState(false);
   const showPicture = kurbanlik.resimUrl !== null && !pictureFailed;
   return (
@@ -120,6 +129,11 @@ function KurbanlikCard({ kurbanlik, onPress }: { kurbanlik: Kurbanlik; onPress: 
         </Text>
         {kurbanlik.agirlikKg !== null ? (
           <Text style={[AppTheme.textStyles.bodySmall, styles.weight]}>{`${Math.round(kurbanlik.agirlikKg)} KG`}</Text>
+        ) : null}
+        {ozet ? (
+          <Text style={[styles.stock, ozet.bosHisse === 0 ? styles.soldOut : null]} testID={`kurbanlik-card-${kurbanlik.id}-hisse`}>
+            {ozet.bosHisse === 0 ? 'Tükendi' : `${ozet.bosHisse}/${ozet.toplamHisse} hisse boş`}
+          </Text>
         ) : null}
         <View style={styles.priceRow}>
           <Text style={styles.price} testID={`kurbanlik-card-${kurbanlik.id}-price`}>
@@ -153,6 +167,8 @@ const styles = StyleSheet.create({
   featuredTag: { color: AMBER_TEXT, backgroundColor: PALE_AMBER },
   name: { fontWeight: 'bold', marginTop: 4 },
   weight: { color: AppColors.textSecondary },
+  stock: { fontSize: 12, fontWeight: '600', color: AppColors.primary, marginTop: 2 },
+  soldOut: { color: Palette.red700 },
   priceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 4 },
   price: { fontSize: 18, fontWeight: 'bold', color: AppColors.wheat },
   detailPill: { backgroundColor: AppColors.primary, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },

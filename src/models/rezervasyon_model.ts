@@ -1,0 +1,122 @@
+import type { DateTime } from '@/core/date_time';
+import {
+  type JsonRow, type JsonValue, readDateTimeOrNull, readDouble, readInt, readString, readStringOrNull,
+} from '@/core/json';
+
+export interface RezervasyonFields {
+  id: number;
+  kurbanlikId: number;
+  kurbanlikAdi: string;
+  hisseNo: number;
+  hisseFiyati: number;
+  aliciAdi?: string | null;
+  aliciTelefon?: string | null;
+  aliciEmail?: string | null;
+  aliciSehir?: string | null;
+  aliciAdres?: string | null;
+  odemeYontemi?: string | null;
+  notlar?: string | null;
+  rezervasyonTarihi?: DateTime | null;
+}
+
+/**
+ * A sold share with its buyer, as the administrators' function `rezervasyonlar` gives it. `id` is
+ * the share's id: cancelling a reservation frees that share.
+ */
+export class Rezervasyon {
+  readonly id: number;
+  readonly kurbanlikId: number;
+  readonly kurbanlikAdi: string;
+  readonly hisseNo: number;
+  readonly hisseFiyati: number;
+  readonly aliciAdi: string | null;
+  readonly aliciTelefon: string | null;
+  readonly aliciEmail: string | null;
+  readonly aliciSehir: string | null;
+  readonly aliciAdres: string | null;
+  readonly odemeYontemi: string | null;
+  readonly notlar: string | null;
+  /** The database's clock; none for shares sold before the time was kept. */
+  readonly rezervasyonTarihi: DateTime | null;
+
+  constructor(f: RezervasyonFields) {
+    this.id = f.id;
+    this.kurbanlikId = f.kurbanlikId;
+    this.kurbanlikAdi = f.kurbanlikAdi;
+    this.hisseNo = f.hisseNo;
+    this.hisseFiyati = f.hisseFiyati;
+    this.aliciAdi = f.aliciAdi ?? null;
+    this.aliciTelefon = f.aliciTelefon ?? null;
+    this.aliciEmail = f.aliciEmail ?? null;
+    this.aliciSehir = f.aliciSehir ?? null;
+    this.aliciAdres = f.aliciAdres ?? null;
+    this.odemeYontemi = f.odemeYontemi ?? null;
+    this.notlar = f.notlar ?? null;
+    this.rezervasyonTarihi = f.rezervasyonTarihi ?? null;
+  }
+
+  static fromJson(row: JsonRow): Rezervasyon {
+    return new Rezervasyon({
+      id: readInt(row, 'id'),
+      kurbanlikId: readInt(row, 'kurbanlik_id'),
+      kurbanlikAdi: readString(row, 'kurbanlik_adi'),
+      hisseNo: readInt(row, 'hisse_no'),
+      hisseFiyati: readDouble(row, 'hisse_fiyati'),
+      aliciAdi: readStringOrNull(row, 'alici_adi'),
+      aliciTelefon: readStringOrNull(row, 'alici_telefon'),
+      aliciEmail: readStringOrNull(row, 'alici_email'),
+      aliciSehir: readStringOrNull(row, 'alici_sehir'),
+      aliciAdres: readStringOrNull(row, 'alici_adres'),
+      odemeYontemi: readStringOrNull(row, 'odeme_yontemi'),
+      notlar: readStringOrNull(row, 'notlar'),
+      rezervasyonTarihi: readDateTimeOrNull(row, 'rezervasyon_tarihi'),
+    });
+  }
+
+  toJson(): { [column: string]: JsonValue } {
+    return {
+      id: this.id,
+      kurbanlik_id: this.kurbanlikId,
+      kurbanlik_adi: this.kurbanlikAdi,
+      hisse_no: this.hisseNo,
+      hisse_fiyati: this.hisseFiyati,
+      alici_adi: this.aliciAdi,
+      alici_telefon: this.aliciTelefon,
+      alici_email: this.aliciEmail,
+      alici_sehir: this.aliciSehir,
+      alici_adres: this.aliciAdres,
+      odeme_yontemi: this.odemeYontemi,
+      notlar: this.notlar,
+      rezervasyon_tarihi: this.rezervasyonTarihi?.toIso8601String() ?? null,
+    };
+  }
+}
+
+/** Free and all shares of one animal: a row of the view `kurbanlik_hisse_ozetleri`. */
+export class HisseOzeti {
+  readonly kurbanlikId: number;
+  readonly toplamHisse: number;
+  readonly bosHisse: number;
+
+  constructor(f: { kurbanlikId: number; toplamHisse: number; bosHisse: number }) {
+    this.kurbanlikId = f.kurbanlikId;
+    this.toplamHisse = f.toplamHisse;
+    this.bosHisse = f.bosHisse;
+  }
+
+  get satilanHisse(): number {
+    return this.toplamHisse - this.bosHisse;
+  }
+
+  static fromJson(row: JsonRow): HisseOzeti {
+    return new HisseOzeti({
+      kurbanlikId: readInt(row, 'kurbanlik_id'),
+      toplamHisse: readInt(row, 'toplam_hisse'),
+      bosHisse: readInt(row, 'bos_hisse'),
+    });
+  }
+
+  toJson(): { [column: string]: JsonValue } {
+    return { kurbanlik_id: this.kurbanlikId, toplam_hisse: this.toplamHisse, bos_hisse: this.bosHisse };
+  }
+}

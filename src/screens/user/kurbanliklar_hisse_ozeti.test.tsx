@@ -1,0 +1,72 @@
+import { screen, within } from '@testing-library/react-native';
+
+import { captureLog } from '@/core/log';
+import { backendGate, nodeClient, serveScreensWith, serverError } from '@/screens/user/__fixtures__/backend';
+import { renderStack } from '@/screens/user/__fixtures__/stack';
+import { ornekAlici, reserve } from '@/services/__fixtures__/reservation_fixtures';
+
+import { sharedBackend } from '../../../test-support/backend';
+import { addAnimal } from '../../../test-support/fixtures';
+import { installNodeNetwork } from '../../../test-support/node_network';
+
+jest.setTimeout(60_000);
+
+let gate: Awaited<ReturnType<typeof backendGate>>;
+
+beforeAll(async () => {
+  installNodeNetwork();
+  gate = await backendGate(sharedBackend().url);
+});
+afterAll(async () => {
+  await gate.close();
+});
+
+let restoreLog: () => void = () => {};
+beforeEach(() => {
+  restoreLog = captureLog([]);
+  serveScreensWith(nodeClient(gate.url, sharedBackend().publishableKey));
+});
+afterEach(() => {
+  restoreLog();
+  gate.setRule(null);
+  jest.restoreAllMocks();
+});
+
+// Far ahead of every other file's animals in the shared backend, so the cards are in the first page.
+let sira = -1_000_000 - Math.floor(Math.random() * 100_000);
+
+async function animals() {
+  const visitor = nodeClient(sharedBackend().url, sharedBackend().publishableKey);
+  const some = await addAnimal({ hisse_sayisi: 7, sira: sira-- });
+  const none = await addAnimal({ hisse_sayisi: 1, fiyat: 25000, sira: sira-- });
+  await reserve(visitor, some.id, 1, ornekAlici('Birinci'));
+  await reserve(visitor, some.id, 7, ornekAlici('İkinci'));
+  await reserve(visitor, none.id, 1, ornekAlici('Tek'));
+  return { some, none };
+}
+
+describe('KurbanliklarScreen free shares', () => {
+  test('each card tells the free shares, or "Tükendi"; the summary is one request beside the animals', async () => {
+    const { some, none } = await animals();
+    const summaryRequests: string[] = [];
+    gate.setRule((req) => {
+      if (req.url?.includes('kurbanlik_hisse')) summaryRequests.push(req.url);
+      return null;
+    });
+    renderStack([{ name: 'KurbanliklarScreen' }]);
+    const card = await screen.findByTestId(`kurbanlik-card-${some.id}`, {}, { timeout: 15_000 });
+    expect(within(card).getByText('5/7 hisse boş')).toBeTruthy();
+    expect(within(screen.getByTestId(`kurbanlik-card-${none.id}`)).getByText('Tükendi')).toBeTruthy();
+    expect(summaryRequests).toHaveLength(1);
+    expect(summaryRequests[0]).toMatch(/^\/rest\/v1\/kurbanlik_hisse_ozetleri\?/);
+  });
+
+  test('a failing summary leaves the list in place, the cards without the line', async () => {
+    const { some } = await animals();
+    gate.setRule((req) => (req.url?.startsWith('/rest/v1/kurbanlik_hisse_ozetleri') ? serverError : null));
+    renderStack([{ name: 'KurbanliklarScreen' }]);
+    const card = await screen.findByTestId(`kurbanlik-card-${some.id}`, {}, { timeout: 30_000 });
+    expect(within(card).getByText(some.ad)).toBeTruthy();
+    expect(within(card).queryByText(/hisse boş|Tükendi/)).not.toBeOnTheScreen();
+  });
+});
