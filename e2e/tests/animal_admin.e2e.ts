@@ -56,9 +56,6 @@ async function addAnimal(page: Page, name: string, slug: string, price: string, 
 }
 
 async function cardMenu(page: Page, name: string, entry: string): Promise<void> {
-  // While the message bar of the last save is shown, the card menu in Chromium does not open (a
-  // fault of the shared card or message host, reported); wait for the bar to go.
-  await page.getByTestId('message-bar').waitFor({ state: 'hidden', timeout: 10_000 });
   await page.getByRole('button', { name: `${name} seçenekleri` }).click();
   await page.getByRole('menuitem', { name: entry }).click();
 }
@@ -153,6 +150,27 @@ describe('an administrator manages animals', () => {
     } finally {
       await adminContext.close();
       await visitorContext.close();
+    }
+  });
+
+  test('a reload on an administration screen stays on it, with the dashboard beneath', async () => {
+    const context = await newPhoneContext(browser);
+    const { page, logs } = await openApp(context);
+    try {
+      await signIn(page);
+      await page.getByTestId('dashboard-menu-kurbanliklar').click();
+      await page.getByRole('button', { name: 'Kurbanlık ekle' }).waitFor({ state: 'visible', timeout: 15_000 });
+      assert.equal(new URL(page.url()).pathname, '/yonetim/kurbanliklar');
+      await page.reload();
+      await page.getByRole('button', { name: 'Kurbanlık ekle' }).waitFor({ state: 'visible', timeout: 20_000 });
+      await visible(page, SOLD);
+      await back(page);
+      await visible(page, 'İçerik Yönetimi');
+    } catch (error) {
+      await screenshot(page, 'admin-reload-failed');
+      throw new Error(`${String(error)}\n${logs.join('\n')}`);
+    } finally {
+      await context.close();
     }
   });
 });

@@ -77,7 +77,7 @@ export function DuyurularScreen(_props: RootStackScreenProps<'DuyurularScreen'>)
 function DefaultResim({ testID }: { testID: string }): React.JSX.Element {
   return (
     <View style={styles.picture} testID={testID}>
-      <Image source={duyuruResmi} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      <Image source={duyuruResmi} style={styles.fill} resizeMode="cover" />
       <LinearGradient colors={['transparent', withOpacity(Palette.black, 0.3)]} style={StyleSheet.absoluteFill} />
     </View>
   );
@@ -130,7 +130,7 @@ function BosEkran(): React.JSX.Element {
     <ScrollView testID="duyurular-empty" contentContainerStyle={styles.emptyPage}>
       <ContentColumn>
         <View style={styles.banner}>
-          <Image source={duyuruResmi} style={StyleSheet.absoluteFill} resizeMode="cover" />
+          <Image source={duyuruResmi} style={styles.fill} resizeMode="cover" />
           <LinearGradient colors={['transparent', withOpacity(Palette.black, 0.75)]} style={StyleSheet.absoluteFill} />
           <View style={styles.bannerTexts}>
             <View style={styles.seasonTag}>
@@ -177,7 +177,9 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  picture: { width: '100%', height: 180, backgroundColor: Palette.grey200 },
+  picture: { width: '100%', height: 180, backgroundColor: Palette.grey200, overflow: 'hidden' },
+  // The web gives a bundled picture its own pixel size unless both sides are stated.
+  fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   cardBody: { padding: Spacing.lg, gap: Spacing.sm },
   dateChip: {
     flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'flex-start',

@@ -1,3 +1,4 @@
+import { useRoute } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
@@ -30,6 +31,7 @@ export interface HomeScreenProps {
 /** The visitors' hub; hands its place to the dashboard when an administrator is signed in. */
 export function HomeScreen({ navigation }: HomeScreenProps): React.JSX.Element {
   const mounted = useMounted();
+  const routeKey = useRoute().key;
   const [authService] = useState(() => new AuthService());
   const [loading, setLoading] = useState(true);
 
@@ -46,7 +48,12 @@ export function HomeScreen({ navigation }: HomeScreenProps): React.JSX.Element {
         if (user?.isAdmin) {
           debugLog("🔐 Admin tespit edildi, dashboard'a yönlendiriliyor");
           handedOver = true;
-          navigation.reset({ index: 0, routes: [{ name: 'AdminDashboard' }] });
+          // Screens already opened above this one (the address the app was opened with) stay above
+          // the dashboard; everything beneath gives way to it.
+          const { routes } = navigation.getState();
+          const here = routes.findIndex((r) => r.key === routeKey);
+          const above = (here >= 0 ? routes.slice(here + 1) : []).map(({ name, params }) => ({ name, params }));
+          navigation.reset({ index: above.length, routes: [{ name: 'AdminDashboard' }, ...above] } as Parameters<typeof navigation.reset>[0]);
         }
       } catch (error) {
         debugLog(`⚠️ Auth kontrol hatası: ${errorText(error)}`);
