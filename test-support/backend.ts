@@ -193,6 +193,8 @@ export async function startBackend(options: StartOptions = {}): Promise<TestBack
   const seeded = options.seed !== false;
   const dataDir = options.dataDir ?? cloneTemplate(await templateFor(options));
   const run = spawnCli(['--port', '0', '--data-dir', dataDir, '--stop-with-stdin', ...sourceArgs(options), ...(options.args ?? [])], options.env ?? {});
+  // Counting start-ups of a run, on request: `TEST_BACKEND_STARTS_FILE=f npm run jest`, then `wc -l f`.
+  if (process.env.TEST_BACKEND_STARTS_FILE) fs.appendFileSync(process.env.TEST_BACKEND_STARTS_FILE, `${typeof expect === 'undefined' ? 'global' : expect.getState().testPath ?? '?'}\n`);
   let url: string;
   try {
     url = await new Promise<string>((resolve, reject) => {
