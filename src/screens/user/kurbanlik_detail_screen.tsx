@@ -331,7 +331,7 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.grey100, borderWidth: 1, borderColor: Palette.grey300, borderRadius: 12, padding: 24,
     alignItems: 'center',
   },
-  noSharesText: { color: Palette.grey500, textAlign: 'center' },
+  noSharesText: { color: Palette.grey700, textAlign: 'center' },
   cell: {
     borderWidth: 1.5, borderRadius: 12, padding: 8, justifyContent: 'space-between',
     overflow: 'hidden',

@@ -20,7 +20,7 @@ import { useLoad } from '@/widgets/use_load';
 import { SHOWS_REFRESH_BUTTON } from './list_refresh';
 
 const PALE_GREEN = Palette.green50;
-const AMBER_TEXT = Palette.amber800;
+const AMBER_TEXT = Palette.amberText;
 const PALE_AMBER = Palette.amber50;
 
 /** The visitor's shop window: the active animals in the farm's order. */
