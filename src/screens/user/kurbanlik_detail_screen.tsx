@@ -26,6 +26,8 @@ const GRID_SPACING = 10;
 // Cells are a little taller than wide.
 const CELL_ASPECT = 0.85;
 const BODY_PADDING = 16;
+// A cell's width on a large phone.
+const MAX_CELL_WIDTH = 136;
 
 function bounded<T>(work: Promise<T>): Promise<T> {
   return withTimeout(work, 15_000, 'Zaman aşımı');
@@ -247,7 +249,8 @@ function ShareCells({ hisseler, onHisseAl }: {
   const [gridWidth, setGridWidth] = useState(0);
   // Until the first layout: the column's width less the body's padding.
   const available = gridWidth > 0 ? gridWidth : Math.min(window.width, CONTENT_MAX_WIDTH) - 2 * BODY_PADDING;
-  const cellWidth = Math.max(Math.floor((available - GRID_SPACING * (GRID_COLUMNS - 1)) / GRID_COLUMNS), 1);
+  // On wide windows the cells keep a phone's size rather than growing with the column.
+  const cellWidth = Math.min(Math.max(Math.floor((available - GRID_SPACING * (GRID_COLUMNS - 1)) / GRID_COLUMNS), 1), MAX_CELL_WIDTH);
   return (
     <View
       style={styles.grid}
