@@ -110,6 +110,22 @@ describe('accessibility on a desktop window', () => {
     await oneHeading(page, 'Admin Paneli');
     await atLeast48(page.getByRole('button', { name: 'Çıkış', exact: true }), 'logout tile');
     await inColumn(page.getByTestId('dashboard-menu').locator(':scope > div').first(), 'dashboard');
+
+    // A delete question is a dialog that keeps Tab inside until it is answered.
+    await page.getByRole('button', { name: 'Duyurular', exact: true }).click();
+    await page.getByRole('button', { name: / seçenekleri$/ }).first().click();
+    await page.getByRole('menuitem', { name: 'Sil' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor({ timeout: 10_000 });
+    for (let i = 0; i < 5; i += 1) {
+      await page.keyboard.press(i % 2 === 0 ? 'Tab' : 'Shift+Tab');
+      assert.ok(await dialog.evaluate((el) => el.contains(document.activeElement)), `focus left the dialog after ${i + 1} presses`);
+    }
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    assert.ok(await dialog.evaluate((el) => el.contains(document.activeElement)), 'focus left the dialog going forward');
+    await dialog.getByRole('button', { name: 'İptal', exact: true }).click();
+    await dialog.waitFor({ state: 'detached', timeout: 10_000 });
     await page.close();
   });
 });
