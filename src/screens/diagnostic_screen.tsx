@@ -7,8 +7,14 @@ import { debugLog } from '@/core/log';
 import type { RootStackScreenProps } from '@/navigation/types';
 import { SupabaseDiagnostic } from '@/services/supabase_diagnostic';
 import { PlainTopBar } from '@/widgets/plain_top_bar';
+import { AppTheme } from '@/theme/app_theme';
 import { Palette } from '@/theme/palette';
 import { useMessages } from '@/widgets/message_host';
+import { FieldIcon } from '@/widgets/app_text_field';
+import { columnStyle } from '@/widgets/content_column';
+
+// The toolkit's own colour of a field's icon.
+const FIELD_ICON = AppTheme.lightTheme.colors.onSurfaceVariant;
 
 export const DIAGNOSTIC_COLORS = {
   green: Palette.green500,
@@ -148,7 +154,7 @@ export function DiagnosticScreen(_props: RootStackScreenProps<'DiagnosticScreen'
   return (
     <View style={styles.screen}>
       <PlainTopBar title="Supabase Teşhis" />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[styles.content, columnStyle]} keyboardShouldPersistTaps="handled">
         <View style={styles.infoBox}>
           <Text style={styles.infoText}>
             {'💡 Bu ekran Supabase bağlantı sorunlarını teşhis etmek için kullanılır.\n' +
@@ -160,9 +166,10 @@ export function DiagnosticScreen(_props: RootStackScreenProps<'DiagnosticScreen'
           testID="diagnostic_email"
           mode="outlined"
           label="Admin Email (opsiyonel)"
+          accessibilityLabel="Admin Email (opsiyonel)"
           value={email}
           onChangeText={setEmail}
-          left={<TextInput.Icon icon="email" />}
+          left={<FieldIcon icon="email" color={FIELD_ICON} />}
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
@@ -173,9 +180,10 @@ export function DiagnosticScreen(_props: RootStackScreenProps<'DiagnosticScreen'
           testID="diagnostic_password"
           mode="outlined"
           label="Admin Şifre (opsiyonel)"
+          accessibilityLabel="Admin Şifre (opsiyonel)"
           value={password}
           onChangeText={setPassword}
-          left={<TextInput.Icon icon="lock" />}
+          left={<FieldIcon icon="lock" color={FIELD_ICON} />}
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}

@@ -31,7 +31,7 @@ export function OfflineScreen({ navigation }: OfflineScreenProps): React.JSX.Ele
         <View style={styles.icon}>
           <Icon source="cloud-off-outline" size={64} color={AppColors.white} />
         </View>
-        <Text style={styles.title}>Bağlantı Hatası</Text>
+        <Text style={styles.title} accessibilityRole="header">Bağlantı Hatası</Text>
         <Text style={styles.line}>Supabase veritabanına bağlanılamıyor.</Text>
         <Text style={styles.line}>Lütfen aşağıdaki adımları takip et:</Text>
 
@@ -50,7 +50,9 @@ export function OfflineScreen({ navigation }: OfflineScreenProps): React.JSX.Ele
           style={styles.button}
           onPress={() => navigation.push('DiagnosticScreen')}
         >
-          <Icon source="bug" size={20} color={AppColors.brown} />
+          <View aria-hidden importantForAccessibility="no-hide-descendants">
+            <Icon source="bug" size={20} color={AppColors.brown} />
+          </View>
           <Text style={styles.buttonLabel}>Teşhis Aracını Aç</Text>
         </Pressable>
 

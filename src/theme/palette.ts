@@ -41,6 +41,8 @@ export const Palette = {
   amber400: '#FFCA28',
   amber700: '#FFA000',
   amber800: '#FF8F00',
+  /** Amber deep enough for small text on amber 50 (4.5:1); amber 800 reaches only 2.2:1 there. */
+  amberText: '#9C5700',
 
   brown50: '#EFEBE9',
   brown300: '#A1887F',
@@ -59,6 +61,7 @@ export const Palette = {
   grey400: '#BDBDBD',
   grey500: '#9E9E9E',
   grey600: '#757575',
+  grey700: '#616161',
   grey900: '#212121',
 
   purple500: '#9C27B0',

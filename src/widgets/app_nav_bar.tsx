@@ -10,12 +10,22 @@ const logo32 = require('../../assets/images/logo_32.png');
 
 export const APP_NAV_BAR_HEIGHT = 56;
 
+export interface AppNavBarAction {
+  icon: string;
+  /** What it does, in Turkish: its accessible name and tooltip. */
+  label: string;
+  onPress: () => void;
+  testID?: string;
+}
+
 export interface AppNavBarProps {
   title: string;
+  /** Extra buttons at the end of the bar, before the home button. */
+  actions?: readonly AppNavBarAction[];
 }
 
 /** The visitor screens' green bar: the logo on the first screen, back and home buttons above it. */
-export function AppNavBar({ title }: AppNavBarProps): React.JSX.Element {
+export function AppNavBar({ title, actions = [] }: AppNavBarProps): React.JSX.Element {
   const navigation = useNavigation<RootNavigation>();
   const hasScreenBeneath = navigation.canGoBack();
   const [logoFailed, setLogoFailed] = useState(false);
@@ -52,6 +62,19 @@ export function AppNavBar({ title }: AppNavBarProps): React.JSX.Element {
           {title}
         </Text>
       </View>
+      {actions.map((action) => (
+        <Tooltip key={action.label} title={action.label}>
+          <IconButton
+            testID={action.testID}
+            accessibilityLabel={action.label}
+            icon={action.icon}
+            size={24}
+            style={styles.target}
+            iconColor={foreground}
+            onPress={action.onPress}
+          />
+        </Tooltip>
+      ))}
       {hasScreenBeneath ? (
         <Tooltip title="Anasayfa">
           <IconButton

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import type { TextInput as NativeTextInput } from 'react-native';
+import { StyleSheet, Text, type TextInput as NativeTextInput, View } from 'react-native';
 import { type MD3Theme, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { AppColors, AppTheme } from '@/theme/app_theme';
@@ -16,18 +16,21 @@ const fieldTheme: MD3ThemeOverride = { colors: { error: look.errorBorder, onSurf
  */
 export const AppTextField = React.forwardRef<TextInputHandle, Omit<TextInputProps, 'mode'>>(function AppTextField(props, ref) {
   const [focused, setFocused] = useState(false);
-  const { onFocus, onBlur, outlineStyle, style, theme, accessibilityLabel, ...rest } = props;
+  const { onFocus, onBlur, outlineStyle, style, theme, accessibilityLabel, label, ...rest } = props;
   // The toolkit places the floating label from the field's height; a multi-line field must state it,
   // or on the web the label lands inside the box, over the text.
   const lines = props.multiline ? Math.max(props.numberOfLines ?? 2, 2) : 1;
   const height = lines > 1 ? 56 + (lines - 1) * 22 : undefined;
-  return (
+  const labelText = typeof label === 'string' ? label : undefined;
+  const labelColor = props.error ? look.errorBorder : AppColors.primary;
+  const field = (
     <TextInput
       ref={ref}
       mode="outlined"
       {...rest}
+      label={labelText === undefined ? label : undefined}
       // The toolkit does not name its input from the label; a screen reader would hear an unnamed box.
-      accessibilityLabel={accessibilityLabel ?? (typeof props.label === 'string' ? props.label : undefined)}
+      accessibilityLabel={accessibilityLabel ?? labelText}
       style={[{ backgroundColor: look.fill, fontSize: 14 }, height ? { height } : null, style]}
       outlineColor={look.border}
       activeOutlineColor={look.focusedBorder}
@@ -44,6 +47,53 @@ export const AppTextField = React.forwardRef<TextInputHandle, Omit<TextInputProp
       }}
     />
   );
+  if (labelText === undefined) return field;
+  const ground = StyleSheet.flatten([{ backgroundColor: look.fill }, style]).backgroundColor;
+  return (
+    <OutlineLabel label={labelText} color={labelColor} fill={typeof ground === 'string' ? ground : look.fill}>
+      {field}
+    </OutlineLabel>
+  );
+});
+
+// Half the label's line: the label's middle sits on the outline's top edge.
+const LABEL_LINE = 16;
+
+/**
+ * A field's label drawn by us on its outline. The toolkit's floating label sits in a clipped box that
+ * starts above its outline, which cut off the dot of "İ"; this one is never clipped. The input keeps
+ * the label as its accessible name, so the drawn text is hidden from assistive technology.
+ */
+export function OutlineLabel({ label, color, fill, children, testID }: {
+  label: string;
+  color: string;
+  /** The field's own ground, laid under the lower half of the label so the outline stops at it. */
+  fill: string;
+  children: React.ReactNode;
+  testID?: string;
+}): React.JSX.Element {
+  return (
+    <View style={labelStyles.frame}>
+      {children}
+      <View
+        pointerEvents="none"
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        style={labelStyles.label}
+        testID={testID}
+      >
+        <View style={[labelStyles.patch, { backgroundColor: fill }]} />
+        <Text style={[labelStyles.text, { color }]} numberOfLines={1}>{label}</Text>
+      </View>
+    </View>
+  );
+}
+
+const labelStyles = StyleSheet.create({
+  frame: { paddingTop: LABEL_LINE / 2 },
+  label: { position: 'absolute', top: 0, left: 12, maxWidth: '90%', paddingHorizontal: 4 },
+  patch: { position: 'absolute', left: 0, right: 0, top: LABEL_LINE / 2 - 1, bottom: 0 },
+  text: { fontSize: 12, lineHeight: LABEL_LINE, fontWeight: '500' },
 });
 
 export type TextInputHandle = NativeTextInput;

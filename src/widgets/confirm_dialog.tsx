@@ -3,6 +3,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { AppColors } from '@/theme/app_theme';
 import { Palette } from '@/theme/palette';
+import { DialogFocus } from '@/widgets/dialog_focus';
 
 export interface ConfirmRequest {
   title: string;
@@ -28,22 +29,24 @@ export function ConfirmDialog({
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={() => onAnswer(false)} testID={testID}>
-        <Dialog.Title accessibilityRole="header">{title}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{message}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => onAnswer(false)} textColor={AppColors.brown} testID={`${testID}-cancel`}>
-            {cancelLabel}
-          </Button>
-          <Button
-            onPress={() => onAnswer(true)}
-            textColor={destructive ? Palette.red500 : AppColors.brown}
-            testID={`${testID}-confirm`}
-          >
-            {confirmLabel}
-          </Button>
-        </Dialog.Actions>
+        <DialogFocus label={title}>
+          <Dialog.Title accessibilityRole="header">{title}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{message}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => onAnswer(false)} textColor={AppColors.brown} testID={`${testID}-cancel`}>
+              {cancelLabel}
+            </Button>
+            <Button
+              onPress={() => onAnswer(true)}
+              textColor={destructive ? Palette.red500 : AppColors.brown}
+              testID={`${testID}-confirm`}
+            >
+              {confirmLabel}
+            </Button>
+          </Dialog.Actions>
+        </DialogFocus>
       </Dialog>
     </Portal>
   );

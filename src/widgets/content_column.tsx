@@ -23,3 +23,6 @@ const styles = StyleSheet.create({
   inner: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   padded: { padding: Spacing.lg },
 });
+
+/** The column's own style, for a scroll view's content container or a list's. */
+export const columnStyle: ViewStyle = { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' };

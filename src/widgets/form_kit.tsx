@@ -5,6 +5,7 @@ import { HelperText, Icon, TextInput, type TextInputProps } from 'react-native-p
 import { shownErrorText } from '@/core/errors';
 import { type PickedPicture, pickPicture } from '@/services/picture_picker';
 import { AppColors } from '@/theme/app_theme';
+import { OutlineLabel } from '@/widgets/app_text_field';
 import { ErrorBoxPalettes, Palette, Radius, Spacing } from '@/theme/palette';
 
 // The admin forms: a table of fields whose checks run on "Kaydet" only, the error box, the save
@@ -82,27 +83,32 @@ export function FormField({ spec, value, onChangeText, error, disabled = false }
   const lines = spec.lines ?? 1;
   const multiline = lines > 1;
   const testID = spec.testID ?? `field-${spec.key}`;
+  const [focused, setFocused] = useState(false);
+  const labelColor = error !== undefined ? Palette.red600 : focused ? AppColors.brown : AppColors.textSecondary;
   return (
     <View style={styles.field}>
-      <TextInput
-        mode="outlined"
-        label={spec.label}
-        accessibilityLabel={spec.label}
-        value={value}
-        onChangeText={onChangeText}
-        keyboardType={spec.keyboard ?? 'default'}
-        multiline={multiline}
-        numberOfLines={multiline ? lines : undefined}
-        // The floating label is placed from the field's height; a multi-line field must state it.
-        style={[styles.input, multiline ? { height: 56 + (lines - 1) * 22 } : null]}
-        error={error !== undefined}
-        editable={!disabled}
-        autoComplete={spec.autoComplete}
-        maxLength={spec.maxLength}
-        outlineColor={Palette.grey400}
-        activeOutlineColor={AppColors.brown}
-        testID={testID}
-      />
+      <OutlineLabel label={spec.label} color={labelColor} fill={AppColors.surface}>
+        <TextInput
+          mode="outlined"
+          accessibilityLabel={spec.label}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          value={value}
+          onChangeText={onChangeText}
+          keyboardType={spec.keyboard ?? 'default'}
+          multiline={multiline}
+          numberOfLines={multiline ? lines : undefined}
+          // A multi-line field states its height, or the web draws it one line high.
+          style={[styles.input, multiline ? { height: 56 + (lines - 1) * 22 } : null]}
+          error={error !== undefined}
+          editable={!disabled}
+          autoComplete={spec.autoComplete}
+          maxLength={spec.maxLength}
+          outlineColor={Palette.grey400}
+          activeOutlineColor={AppColors.brown}
+          testID={testID}
+        />
+      </OutlineLabel>
       {error !== undefined ? (
         <HelperText type="error" visible testID={`${testID}-error`}>
           {error}

@@ -24,7 +24,7 @@ export function HubHeader({ color, logoSize, title, subtitle, action }: HubHeade
   const tile = { width: logoSize, height: logoSize };
   return (
     <View style={[styles.header, { backgroundColor: color }]}>
-      <View style={[styles.logoTile, tile]}>
+      <View style={[styles.logoTile, tile]} aria-hidden importantForAccessibility="no-hide-descendants">
         {logoFailed ? (
           <Icon source="tractor" size={24} color={AppColors.white} />
         ) : (
@@ -32,17 +32,19 @@ export function HubHeader({ color, logoSize, title, subtitle, action }: HubHeade
         )}
       </View>
       <View style={styles.texts}>
-        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.title} accessibilityRole="header">{title}</Text>
         <Text style={styles.subtitle}>{subtitle}</Text>
       </View>
       <Pressable
         testID={action.testID}
         accessibilityRole="button"
         accessibilityLabel={action.label}
-        style={styles.actionTile}
+        style={styles.actionTarget}
         onPress={action.onPress}
       >
-        <Icon source={action.icon} size={action.iconSize} color={AppColors.white} />
+        <View style={styles.actionTile}>
+          <Icon source={action.icon} size={action.iconSize} color={AppColors.white} />
+        </View>
       </Pressable>
     </View>
   );
@@ -72,6 +74,8 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginLeft: 12 },
   title: { color: AppColors.white, fontWeight: 'bold', fontSize: 17 },
   subtitle: { color: withOpacity(AppColors.white, 0.8), fontSize: 12, marginTop: 2 },
+  // The tile is drawn 42 wide; the touch target around it is 48.
+  actionTarget: { width: 48, height: 48, marginRight: -3, alignItems: 'center', justifyContent: 'center' },
   actionTile: {
     width: 42,
     height: 42,

@@ -5,6 +5,9 @@ import { Appbar } from 'react-native-paper';
 import type { RootNavigation } from '@/navigation/types';
 import { AppColors } from '@/theme/app_theme';
 
+// Touch targets of at least 48 × 48; the toolkit's bar buttons are 40.
+const TARGET = { width: 48, height: 48, margin: 0 } as const;
+
 export interface TopBarAction {
   icon: string;
   /** What the action does, in Turkish, for screen readers and the tooltip. */
@@ -32,6 +35,7 @@ export function PlainTopBar({ title, color = AppColors.brown, actions = [] }: Pl
           color={AppColors.white}
           accessibilityLabel="Geri"
           onPress={() => navigation.goBack()}
+          style={TARGET}
         />
       ) : null}
       <Appbar.Content title={title} color={AppColors.white} titleStyle={{ color: AppColors.white }} accessibilityRole="header" />
@@ -43,6 +47,7 @@ export function PlainTopBar({ title, color = AppColors.brown, actions = [] }: Pl
           accessibilityLabel={action.label}
           onPress={action.onPress}
           testID={action.testID}
+          style={TARGET}
         />
       ))}
     </Appbar.Header>

@@ -119,7 +119,8 @@ const styles = StyleSheet.create({
   emptyText: {
     marginTop: 12,
     marginBottom: 24,
-    color: Palette.grey600,
+    // Grey 600 reaches only 4.3:1 on the page colour; body text needs 4.5.
+    color: Palette.grey700,
     textAlign: 'center',
   },
 });

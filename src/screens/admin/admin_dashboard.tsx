@@ -14,6 +14,7 @@ import { HubHeader } from '@/widgets/hub_header';
 import { type MenuEntry, MenuGrid } from '@/widgets/menu_grid';
 import { useMounted } from '@/widgets/use_mounted';
 import { useMessages } from '@/widgets/message_host';
+import { columnStyle } from '@/widgets/content_column';
 
 const PAGE_BACKGROUND = Palette.brownPaper;
 
@@ -57,7 +58,7 @@ export function AdminDashboard({ navigation }: RootStackScreenProps<'AdminDashbo
         subtitle="Durvalı Besi Çiftliği"
         action={{ icon: 'logout', iconSize: 22, label: 'Çıkış', testID: 'dashboard-logout-icon', onPress: () => void _handleLogout() }}
       />
-      <ScrollView contentContainerStyle={styles.content} testID="dashboard-menu">
+      <ScrollView contentContainerStyle={[styles.content, columnStyle]} testID="dashboard-menu">
         <View style={styles.sectionLabel}>
           <View style={styles.sectionBar} />
           <Text style={styles.sectionText}>İçerik Yönetimi</Text>
@@ -69,7 +70,9 @@ export function AdminDashboard({ navigation }: RootStackScreenProps<'AdminDashbo
           style={styles.logoutButton}
           onPress={() => void _handleLogout()}
         >
-          <Icon source="logout" size={20} color={Palette.red600} />
+          <View aria-hidden importantForAccessibility="no-hide-descendants">
+            <Icon source="logout" size={20} color={Palette.red600} />
+          </View>
           <Text style={styles.logoutText}>Çıkış Yap</Text>
         </Pressable>
       </ScrollView>

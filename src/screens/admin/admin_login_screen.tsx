@@ -6,11 +6,15 @@ import { Icon, TextInput } from 'react-native-paper';
 import { shownErrorText, withoutExceptionPrefix } from '@/core/errors';
 import type { RootStackScreenProps } from '@/navigation/types';
 import { AuthService } from '@/services/auth_service';
-import { AppColors, withOpacity } from '@/theme/app_theme';
+import { AppColors, AppTheme, withOpacity } from '@/theme/app_theme';
 import { Palette } from '@/theme/palette';
+import { FieldIcon } from '@/widgets/app_text_field';
 import { useMounted } from '@/widgets/use_mounted';
 
 import { LoginWayBack } from './login_way_back';
+
+// The toolkit's own colour of a field's icon.
+const FIELD_ICON = AppTheme.lightTheme.colors.onSurfaceVariant;
 
 const logo = require('../../../assets/images/logo.png');
 
@@ -49,8 +53,8 @@ export function AdminLoginScreen({ navigation }: RootStackScreenProps<'AdminLogi
       <LoginWayBack navigation={navigation} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.brandPanel}>
-          <Image source={logo} style={styles.logo} />
-          <Text style={styles.brandTitle}>Durvalı Besi Çiftliği</Text>
+          <Image source={logo} style={styles.logo} aria-hidden />
+          <Text style={styles.brandTitle} accessibilityRole="header">Durvalı Besi Çiftliği</Text>
           <Text style={styles.brandSubtitle}>Admin Paneli</Text>
         </View>
 
@@ -58,6 +62,7 @@ export function AdminLoginScreen({ navigation }: RootStackScreenProps<'AdminLogi
           testID="admin-login-email"
           mode="flat"
           placeholder="Email"
+          accessibilityLabel="Email"
           value={email}
           onChangeText={setEmail}
           disabled={busy}
@@ -65,7 +70,7 @@ export function AdminLoginScreen({ navigation }: RootStackScreenProps<'AdminLogi
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="email"
-          left={<TextInput.Icon icon="email-outline" />}
+          left={<FieldIcon icon="email-outline" color={FIELD_ICON} />}
           style={styles.field}
           underlineColor="transparent"
           activeUnderlineColor="transparent"
@@ -74,13 +79,14 @@ export function AdminLoginScreen({ navigation }: RootStackScreenProps<'AdminLogi
           testID="admin-login-password"
           mode="flat"
           placeholder="Şifre"
+          accessibilityLabel="Şifre"
           value={password}
           onChangeText={setPassword}
           disabled={busy}
           secureTextEntry
           autoCapitalize="none"
           autoComplete="password"
-          left={<TextInput.Icon icon="lock-outline" />}
+          left={<FieldIcon icon="lock-outline" color={FIELD_ICON} />}
           style={styles.field}
           underlineColor="transparent"
           activeUnderlineColor="transparent"
@@ -123,7 +129,9 @@ export function AdminLoginScreen({ navigation }: RootStackScreenProps<'AdminLogi
           style={styles.debugButton}
           onPress={() => navigation.push('DiagnosticScreen')}
         >
-          <Icon source="bug-outline" size={18} color={AppColors.white} />
+          <View aria-hidden importantForAccessibility="no-hide-descendants">
+            <Icon source="bug-outline" size={18} color={AppColors.white} />
+          </View>
           <Text style={styles.debugLabel}>Teşhis (Debug)</Text>
         </Pressable>
       </ScrollView>

@@ -18,6 +18,8 @@ import { AppColors, AppTheme, withOpacity } from '@/theme/app_theme';
 import { Palette } from '@/theme/palette';
 import { AppNavBar } from '@/widgets/app_nav_bar';
 import { AppTextField, FieldIcon, type TextInputHandle } from '@/widgets/app_text_field';
+import { columnStyle } from '@/widgets/content_column';
+import { DialogFocus } from '@/widgets/dialog_focus';
 import { LoadStates } from '@/widgets/load_states';
 import { useMessages } from '@/widgets/message_host';
 import { ErrorView } from '@/widgets/state_views';
@@ -210,7 +212,7 @@ function HisseForm({ navigation, kurbanlik, hisse, service }: Secim & {
 
   return (
     <View style={styles.screen}>
-      <ScrollView ref={scroller} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="hisse-form">
+      <ScrollView ref={scroller} contentContainerStyle={[styles.content, columnStyle]} keyboardShouldPersistTaps="handled" testID="hisse-form">
         <LinearGradient
           colors={[AppColors.primary, Palette.farmGreenLight]}
           start={{ x: 0, y: 0 }}
@@ -323,40 +325,42 @@ function HisseForm({ navigation, kurbanlik, hisse, service }: Secim & {
           style={styles.dialog}
           testID="hisse-success-dialog"
         >
-          <Dialog.Content style={styles.dialogContent} role="dialog" aria-modal aria-label="Hisse Alındı!">
-            <View style={styles.successDisc} aria-hidden>
-              <Icon source="check-circle" size={48} color={Palette.green600} />
-            </View>
-            <Text style={styles.dialogTitle}>Hisse Alındı!</Text>
-            <Text style={styles.dialogText}>{`${kurbanlik.ad} - Hisse ${hisse.hisseNo} başarıyla rezerve edildi.`}</Text>
-            <View style={styles.dialogBox}>
-              <SummaryRow label="Ödeme Yöntemi" value={odemeYontemi} />
-              <SummaryRow label="Tutar" value={fiyat} />
-              <SummaryRow label="İletişim" value={farmPhoneDisplay} />
-            </View>
-            <Text style={styles.dialogReference} testID="hisse-success-reference">
-              {`Ödeme açıklamasına yazınız: ${kurbanlik.ad} - Hisse ${hisse.hisseNo}`}
-            </Text>
-            <Button
-              mode="outlined"
-              icon="bank"
-              testID="hisse-success-banka"
-              onPress={bankaHesaplarinaGit}
-              style={[AppTheme.components.outlinedButton.style, styles.dialogButton]}
-              textColor={AppTheme.components.outlinedButton.textColor}
-            >
-              Banka Hesapları
-            </Button>
-            <Button
-              mode="contained"
-              testID="hisse-success-home"
-              onPress={anasayfayaDon}
-              style={[AppTheme.components.elevatedButton.style, styles.dialogButton]}
-              textColor={AppColors.white}
-            >
-              Anasayfaya Dön
-            </Button>
-          </Dialog.Content>
+          <DialogFocus label="Hisse Alındı!">
+            <Dialog.Content style={styles.dialogContent}>
+              <View style={styles.successDisc} aria-hidden>
+                <Icon source="check-circle" size={48} color={Palette.green600} />
+              </View>
+              <Text style={styles.dialogTitle}>Hisse Alındı!</Text>
+              <Text style={styles.dialogText}>{`${kurbanlik.ad} - Hisse ${hisse.hisseNo} başarıyla rezerve edildi.`}</Text>
+              <View style={styles.dialogBox}>
+                <SummaryRow label="Ödeme Yöntemi" value={odemeYontemi} />
+                <SummaryRow label="Tutar" value={fiyat} />
+                <SummaryRow label="İletişim" value={farmPhoneDisplay} />
+              </View>
+              <Text style={styles.dialogReference} testID="hisse-success-reference">
+                {`Ödeme açıklamasına yazınız: ${kurbanlik.ad} - Hisse ${hisse.hisseNo}`}
+              </Text>
+              <Button
+                mode="outlined"
+                icon="bank"
+                testID="hisse-success-banka"
+                onPress={bankaHesaplarinaGit}
+                style={[AppTheme.components.outlinedButton.style, styles.dialogButton]}
+                textColor={AppTheme.components.outlinedButton.textColor}
+              >
+                Banka Hesapları
+              </Button>
+              <Button
+                mode="contained"
+                testID="hisse-success-home"
+                onPress={anasayfayaDon}
+                style={[AppTheme.components.elevatedButton.style, styles.dialogButton]}
+                textColor={AppColors.white}
+              >
+                Anasayfaya Dön
+              </Button>
+            </Dialog.Content>
+          </DialogFocus>
         </Dialog>
       </Portal>
 

@@ -14,6 +14,7 @@ import { Palette } from '@/theme/palette';
 import { type MenuEntry, MenuGrid } from '@/widgets/menu_grid';
 import { HubHeader } from '@/widgets/hub_header';
 import { useMounted } from '@/widgets/use_mounted';
+import { columnStyle } from '@/widgets/content_column';
 
 const banner = require('../../../assets/images/kurbanlik_hisse_banner.jpg');
 
@@ -96,7 +97,7 @@ export function HomeScreen({ navigation }: HomeScreenProps): React.JSX.Element {
         subtitle="Kaliteli Kurbanlık Dana ve Sığır"
         action={{ icon: 'cart-outline', iconSize: 24, label: 'Sepet', testID: 'home-cart-button', onPress: () => _navigate('SepetScreen') }}
       />
-      <ScrollView contentContainerStyle={styles.content} testID="home-menu">
+      <ScrollView contentContainerStyle={[styles.content, columnStyle]} testID="home-menu">
         <WelcomeBanner />
         <Text style={styles.menuHeading}>Menü</Text>
         <MenuGrid items={menu} />
@@ -106,7 +107,9 @@ export function HomeScreen({ navigation }: HomeScreenProps): React.JSX.Element {
           style={styles.adminButton}
           onPress={() => _navigate('AdminLoginScreen')}
         >
-          <Icon source="shield-account" size={20} color={Palette.grey600} />
+          <View aria-hidden importantForAccessibility="no-hide-descendants">
+            <Icon source="shield-account" size={20} color={Palette.grey600} />
+          </View>
           <Text style={styles.adminButtonText}>Yönetici Girişi</Text>
         </Pressable>
       </ScrollView>
@@ -123,7 +126,7 @@ function WelcomeBanner(): React.JSX.Element {
           <Icon source="image-off-outline" size={48} color={withOpacity(AppColors.primary, 0.4)} />
         </View>
       ) : (
-        <Image source={banner} style={styles.banner} onError={() => setFailed(true)} testID="home-banner" />
+        <Image source={banner} style={styles.banner} onError={() => setFailed(true)} testID="home-banner" role="img" accessibilityLabel="Kurbanlık hisse" />
       )}
     </View>
   );

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, type LayoutChangeEvent, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { debugLog } from '@/core/log';
@@ -13,8 +13,9 @@ import { FREE_SHARE_SHADES, SHARE_SUMMARY_BLUE_GREY, SOLD_SHARE_SHADES } from '@
 import { KurbanlikHisseService } from '@/services/kurbanlik_hisse_service';
 import { KurbanlikService } from '@/services/kurbanlik_service';
 import { AppColors, AppTheme, withOpacity } from '@/theme/app_theme';
-import { Palette } from '@/theme/palette';
+import { CONTENT_MAX_WIDTH, Palette } from '@/theme/palette';
 import { AppNavBar } from '@/widgets/app_nav_bar';
+import { ScrollColumn } from '@/widgets/content_column';
 import { LoadStates } from '@/widgets/load_states';
 import { ErrorView } from '@/widgets/state_views';
 import { useLoad } from '@/widgets/use_load';
@@ -22,6 +23,11 @@ import { useLoad } from '@/widgets/use_load';
 const PALE_GREEN = Palette.green50;
 const GRID_COLUMNS = 3;
 const GRID_SPACING = 10;
+// Cells are a little taller than wide.
+const CELL_ASPECT = 0.85;
+const BODY_PADDING = 16;
+// A cell's width on a large phone.
+const MAX_CELL_WIDTH = 136;
 
 function bounded<T>(work: Promise<T>): Promise<T> {
   return withTimeout(work, 15_000, 'Zaman aşımı');
@@ -106,8 +112,8 @@ function DetailContent({ kurbanlik, hisseler, onHisseAl }: {
   onHisseAl: (hisse: KurbanlikHisse) => void;
 }): React.JSX.Element {
   return (
-    <ScrollView testID="detay-content">
-      <PictureBlock resimUrl={kurbanlik.resimUrl} />
+    <ScrollColumn testID="detay-content" padded={false}>
+      <PictureBlock resimUrl={kurbanlik.resimUrl} ad={kurbanlik.ad} />
       <View style={styles.body}>
         <View style={styles.headRow}>
           <View style={styles.headName}>
@@ -129,11 +135,11 @@ function DetailContent({ kurbanlik, hisseler, onHisseAl }: {
           </View>
         ) : null}
       </View>
-    </ScrollView>
+    </ScrollColumn>
   );
 }
 
-function PictureBlock({ resimUrl }: { resimUrl: string | null }): React.JSX.Element {
+function PictureBlock({ resimUrl, ad }: { resimUrl: string | null; ad: string }): React.JSX.Element {
   const [failed, setFailed] = useState(false);
   return (
     <View style={styles.pictureBlock}>
@@ -143,10 +149,12 @@ function PictureBlock({ resimUrl }: { resimUrl: string | null }): React.JSX.Elem
           style={styles.picture}
           resizeMode="cover"
           onError={() => setFailed(true)}
+          role="img"
+          accessibilityLabel={ad}
           testID="detay-picture"
         />
       ) : (
-        <View style={[styles.picture, styles.placeholder]} testID="detay-placeholder">
+        <View style={[styles.picture, styles.placeholder]} testID="detay-placeholder" role="img" accessibilityLabel={ad}>
           <Icon source="paw" size={80} color={Palette.grey500} />
         </View>
       )}
@@ -215,8 +223,6 @@ function HisseGrid({ hisseler, onHisseAl }: {
       </View>
     );
   }
-  const rows: KurbanlikHisse[][] = [];
-  for (let i = 0; i < hisseler.length; i += GRID_COLUMNS) rows.push(hisseler.slice(i, i + GRID_COLUMNS));
   return (
     <View style={styles.section}>
       <Text style={[AppTheme.textStyles.headlineSmall, styles.bold]}>Hisse Payları</Text>
@@ -226,23 +232,43 @@ function HisseGrid({ hisseler, onHisseAl }: {
         <View style={[styles.legendSquare, styles.legendGap, { backgroundColor: SOLD_SHARE_SHADES.s600 }]} />
         <Text style={styles.legendText}>Satıldı</Text>
       </View>
-      <View style={styles.grid} testID="detay-hisse-grid">
-        {rows.map((row) => (
-          <View key={row[0].id} style={styles.gridRow}>
-            {row.map((hisse) => (
-              <HisseCard key={hisse.id} hisse={hisse} onHisseAl={onHisseAl} />
-            ))}
-            {Array.from({ length: GRID_COLUMNS - row.length }, (_, i) => (
-              <View key={`bos-${i}`} style={styles.gridFiller} />
-            ))}
-          </View>
-        ))}
-      </View>
+      <ShareCells hisseler={hisseler} onHisseAl={onHisseAl} />
     </View>
   );
 }
 
-function HisseCard({ hisse, onHisseAl }: { hisse: KurbanlikHisse; onHisseAl: (hisse: KurbanlikHisse) => void }): React.JSX.Element {
+/**
+ * Three columns of equal cells. The cell size comes from the measured grid width, not from flex
+ * shares: in a partly filled last row the browser otherwise sized a cell by its content.
+ */
+function ShareCells({ hisseler, onHisseAl }: {
+  hisseler: KurbanlikHisse[];
+  onHisseAl: (hisse: KurbanlikHisse) => void;
+}): React.JSX.Element {
+  const window = useWindowDimensions();
+  const [gridWidth, setGridWidth] = useState(0);
+  // Until the first layout: the column's width less the body's padding.
+  const available = gridWidth > 0 ? gridWidth : Math.min(window.width, CONTENT_MAX_WIDTH) - 2 * BODY_PADDING;
+  // On wide windows the cells keep a phone's size rather than growing with the column.
+  const cellWidth = Math.min(Math.max(Math.floor((available - GRID_SPACING * (GRID_COLUMNS - 1)) / GRID_COLUMNS), 1), MAX_CELL_WIDTH);
+  return (
+    <View
+      style={styles.grid}
+      testID="detay-hisse-grid"
+      onLayout={(event: LayoutChangeEvent) => setGridWidth(event.nativeEvent.layout.width)}
+    >
+      {hisseler.map((hisse) => (
+        <HisseCard key={hisse.id} hisse={hisse} onHisseAl={onHisseAl} width={cellWidth} />
+      ))}
+    </View>
+  );
+}
+
+function HisseCard({ hisse, onHisseAl, width }: {
+  hisse: KurbanlikHisse;
+  onHisseAl: (hisse: KurbanlikHisse) => void;
+  width: number;
+}): React.JSX.Element {
   // Only an exact "bos" can be bought; any other status is drawn as sold.
   const free = hisse.durum === 'bos';
   const shade = free ? FREE_SHARE_SHADES : SOLD_SHARE_SHADES;
@@ -253,7 +279,7 @@ function HisseCard({ hisse, onHisseAl }: { hisse: KurbanlikHisse; onHisseAl: (hi
       accessibilityState={{ disabled: !free }}
       disabled={!free}
       onPress={() => onHisseAl(hisse)}
-      style={[styles.cell, { backgroundColor: shade.s50, borderColor: shade.s400 }]}
+      style={[styles.cell, { width, height: width / CELL_ASPECT, backgroundColor: shade.s50, borderColor: shade.s400 }]}
     >
       <View style={styles.cellTop}>
         <Text style={[styles.cellTitle, { color: shade.s800 }]}>{`Hisse ${hisse.hisseNo}`}</Text>
@@ -279,7 +305,7 @@ const styles = StyleSheet.create({
   picture: { width: '100%', height: 260 },
   placeholder: { backgroundColor: Palette.grey200, alignItems: 'center', justifyContent: 'center' },
   pictureFade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 80 },
-  body: { paddingHorizontal: 16, paddingBottom: 32, gap: 16 },
+  body: { paddingHorizontal: BODY_PADDING, paddingBottom: 32, gap: 16 },
   headRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', gap: 12 },
   headName: { flex: 1, alignItems: 'flex-start', gap: 6 },
   headPrice: { alignItems: 'flex-end' },
@@ -291,8 +317,9 @@ const styles = StyleSheet.create({
   caption: { fontSize: 12, color: AppColors.textSecondary },
   box: { backgroundColor: AppColors.surface, borderWidth: 1, borderColor: AppColors.line, borderRadius: 12, padding: 12 },
   features: { flexDirection: 'row', flexWrap: 'wrap', gap: 16 },
-  featureTile: { minWidth: 80 },
-  featureValue: { fontSize: 14, fontWeight: 'bold', color: AppColors.text, marginTop: 2 },
+  // A long value wraps inside its tile rather than running out of the box.
+  featureTile: { minWidth: 80, maxWidth: '100%', flexShrink: 1 },
+  featureValue: { fontSize: 14, fontWeight: 'bold', color: AppColors.text, marginTop: 2, flexShrink: 1 },
   summary: { flexDirection: 'row', alignItems: 'stretch', paddingVertical: 16 },
   summaryItem: { flex: 1, alignItems: 'center' },
   summaryDivider: { width: 1, backgroundColor: AppColors.line },
@@ -302,16 +329,14 @@ const styles = StyleSheet.create({
   legendSquare: { width: 14, height: 14, borderRadius: 3, marginRight: 6 },
   legendGap: { marginLeft: 16 },
   legendText: { fontSize: 12, color: AppColors.textSecondary },
-  grid: { gap: GRID_SPACING },
-  gridRow: { flexDirection: 'row', gap: GRID_SPACING },
-  gridFiller: { flex: 1 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GRID_SPACING },
   noShares: {
     backgroundColor: Palette.grey100, borderWidth: 1, borderColor: Palette.grey300, borderRadius: 12, padding: 24,
     alignItems: 'center',
   },
-  noSharesText: { color: Palette.grey500, textAlign: 'center' },
+  noSharesText: { color: Palette.grey700, textAlign: 'center' },
   cell: {
-    flex: 1, aspectRatio: 0.85, borderWidth: 1.5, borderRadius: 12, padding: 8, justifyContent: 'space-between',
+    borderWidth: 1.5, borderRadius: 12, padding: 8, justifyContent: 'space-between',
     overflow: 'hidden',
   },
   cellTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },

@@ -14,12 +14,15 @@ import { RezervasyonService } from '@/services/rezervasyon_service';
 import { AppColors, AppTheme } from '@/theme/app_theme';
 import { Palette } from '@/theme/palette';
 import { AppNavBar } from '@/widgets/app_nav_bar';
+import { ContentColumn } from '@/widgets/content_column';
 import { LoadStates } from '@/widgets/load_states';
 import { EmptyView, ErrorView } from '@/widgets/state_views';
 import { useLoad } from '@/widgets/use_load';
 
+import { SHOWS_REFRESH_BUTTON } from './list_refresh';
+
 const PALE_GREEN = Palette.green50;
-const AMBER_TEXT = Palette.amber800;
+const AMBER_TEXT = Palette.amberText;
 const PALE_AMBER = Palette.amber50;
 
 /** The visitor's shop window: the active animals in the farm's order. */
@@ -84,15 +87,20 @@ export function KurbanliklarScreen({ navigation }: RootStackScreenProps<'Kurbanl
 
   return (
     <View style={styles.screen}>
-      <AppNavBar title="Kurbanlıklar" />
-      {_buildBody()}
+      <AppNavBar
+        title="Kurbanlıklar"
+        actions={SHOWS_REFRESH_BUTTON
+          ? [{ icon: 'refresh', label: 'Yenile', testID: 'kurbanliklar-refresh', onPress: () => void _loadKurbanliklar() }]
+          : []}
+      />
+      <ContentColumn>{_buildBody()}</ContentColumn>
     </View>
   );
 }
 
-function _placeholderImage(): React.JSX.Element {
+function _placeholderImage(ad: string): React.JSX.Element {
   return (
-    <View style={[styles.picture, styles.placeholder]} testID="kurbanlik-card-placeholder">
+    <View style={[styles.picture, styles.placeholder]} testID="kurbanlik-card-placeholder" role="img" accessibilityLabel={ad}>
       <Icon source="paw" size={40} color={Palette.grey500} />
     </View>
   );
@@ -114,10 +122,12 @@ function KurbanlikCard({ kurbanlik, ozet, onPress }: { kurbanlik: Kurbanlik; oze
           style={styles.picture}
           resizeMode="cover"
           onError={() => setPictureFailed(true)}
+          role="img"
+          accessibilityLabel={kurbanlik.ad}
           testID="kurbanlik-card-picture"
         />
       ) : (
-        _placeholderImage()
+        _placeholderImage(kurbanlik.ad)
       )}
       <View style={styles.cardBody}>
         <View style={styles.tags}>
@@ -158,7 +168,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     overflow: 'hidden',
   },
-  picture: { width: 110, height: 110 },
+  // The picture fills the card's height, also when a two-line name makes the card taller.
+  picture: { width: 110, minHeight: 110, alignSelf: 'stretch' },
   placeholder: { backgroundColor: Palette.grey200, alignItems: 'center', justifyContent: 'center' },
   cardBody: { flex: 1, padding: 12, justifyContent: 'space-between' },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },

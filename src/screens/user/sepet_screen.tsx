@@ -9,6 +9,8 @@ import { formatLira2 } from '@/core/money';
 import { AppColors, AppTheme } from '@/theme/app_theme';
 import { Palette } from '@/theme/palette';
 import { PlainTopBar } from '@/widgets/plain_top_bar';
+import { ContentColumn } from '@/widgets/content_column';
+import { DialogFocus } from '@/widgets/dialog_focus';
 import { EmptyView } from '@/widgets/state_views';
 import { useMessages } from '@/widgets/message_host';
 
@@ -86,103 +88,115 @@ export function SepetView({ initialItems = [], onBrowse }: SepetViewProps): Reac
   return (
     <View style={styles.screen}>
       <PlainTopBar title="Sepetim" color={AppColors.primary} />
-      {items.length === 0 ? (
-        <EmptyView
-          testID="sepet-empty"
-          icon="cart-outline"
-          title="Sepetiniz Boş"
-          message={'Kurbanlık satın almaya başlamak için\nKurbanlıklar sayfasını ziyaret edin.'}
-          actionLabel="Kurbanlıklara Gözat"
-          actionIcon="shopping"
-          onAction={onBrowse}
-        />
-      ) : (
-        <>
-          <FlatList
-            testID="sepet-list"
-            data={items}
-            keyExtractor={(_, index) => String(index)}
-            contentContainerStyle={styles.list}
-            renderItem={({ item, index }) => (
-              <View style={styles.card} testID={`sepet-item-${index}`}>
-                <View style={styles.picture}>
-                  {item.image !== undefined ? (
-                    <Image source={{ uri: item.image }} style={styles.picture} resizeMode="cover" />
-                  ) : (
-                    <Icon source="image" size={32} color={Palette.grey500} />
-                  )}
-                </View>
-                <View style={styles.middle}>
-                  <Text style={styles.name}>{item.name}</Text>
-                  <Text style={styles.price}>{formatLira2(item.price)}</Text>
-                  <View style={styles.quantityRow}>
-                    <IconButton
-                      icon="minus"
-                      size={18}
-                      testID={`sepet-item-${index}-minus`}
-                      onPress={() => _updateQuantity(index, item.quantity - 1)}
-                    />
-                    <Text style={styles.quantity} testID={`sepet-item-${index}-quantity`}>{item.quantity}</Text>
-                    <IconButton
-                      icon="plus"
-                      size={18}
-                      testID={`sepet-item-${index}-plus`}
-                      onPress={() => _updateQuantity(index, item.quantity + 1)}
-                    />
-                  </View>
-                </View>
-                <IconButton
-                  icon="delete"
-                  iconColor={Palette.red600}
-                  testID={`sepet-item-${index}-delete`}
-                  onPress={() => _removeFromCart(index)}
-                />
-              </View>
-            )}
+      <ContentColumn>
+        {items.length === 0 ? (
+          <EmptyView
+            testID="sepet-empty"
+            icon="cart-outline"
+            title="Sepetiniz Boş"
+            message={'Kurbanlık satın almaya başlamak için\nKurbanlıklar sayfasını ziyaret edin.'}
+            actionLabel="Kurbanlıklara Gözat"
+            actionIcon="shopping"
+            onAction={onBrowse}
           />
-          <View style={styles.panel}>
-            <View style={styles.totalRow}>
-              <Text style={styles.totalLabel}>Toplam:</Text>
-              <Text style={styles.total} testID="sepet-total">{formatLira2(total)}</Text>
+        ) : (
+          <>
+            <FlatList
+              testID="sepet-list"
+              data={items}
+              keyExtractor={(_, index) => String(index)}
+              contentContainerStyle={styles.list}
+              renderItem={({ item, index }) => (
+                <View style={styles.card} testID={`sepet-item-${index}`}>
+                  <View style={styles.picture}>
+                    {item.image !== undefined ? (
+                      <Image source={{ uri: item.image }} style={styles.picture} resizeMode="cover" role="img" accessibilityLabel={item.name} />
+                    ) : (
+                      <View aria-hidden importantForAccessibility="no-hide-descendants">
+                        <Icon source="image" size={32} color={Palette.grey500} />
+                      </View>
+                    )}
+                  </View>
+                  <View style={styles.middle}>
+                    <Text style={styles.name}>{item.name}</Text>
+                    <Text style={styles.price}>{formatLira2(item.price)}</Text>
+                    <View style={styles.quantityRow}>
+                      <IconButton
+                        icon="minus"
+                        size={18}
+                        accessibilityLabel="Adedi azalt"
+                        style={styles.target}
+                        testID={`sepet-item-${index}-minus`}
+                        onPress={() => _updateQuantity(index, item.quantity - 1)}
+                      />
+                      <Text style={styles.quantity} testID={`sepet-item-${index}-quantity`}>{item.quantity}</Text>
+                      <IconButton
+                        icon="plus"
+                        size={18}
+                        accessibilityLabel="Adedi artır"
+                        style={styles.target}
+                        testID={`sepet-item-${index}-plus`}
+                        onPress={() => _updateQuantity(index, item.quantity + 1)}
+                      />
+                    </View>
+                  </View>
+                  <IconButton
+                    icon="delete"
+                    accessibilityLabel="Sepetten kaldır"
+                    style={styles.target}
+                    iconColor={Palette.red600}
+                    testID={`sepet-item-${index}-delete`}
+                    onPress={() => _removeFromCart(index)}
+                  />
+                </View>
+              )}
+            />
+            <View style={styles.panel}>
+              <View style={styles.totalRow}>
+                <Text style={styles.totalLabel}>Toplam:</Text>
+                <Text style={styles.total} testID="sepet-total">{formatLira2(total)}</Text>
+              </View>
+              <Button
+                mode="contained"
+                icon="check"
+                testID="sepet-checkout"
+                onPress={_checkout}
+                style={AppTheme.components.elevatedButton.style}
+                textColor={AppColors.white}
+              >
+                Siparişi Tamamla
+              </Button>
             </View>
-            <Button
-              mode="contained"
-              icon="check"
-              testID="sepet-checkout"
-              onPress={_checkout}
-              style={AppTheme.components.elevatedButton.style}
-              textColor={AppColors.white}
-            >
-              Siparişi Tamamla
-            </Button>
-          </View>
-        </>
-      )}
+          </>
+        )}
+      </ContentColumn>
 
       <Portal>
         <Dialog visible={confirming} onDismiss={() => setConfirming(false)} testID="sepet-confirm-dialog">
-          <Dialog.Title>Siparişi Onayla</Dialog.Title>
-          <Dialog.Content style={styles.dialogContent}>
-            <Text style={styles.bold}>Sipariş Özeti:</Text>
-            {items.map((item, index) => (
-              <View key={index} style={styles.dialogRow}>
-                <Text style={styles.dialogName}>{item.name}</Text>
-                <Text>{`${item.quantity} x ₺${item.price.toFixed(2)}`}</Text>
+          <DialogFocus label="Siparişi Onayla">
+            <Dialog.Title accessibilityRole="header">Siparişi Onayla</Dialog.Title>
+            <Dialog.Content style={styles.dialogContent}>
+              <Text style={styles.bold}>Sipariş Özeti:</Text>
+              {items.map((item, index) => (
+                <View key={index} style={styles.dialogRow}>
+                  <Text style={styles.dialogName}>{item.name}</Text>
+                  <Text>{`${item.quantity} x ₺${item.price.toFixed(2)}`}</Text>
+                </View>
+              ))}
+              <Divider />
+              <View style={styles.dialogRow}>
+                <Text style={styles.bold}>Toplam:</Text>
+                <Text style={styles.dialogTotal}>{formatLira2(total)}</Text>
               </View>
-            ))}
-            <Divider />
-            <View style={styles.dialogRow}>
-              <Text style={styles.bold}>Toplam:</Text>
-              <Text style={styles.dialogTotal}>{formatLira2(total)}</Text>
-            </View>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setConfirming(false)} textColor={AppColors.primary}>İptal</Button>
-            <Button mode="contained" onPress={confirm} testID="sepet-confirm" textColor={AppColors.white}
-              style={{ backgroundColor: AppColors.primary }}>
-              Siparişi Onayla
-            </Button>
-          </Dialog.Actions>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => setConfirming(false)} textColor={AppColors.primary}>İptal</Button>
+              <Button mode="contained" onPress={confirm} testID="sepet-confirm" textColor={AppColors.white}
+                style={{ backgroundColor: AppColors.primary }}>
+                Siparişi Onayla
+              </Button>
+            </Dialog.Actions>
+          </DialogFocus>
         </Dialog>
       </Portal>
     </View>
@@ -193,6 +207,8 @@ const GOLD_BROWN = AppColors.wheat;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.background },
+  // Touch targets of at least 48 × 48.
+  target: { width: 48, height: 48, margin: 0 },
   list: { padding: 16, gap: 12 },
   card: { ...AppTheme.components.card, flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
   picture: {
