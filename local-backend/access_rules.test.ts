@@ -6,7 +6,7 @@ import { Kullanici } from '@/models/kullanici_model';
 import { Kurbanlik } from '@/models/kurbanlik_model';
 import { KurbanlikHisse } from '@/models/kurbanlik_hisse_model';
 
-import { sharedBackend, startBackend, type TestBackend } from '../test-support/backend';
+import { startBackend, type TestBackend } from '../test-support/backend';
 
 jest.setTimeout(120_000);
 
@@ -342,10 +342,16 @@ describe('erişim kuralları', () => {
 
 describe('örnek çiftlik verisi', () => {
   let visitor: SupabaseClient;
+  // A demo farm of its own: the run's shared one also holds what other test files add.
+  let farm: TestBackend;
 
-  beforeAll(() => {
-    const { url, publishableKey } = sharedBackend();
-    visitor = client(url, publishableKey);
+  beforeAll(async () => {
+    farm = await startBackend({ seed: true });
+    visitor = client(farm.url, farm.publishableKey);
+  });
+
+  afterAll(async () => {
+    await farm.stop();
   });
 
   test('ziyaretçi aktif kurbanlıkları, satılmış hisseleri ve resimsiz kurbanlığı görür; pasif olanı görmez', async () => {
@@ -368,8 +374,6 @@ describe('örnek çiftlik verisi', () => {
       )
     ).flat().filter((u): u is string => typeof u === 'string');
     expect(urls.length).toBeGreaterThan(0);
-    // Other test files add rows whose pictures lie in this backend's own storage; nothing goes elsewhere.
-    const own = `${sharedBackend().url}/storage/v1/object/public/`;
-    for (const u of urls) expect(u.startsWith('data:image/') || u.startsWith(own)).toBe(true);
+    for (const u of urls) expect(u.startsWith('data:image/')).toBe(true);
   });
 });
