@@ -51,10 +51,12 @@ export function HomeScreen({ navigation }: HomeScreenProps): React.JSX.Element {
           handedOver = true;
           // Screens already opened above this one (the address the app was opened with) stay above
           // the dashboard; everything beneath gives way to it.
-          const { routes } = navigation.getState();
-          const here = routes.findIndex((r) => r.key === routeKey);
-          const above = (here >= 0 ? routes.slice(here + 1) : []).map(({ name, params }) => ({ name, params }));
-          navigation.reset({ index: above.length, routes: [{ name: 'AdminDashboard' }, ...above] } as Parameters<typeof navigation.reset>[0]);
+          const stack = navigation.getState().routes;
+          const here = stack.findIndex((r) => r.key === routeKey);
+          const above = (here >= 0 ? stack.slice(here + 1) : []).map(({ name, params }) => ({ name, params }));
+          // An address that named the dashboard itself has opened it already.
+          const routes = above[0]?.name === 'AdminDashboard' ? above : [{ name: 'AdminDashboard' as const }, ...above];
+          navigation.reset({ index: routes.length - 1, routes } as Parameters<typeof navigation.reset>[0]);
         }
       } catch (error) {
         debugLog(`⚠️ Auth kontrol hatası: ${errorText(error)}`);
