@@ -13,7 +13,7 @@ const MAX_SCANS = 500;
 const OUTPUT_FROM = 0.7;
 
 /** Sequential blocks of multi-scan files are kept as plain coefficients. */
-const UNIT = new Float32Array(64).fill(1);
+const UNIT = new Int32Array(64).fill(1);
 
 class JpegDecoder implements ScanContext {
   private readonly d: Uint8Array;
@@ -431,7 +431,7 @@ class JpegDecoder implements ScanContext {
 
   private *decodeStreamed(comps: Component[]): Generator<number, void> {
     const n = this.scale;
-    const blk = new Float32Array(64);
+    const blk = new Int32Array(64);
     const outW = Math.ceil((this.width * n) / 8);
     const outH = Math.ceil((this.height * n) / 8);
     const bandRows = this.vmax * n;
@@ -479,7 +479,7 @@ class JpegDecoder implements ScanContext {
     const single = comps.length === 1;
     const lines = single ? comps[0].blocksPerColumn : this.mcusY;
     const perLine = single ? comps[0].blocksPerLine : this.mcusX;
-    const tmp = new Float32Array(64);
+    const tmp = new Int32Array(64);
     for (let my = 0; my < lines; my++) {
       for (let mx = 0; mx < perLine; mx++) {
         if (this.restartInterval) {
@@ -518,7 +518,7 @@ class JpegDecoder implements ScanContext {
     const row = new Uint8Array(outW * 3);
     const comps = this.comps;
     const dqs = comps.map((c) => dequant(this.qt[c.tq] ?? fail('missing quantisation table'), n));
-    const block = new Float32Array(64);
+    const block = new Int32Array(64);
     let emitted = 0;
     for (let my = 0; my < this.mcusY; my++) {
       for (let ci = 0; ci < comps.length; ci++) {

@@ -102,7 +102,7 @@ export interface ScanContext {
  * dequant). The hot path of sequential files, so the bit reader is kept in locals. Returns
  * whether any AC coefficient was present.
  */
-export function decodeBlock(dec: ScanContext, c: Component, blk: Float32Array, tgt: Int32Array, q: Float32Array): boolean {
+export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, tgt: Int32Array, q: Int32Array): boolean {
   let ac = false;
   let buf = dec.bitBuf;
   let cnt = dec.bitCnt;
