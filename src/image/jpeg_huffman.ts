@@ -3,7 +3,7 @@ import { fail } from './common';
 export interface Huffman {
   lut: Uint16Array; // LUT_BITS-bit look-up: (length << 8) | symbol, 0 when the code is longer
   // AC codes and their value bits together, when both fit in LUT_BITS:
-  // (value << 16) | (run << 8) | total length, 0 otherwise
+  // (value << 16) | ((run + 1) << 8) | total length, 0 otherwise
   fastAc: Int32Array;
   maxCode: Int32Array; // per length, the largest code, -1 when none
   valOffset: Int32Array;
@@ -30,9 +30,9 @@ export interface Component {
   xmap: Int32Array | null; // output x -> plane x when subsampled
 }
 
-export const LUT_BITS = 10;
+export const LUT_BITS = 12;
 export const LUT_MASK = (1 << LUT_BITS) - 1;
-/** fastAc run of the end-of-block code: jumps past any band, so the index check catches it. */
+/** fastAc step of the end-of-block code: jumps past any band, so the index check catches it. */
 export const FAST_EOB = 128;
 
 export function buildHuffman(counts: Uint8Array, values: Uint8Array): Huffman {
@@ -72,7 +72,7 @@ export function buildHuffman(counts: Uint8Array, values: Uint8Array): Huffman {
     if (size === 0 || len + size > LUT_BITS) continue;
     let v = (peek >> (LUT_BITS - len - size)) & ((1 << size) - 1);
     if (v < 1 << (size - 1)) v += 1 - (1 << size);
-    fastAc[peek] = (v << 16) | ((rs >> 4) << 8) | (len + size);
+    fastAc[peek] = (v << 16) | (((rs >> 4) + 1) << 8) | (len + size);
   }
   return { lut, maxCode, valOffset, values, fastAc };
 }
@@ -103,12 +103,11 @@ export interface ScanContext {
  * whether any AC coefficient was present.
  */
 export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, tgt: Int32Array, q: Int32Array): boolean {
-  let ac = false;
   let buf = dec.bitBuf;
   let cnt = dec.bitCnt;
-  // DC. With 21 bits at hand a look-up code (up to LUT_BITS) and its value (up to 11 bits)
-  // need no refill in between; decode() returns with at least 25 after a long code.
-  if (cnt < 21) {
+  // DC. With LUT_BITS + 11 bits at hand a look-up code and its value (up to 11 bits) need no
+  // refill in between; decode() returns with at least 25 after a long code.
+  if (cnt < LUT_BITS + 11) {
     dec.bitBuf = buf;
     dec.bitCnt = cnt;
     dec.fill();
@@ -136,15 +135,17 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, tgt
     c.pred = (c.pred + v) | 0;
   }
   blk[tgt[0]] += c.pred * q[0];
-  // AC
+  // AC. z is the zigzag index of the last coefficient taken; the literals are LUT_BITS and
+  // LUT_MASK (an interpreter loads a named constant as one more step per coefficient)
   const h = c.ac!;
   const fastAc = h.fastAc;
   const lut = h.lut;
   const d = dec.data;
   // two plain bytes are taken here, without a call; stuffing, markers and the end go to fill()
   const plainEnd = dec.fake === 0 ? d.length - 1 : 0;
-  for (let k = 1; k < 64; ) {
-    if (cnt < LUT_BITS) {
+  let z = 0;
+  for (;;) {
+    if (cnt < 12) {
       const p = dec.pos;
       if (p < plainEnd && d[p] !== 0xff && d[p + 1] !== 0xff) {
         buf = (buf << 16) | (d[p] << 8) | d[p + 1];
@@ -158,19 +159,22 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, tgt
         cnt = dec.bitCnt;
       }
     }
-    const peek = (buf >>> (cnt - LUT_BITS)) & LUT_MASK;
+    const peek = (buf >>> (cnt - 12)) & 4095;
     const f = fastAc[peek];
-    if (f) {
+    if (f !== 0) {
       // code and value bits in one look-up
       cnt -= f & 255;
-      k += (f >> 8) & 255;
-      if (k > 63) {
-        if (k >= FAST_EOB) break;
-        fail('coefficient index past the block');
+      z += (f >> 8) & 255;
+      if (z >= 63) {
+        if (z >= FAST_EOB) {
+          z -= FAST_EOB;
+          break;
+        }
+        if (z > 63) fail('coefficient index past the block');
+        blk[tgt[63]] += (f >> 16) * q[63];
+        break;
       }
-      blk[tgt[k]] += (f >> 16) * q[k];
-      k++;
-      ac = true;
+      blk[tgt[z]] += (f >> 16) * q[z];
       continue;
     }
     const e = lut[peek];
@@ -188,7 +192,8 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, tgt
     const r = sym >> 4;
     if (s === 0) {
       if (r !== 15) break;
-      k += 16;
+      z += 16;
+      if (z >= 63) break;
       continue;
     }
     if (cnt < s) {
@@ -201,13 +206,13 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, tgt
     cnt -= s;
     let v = (buf >>> cnt) & ((1 << s) - 1);
     if (v < 1 << (s - 1)) v += 1 - (1 << s);
-    k += r;
-    if (k > 63) fail('coefficient index past the block');
-    blk[tgt[k]] += v * q[k];
-    k++;
-    ac = true;
+    z += r + 1;
+    if (z > 63) fail('coefficient index past the block');
+    blk[tgt[z]] += v * q[z];
+    if (z === 63) break;
   }
   dec.bitBuf = buf;
   dec.bitCnt = cnt;
-  return ac;
+  // a run of zeros alone counts as AC too: the full IDCT then merely finds nothing
+  return z > 0;
 }
