@@ -42,6 +42,7 @@ class JpegDecoder implements ScanContext {
   bitBuf = 0;
   bitCnt = 0;
   fake = 0;
+  plain = 0;
   private eobrun = 0;
 
   constructor(d: Uint8Array) {

@@ -89,12 +89,25 @@ export interface ScanContext {
   readonly restartInterval: number;
   readonly mcusX: number;
   readonly mcusY: number;
+  /**
+   * Where the plain stretch from `pos` ends: the next 0xff (stuffed byte or marker), the end of
+   * the data, or 0 once zeros are fed. Bytes before it may be taken without fill(); a cached
+   * value stays safe as `pos` only grows and every 0xff is passed through fill().
+   */
+  plain: number;
   /** Tops the bit buffer up to at least 25 bits. */
   fill(): void;
   /** One Huffman symbol, long codes included. */
   decode(h: Huffman): number;
   /** Expects a restart marker and resets the predictions. */
   restart(): void;
+}
+
+/** The end of the plain stretch at the reader's place (see ScanContext.plain). */
+export function plainUntil(dec: ScanContext): number {
+  if (dec.fake !== 0) return 0;
+  const next = dec.data.indexOf(0xff, dec.pos);
+  return next < 0 ? dec.data.length : next;
 }
 
 /**
@@ -105,58 +118,88 @@ export interface ScanContext {
 export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, tgt: Int32Array, q: Int32Array): boolean {
   let buf = dec.bitBuf;
   let cnt = dec.bitCnt;
-  // DC. With LUT_BITS + 11 bits at hand a look-up code and its value (up to 11 bits) need no
-  // refill in between; decode() returns with at least 25 after a long code.
-  if (cnt < LUT_BITS + 11) {
-    dec.bitBuf = buf;
-    dec.bitCnt = cnt;
-    dec.fill();
-    buf = dec.bitBuf;
-    cnt = dec.bitCnt;
+  const d = dec.data;
+  let pos = dec.pos;
+  // Two bytes before the next 0xff are taken here, without a call; stuffing, markers and the
+  // end go to fill(). The literals 12 and 4095 are LUT_BITS and LUT_MASK (a named constant
+  // costs an interpreter one more step per coefficient).
+  let plain = dec.plain;
+  // DC
+  if (cnt < 12) {
+    if (pos + 1 < plain) {
+      buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
+      cnt += 16;
+      pos += 2;
+    } else {
+      dec.pos = pos;
+      dec.bitBuf = buf;
+      dec.bitCnt = cnt;
+      dec.fill();
+      buf = dec.bitBuf;
+      cnt = dec.bitCnt;
+      pos = dec.pos;
+      plain = dec.plain = plainUntil(dec);
+    }
   }
   const dcTable = c.dc!;
   let sym: number;
-  const e0 = dcTable.lut[(buf >>> (cnt - LUT_BITS)) & LUT_MASK];
+  const e0 = dcTable.lut[(buf >>> (cnt - 12)) & 4095];
   if (e0) {
     cnt -= e0 >> 8;
     sym = e0 & 255;
   } else {
+    dec.pos = pos;
     dec.bitBuf = buf;
     dec.bitCnt = cnt;
     sym = dec.decode(dcTable);
     buf = dec.bitBuf;
     cnt = dec.bitCnt;
+    pos = dec.pos;
   }
   if (sym > 11) fail('bad DC size');
   if (sym) {
+    if (cnt < sym) {
+      if (pos + 1 < plain) {
+        buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
+        cnt += 16;
+        pos += 2;
+      } else {
+        dec.pos = pos;
+        dec.bitBuf = buf;
+        dec.bitCnt = cnt;
+        dec.fill();
+        buf = dec.bitBuf;
+        cnt = dec.bitCnt;
+        pos = dec.pos;
+        plain = dec.plain = plainUntil(dec);
+      }
+    }
     cnt -= sym;
     let v = (buf >>> cnt) & ((1 << sym) - 1);
     if (v < 1 << (sym - 1)) v += 1 - (1 << sym);
     c.pred = (c.pred + v) | 0;
   }
   blk[tgt[0]] += c.pred * q[0];
-  // AC. z is the zigzag index of the last coefficient taken; the literals are LUT_BITS and
-  // LUT_MASK (an interpreter loads a named constant as one more step per coefficient)
+  // AC. z is the zigzag index of the last coefficient taken.
   const h = c.ac!;
   const fastAc = h.fastAc;
   const lut = h.lut;
-  const d = dec.data;
-  // two plain bytes are taken here, without a call; stuffing, markers and the end go to fill()
-  const plainEnd = dec.fake === 0 ? d.length - 1 : 0;
   let z = 0;
   for (;;) {
     if (cnt < 12) {
-      const p = dec.pos;
-      if (p < plainEnd && d[p] !== 0xff && d[p + 1] !== 0xff) {
-        buf = (buf << 16) | (d[p] << 8) | d[p + 1];
+      if (pos + 1 < plain) {
+        buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
         cnt += 16;
-        dec.pos = p + 2;
+        pos += 2;
       } else {
+        dec.pos = pos;
         dec.bitBuf = buf;
         dec.bitCnt = cnt;
         dec.fill();
         buf = dec.bitBuf;
         cnt = dec.bitCnt;
+        pos = dec.pos;
+        plain = dec.plain = plainUntil(dec);
       }
     }
     const peek = (buf >>> (cnt - 12)) & 4095;
@@ -182,11 +225,13 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, tgt
       cnt -= e >> 8;
       sym = e & 255;
     } else {
+      dec.pos = pos;
       dec.bitBuf = buf;
       dec.bitCnt = cnt;
       sym = dec.decode(h);
       buf = dec.bitBuf;
       cnt = dec.bitCnt;
+      pos = dec.pos;
     }
     const s = sym & 15;
     const r = sym >> 4;
@@ -197,11 +242,14 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, tgt
       continue;
     }
     if (cnt < s) {
+      dec.pos = pos;
       dec.bitBuf = buf;
       dec.bitCnt = cnt;
       dec.fill();
       buf = dec.bitBuf;
       cnt = dec.bitCnt;
+      pos = dec.pos;
+      plain = dec.plain = plainUntil(dec);
     }
     cnt -= s;
     let v = (buf >>> cnt) & ((1 << s) - 1);
@@ -211,6 +259,7 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, tgt
     blk[tgt[z]] += v * q[z];
     if (z === 63) break;
   }
+  dec.pos = pos;
   dec.bitBuf = buf;
   dec.bitCnt = cnt;
   // a run of zeros alone counts as AC too: the full IDCT then merely finds nothing
