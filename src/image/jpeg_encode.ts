@@ -102,11 +102,9 @@ function quantiser(q: Int32Array): Quantiser {
   return { recip, shift, half };
 }
 
-// FDCT constants with 10 fraction bits: products of samples stay small integers
-const F0707 = 724; // 0.707106781
-const F0382 = 392; // 0.382683433
-const F0541 = 554; // 0.5411961
-const F1306 = 1338; // 1.306562965
+// The FDCT's constants have 10 fraction bits, so products of samples stay small integers; they
+// stand as literals (a named constant costs an interpreter a step): 0.707106781 724,
+// 0.382683433 392, 0.5411961 554, 1.306562965 1338.
 
 /** Forward DCT (AAN, fixed point) in place on 64 level-shifted integer samples. */
 function fdct(d: Int32Array): void {
@@ -127,16 +125,16 @@ function fdct(d: Int32Array): void {
     let t12 = t1 - t2;
     d[o] = t10 + t11;
     d[o + 4] = t10 - t11;
-    const z1 = ((t12 + t13) * F0707) >> 10;
+    const z1 = ((t12 + t13) * 724) >> 10;
     d[o + 2] = t13 + z1;
     d[o + 6] = t13 - z1;
     t10 = t4 + t5;
     t11 = t5 + t6;
     t12 = t6 + t7;
-    const z5 = ((t10 - t12) * F0382) >> 10;
-    const z2 = ((F0541 * t10) >> 10) + z5;
-    const z4 = ((F1306 * t12) >> 10) + z5;
-    const z3 = (t11 * F0707) >> 10;
+    const z5 = ((t10 - t12) * 392) >> 10;
+    const z2 = ((554 * t10) >> 10) + z5;
+    const z4 = ((1338 * t12) >> 10) + z5;
+    const z3 = (t11 * 724) >> 10;
     const z11 = t7 + z3;
     const z13 = t7 - z3;
     d[o + 5] = z13 + z2;
@@ -161,16 +159,16 @@ function fdct(d: Int32Array): void {
     let t12 = t1 - t2;
     d[o] = t10 + t11;
     d[o + 32] = t10 - t11;
-    const z1 = ((t12 + t13) * F0707) >> 10;
+    const z1 = ((t12 + t13) * 724) >> 10;
     d[o + 16] = t13 + z1;
     d[o + 48] = t13 - z1;
     t10 = t4 + t5;
     t11 = t5 + t6;
     t12 = t6 + t7;
-    const z5 = ((t10 - t12) * F0382) >> 10;
-    const z2 = ((F0541 * t10) >> 10) + z5;
-    const z4 = ((F1306 * t12) >> 10) + z5;
-    const z3 = (t11 * F0707) >> 10;
+    const z5 = ((t10 - t12) * 392) >> 10;
+    const z2 = ((554 * t10) >> 10) + z5;
+    const z4 = ((1338 * t12) >> 10) + z5;
+    const z3 = (t11 * 724) >> 10;
     const z11 = t7 + z3;
     const z13 = t7 - z3;
     d[o + 40] = z13 + z2;

@@ -20,16 +20,12 @@ export interface Dequant {
  * multiplies without making a number object for each result (a double is boxed without a JIT).
  */
 const FRAC = 8;
-const CB = 10;
 /** Level shift and rounding of the output, added to the DC term (every output sums it once). */
 const BIAS = (128 << FRAC) + (1 << (FRAC - 1));
-const fixed = (x: number): number => Math.round(x * (1 << CB));
-const R2 = fixed(Math.SQRT2);
-const K1 = fixed(1.847759065);
-const K2 = fixed(1.0823922);
-const K3 = fixed(2.61312593);
-const C1 = fixed(Math.cos(Math.PI / 8));
-const C3 = fixed(Math.cos((3 * Math.PI) / 8));
+
+// The IDCTs below spell these as literals (CB = 10; an interpreter loads a named constant as one
+// more step): BIAS 32896, FRAC 8, and the constants times 1 << CB: √2 1448, 1.847759065 1892,
+// 1.0823922 1108, 2.61312593 2676, cos(π/8) 946, cos(3π/8) 392.
 
 const SQRT1_2 = Math.SQRT1_2;
 
@@ -84,7 +80,7 @@ const ws = new Int32Array(64);
 function idct8(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: number, hasAc: boolean): void {
   if (!hasAc) {
     // flat block: the common case in smooth areas
-    const v = (src[0] + BIAS) >> FRAC;
+    const v = (src[0] + 32896) >> 8;
     src[0] = 0;
     for (let y = 0, d = dOff; y < 8; y++, d += dStride) {
       dst[d] = v; dst[d + 1] = v; dst[d + 2] = v; dst[d + 3] = v;
@@ -103,7 +99,7 @@ function idct8(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: n
     let t10 = s0 + s4;
     let t11 = s0 - s4;
     const t13 = s2 + s6;
-    let t12 = (((s2 - s6) * R2) >> CB) - t13;
+    let t12 = (((s2 - s6) * 1448) >> 10) - t13;
     const t0 = t10 + t13;
     const t3 = t10 - t13;
     const t1 = t11 + t12;
@@ -113,10 +109,10 @@ function idct8(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: n
     const z11 = s1 + s7;
     const z12 = s1 - s7;
     const t7 = z11 + z13;
-    t11 = ((z11 - z13) * R2) >> CB;
-    const z5 = ((z10 + z12) * K1) >> CB;
-    t10 = ((K2 * z12) >> CB) - z5;
-    t12 = z5 - ((K3 * z10) >> CB);
+    t11 = ((z11 - z13) * 1448) >> 10;
+    const z5 = ((z10 + z12) * 1892) >> 10;
+    t10 = ((1108 * z12) >> 10) - z5;
+    t12 = z5 - ((2676 * z10) >> 10);
     const t6 = t12 - t7;
     const t5 = t11 - t6;
     const t4 = t10 + t5;
@@ -128,12 +124,12 @@ function idct8(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: n
   // one built-in call clears the block: an interpreter pays per store
   src.fill(0);
   for (let o = 0, d = dOff; o < 64; o += 8, d += dStride) {
-    const w0 = ws[o] + BIAS, w1 = ws[o + 1], w2 = ws[o + 2], w3 = ws[o + 3];
+    const w0 = ws[o] + 32896, w1 = ws[o + 1], w2 = ws[o + 2], w3 = ws[o + 3];
     const w4 = ws[o + 4], w5 = ws[o + 5], w6 = ws[o + 6], w7 = ws[o + 7];
     let t10 = w0 + w4;
     let t11 = w0 - w4;
     const t13 = w2 + w6;
-    let t12 = (((w2 - w6) * R2) >> CB) - t13;
+    let t12 = (((w2 - w6) * 1448) >> 10) - t13;
     const t0 = t10 + t13;
     const t3 = t10 - t13;
     const t1 = t11 + t12;
@@ -143,24 +139,24 @@ function idct8(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: n
     const z11 = w1 + w7;
     const z12 = w1 - w7;
     const t7 = z11 + z13;
-    t11 = ((z11 - z13) * R2) >> CB;
-    const z5 = ((z10 + z12) * K1) >> CB;
-    t10 = ((K2 * z12) >> CB) - z5;
-    t12 = z5 - ((K3 * z10) >> CB);
+    t11 = ((z11 - z13) * 1448) >> 10;
+    const z5 = ((z10 + z12) * 1892) >> 10;
+    t10 = ((1108 * z12) >> 10) - z5;
+    t12 = z5 - ((2676 * z10) >> 10);
     const t6 = t12 - t7;
     const t5 = t11 - t6;
     const t4 = t10 + t5;
-    dst[d] = (t0 + t7) >> FRAC; dst[d + 7] = (t0 - t7) >> FRAC;
-    dst[d + 1] = (t1 + t6) >> FRAC; dst[d + 6] = (t1 - t6) >> FRAC;
-    dst[d + 2] = (t2 + t5) >> FRAC; dst[d + 5] = (t2 - t5) >> FRAC;
-    dst[d + 4] = (t3 + t4) >> FRAC; dst[d + 3] = (t3 - t4) >> FRAC;
+    dst[d] = (t0 + t7) >> 8; dst[d + 7] = (t0 - t7) >> 8;
+    dst[d + 1] = (t1 + t6) >> 8; dst[d + 6] = (t1 - t6) >> 8;
+    dst[d + 2] = (t2 + t5) >> 8; dst[d + 5] = (t2 - t5) >> 8;
+    dst[d + 4] = (t3 + t4) >> 8; dst[d + 3] = (t3 - t4) >> 8;
   }
 }
 
 /** The 2×2 means of a block, from the 4×4 folded coefficients of `dequant(q, 4)`. */
 function idct4(g: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: number, hasAc: boolean): void {
   if (!hasAc) {
-    const v = (g[0] + BIAS) >> FRAC;
+    const v = (g[0] + 32896) >> 8;
     g[0] = 0;
     for (let y = 0, d = dOff; y < 4; y++, d += dStride) {
       dst[d] = v; dst[d + 1] = v; dst[d + 2] = v; dst[d + 3] = v;
@@ -169,38 +165,43 @@ function idct4(g: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: num
   }
   for (let c = 0; c < 4; c++) {
     const g0 = g[c], g1 = g[4 + c], g2 = g[8 + c], g3 = g[12 + c];
+    // cleared here rather than by fill(): fewer steps for 16 entries
+    g[c] = 0; g[4 + c] = 0; g[8 + c] = 0; g[12 + c] = 0;
+    if ((g1 | g2 | g3) === 0) {
+      ws[c] = g0; ws[4 + c] = g0; ws[8 + c] = g0; ws[12 + c] = g0;
+      continue;
+    }
     const a = g0 + g2;
     const b = g0 - g2;
-    const p = (C1 * g1 + C3 * g3) >> CB;
-    const q = (C3 * g1 - C1 * g3) >> CB;
+    const p = (946 * g1 + 392 * g3) >> 10;
+    const q = (392 * g1 - 946 * g3) >> 10;
     ws[c] = a + p; ws[12 + c] = a - p;
     ws[4 + c] = b + q; ws[8 + c] = b - q;
   }
-  g.fill(0, 0, 16);
   for (let o = 0, d = dOff; o < 16; o += 4, d += dStride) {
-    const g0 = ws[o] + BIAS, g1 = ws[o + 1], g2 = ws[o + 2], g3 = ws[o + 3];
+    const g0 = ws[o] + 32896, g1 = ws[o + 1], g2 = ws[o + 2], g3 = ws[o + 3];
     const a = g0 + g2;
     const b = g0 - g2;
-    const p = (C1 * g1 + C3 * g3) >> CB;
-    const q = (C3 * g1 - C1 * g3) >> CB;
-    dst[d] = (a + p) >> FRAC; dst[d + 3] = (a - p) >> FRAC;
-    dst[d + 1] = (b + q) >> FRAC; dst[d + 2] = (b - q) >> FRAC;
+    const p = (946 * g1 + 392 * g3) >> 10;
+    const q = (392 * g1 - 946 * g3) >> 10;
+    dst[d] = (a + p) >> 8; dst[d + 3] = (a - p) >> 8;
+    dst[d + 1] = (b + q) >> 8; dst[d + 2] = (b - q) >> 8;
   }
 }
 
 /** The 4×4 means of a block, from the (DC, odd) × (DC, odd) sums of `dequant(q, 2)`. */
 function idct2(g: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: number): void {
-  const g0 = g[0] + BIAS, g1 = g[1], g2 = g[2], g3 = g[3];
+  const g0 = g[0] + 32896, g1 = g[1], g2 = g[2], g3 = g[3];
   g[0] = 0; g[1] = 0; g[2] = 0; g[3] = 0;
   // row halves differ in the sign of the odd vertical terms, column halves in the horizontal
   const top = g0 + g2;
   const bottom = g0 - g2;
   const topOdd = g1 + g3;
   const bottomOdd = g1 - g3;
-  dst[dOff] = (top + topOdd) >> FRAC;
-  dst[dOff + 1] = (top - topOdd) >> FRAC;
-  dst[dOff + dStride] = (bottom + bottomOdd) >> FRAC;
-  dst[dOff + dStride + 1] = (bottom - bottomOdd) >> FRAC;
+  dst[dOff] = (top + topOdd) >> 8;
+  dst[dOff + 1] = (top - topOdd) >> 8;
+  dst[dOff + dStride] = (bottom + bottomOdd) >> 8;
+  dst[dOff + dStride + 1] = (bottom - bottomOdd) >> 8;
 }
 
 /** Samples of one work block (`n`×`n` entries, see dequant) into the plane; clears the block. */

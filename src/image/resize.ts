@@ -28,8 +28,6 @@ export function targetHeight(sourceWidth: number, sourceHeight: number, width: n
  */
 const WB = 11;
 const ONE = 1 << WB;
-/** Rounding of a finished sum of samples × horizontal × vertical weights. */
-const HALF2 = 1 << (2 * WB - 1);
 
 interface Taps {
   /** Taps per output cell: every cell reads `k` neighbouring input cells (unused ones weigh 0). */
@@ -210,7 +208,9 @@ function addPlaneRow(taps: Taps, src: Uint8Array, y: number, sh: number, th: num
 /** Rounds a finished output row into bytes and clears it for reuse. */
 function finishRow(acc: Int32Array, out: Uint8Array): void {
   // weights add up to one on both axes, so a sum never leaves 0..255 × ONE²
-  for (let i = 0; i < acc.length; i++) out[i] = (acc[i] + HALF2) >> (2 * WB);
+  // sum + half of ONE², shifted by 2 · WB; literals, as a named constant is one more
+  // interpreter step per sample
+  for (let i = 0, n = acc.length; i < n; i++) out[i] = (acc[i] + 2097152) >> 22;
   // one built-in call instead of a store per sample
   acc.fill(0);
 }
