@@ -2,7 +2,7 @@ import { checkSize, fail, MAX_STREAMED_PIXELS, reserve, type RowSink, type YccPl
 import { convertRow, type ColourKind } from './jpeg_colour';
 import { exifOrientation } from './orientation';
 import { buildHuffman, decodeBlock, LUT_BITS, type Component, type Huffman, type ScanContext } from './jpeg_huffman';
-import { dequant, idct, loadHeld } from './jpeg_idct';
+import { dequant, idctFor, loadHeld } from './jpeg_idct';
 import { acScan, dcScan } from './jpeg_progressive';
 import { ZIGZAG } from './jpeg_tables';
 
@@ -442,6 +442,7 @@ class JpegDecoder implements ScanContext {
     const single = comps.length === 1;
     const c0 = comps[0];
     const dqs = comps.map((c) => dequant(this.qt[c.tq]!, n));
+    const idct = idctFor(n);
     const lines = single ? c0.blocksPerColumn : this.mcusY;
     const perLine = single ? c0.blocksPerLine : this.mcusX;
     for (let my = 0; my < lines; my++) {
@@ -463,7 +464,7 @@ class JpegDecoder implements ScanContext {
           for (let by = 0; by < bv; by++) {
             for (let bx = 0; bx < bh; bx++) {
               const ac = decodeBlock(this, c, blk, tgt, q);
-              idct(blk, n, plane, by * n * ps + (mx * bh + bx) * n, ps, ac);
+              idct(blk, plane, by * n * ps + (mx * bh + bx) * n, ps, ac);
             }
           }
         }
@@ -520,6 +521,7 @@ class JpegDecoder implements ScanContext {
     const comps = this.comps;
     const dqs = comps.map((c) => dequant(this.qt[c.tq] ?? fail('missing quantisation table'), n));
     const block = new Int32Array(64);
+    const idct = idctFor(n);
     let emitted = 0;
     for (let my = 0; my < this.mcusY; my++) {
       for (let ci = 0; ci < comps.length; ci++) {
@@ -533,7 +535,7 @@ class JpegDecoder implements ScanContext {
           for (let bx = 0; bx < c.stride; bx++) {
             const so = (line * c.stride + bx) * 64;
             const ac = loadHeld(coeffs, so, block, qn, n);
-            idct(block, n, plane, by * n * ps + bx * n, ps, ac);
+            idct(block, plane, by * n * ps + bx * n, ps, ac);
           }
         }
       }

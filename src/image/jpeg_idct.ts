@@ -204,15 +204,20 @@ function idct2(g: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: num
   dst[dOff + dStride + 1] = (bottom - bottomOdd) >> 8;
 }
 
-/** Samples of one work block (`n`×`n` entries, see dequant) into the plane; clears the block. */
-export function idct(blk: Int32Array, n: number, dst: Uint8ClampedArray, dOff: number, dStride: number, hasAc: boolean): void {
-  if (n === 8) idct8(blk, dst, dOff, dStride, hasAc);
-  else if (n === 4) idct4(blk, dst, dOff, dStride, hasAc);
-  else if (n === 2) idct2(blk, dst, dOff, dStride);
-  else {
-    dst[dOff] = (blk[0] + BIAS) >> FRAC;
-    blk[0] = 0;
-  }
+function idct1(blk: Int32Array, dst: Uint8ClampedArray, dOff: number): void {
+  dst[dOff] = (blk[0] + BIAS) >> FRAC;
+  blk[0] = 0;
+}
+
+/** Writes the samples of one work block into the plane and clears the block. */
+export type Idct = (blk: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: number, hasAc: boolean) => void;
+
+/** The IDCT for `n`×`n` samples per block (see dequant), picked once per scan: a call less per block. */
+export function idctFor(n: number): Idct {
+  if (n === 8) return idct8;
+  if (n === 4) return idct4;
+  if (n === 2) return idct2;
+  return idct1;
 }
 
 /** A held block dequantised for idct8; returns whether it has any AC coefficient. */
