@@ -1,7 +1,7 @@
 import { checkSize, fail, MAX_STREAMED_PIXELS, reserve, type RowSink, type YccPlanes } from './common';
 import { convertRow, type ColourKind } from './jpeg_colour';
 import { exifOrientation } from './orientation';
-import { buildHuffman, decodeBlock, LUT_BITS, type Component, type Huffman, type ScanContext } from './jpeg_huffman';
+import { buildHuffman, checkHuffman, decodeBlock, LUT_BITS, type Component, type Huffman, type ScanContext } from './jpeg_huffman';
 import { dequant, idctFor, loadHeld } from './jpeg_idct';
 import { acScan, dcScan } from './jpeg_progressive';
 import { ZIGZAG } from './jpeg_tables';
@@ -15,6 +15,18 @@ const OUTPUT_FROM = 0.7;
 /** Sequential blocks of multi-scan files are kept as plain coefficients. */
 const UNIT = new Int32Array(64).fill(1);
 
+/** A Huffman table as defined in the file, and its look-up tables once a scan needs them. */
+interface HuffmanSpec {
+  counts: Uint8Array;
+  values: Uint8Array;
+  built: Huffman | null;
+}
+
+function built(spec: HuffmanSpec | null): Huffman | null {
+  if (!spec) return null;
+  return (spec.built ??= buildHuffman(spec.counts, spec.values));
+}
+
 class JpegDecoder implements ScanContext {
   private readonly d: Uint8Array;
   pos = 0;
@@ -27,8 +39,9 @@ class JpegDecoder implements ScanContext {
   mcusX = 0;
   mcusY = 0;
   private readonly qt: (Uint16Array | null)[] = [null, null, null, null];
-  private readonly dcTables: (Huffman | null)[] = [null, null, null, null];
-  private readonly acTables: (Huffman | null)[] = [null, null, null, null];
+  // tables are built when a scan first uses them: a file may redefine them many times over
+  private readonly dcTables: (HuffmanSpec | null)[] = [null, null, null, null];
+  private readonly acTables: (HuffmanSpec | null)[] = [null, null, null, null];
   restartInterval = 0;
   private adobe = -1;
   private jfif = false;
@@ -188,7 +201,8 @@ class JpegDecoder implements ScanContext {
       if (total > 256 || p + total > end) fail('bad DHT');
       const values = d.slice(p, p + total);
       p += total;
-      (tc === 0 ? this.dcTables : this.acTables)[th] = buildHuffman(counts, values);
+      checkHuffman(counts);
+      (tc === 0 ? this.dcTables : this.acTables)[th] = { counts: counts.slice(), values, built: null };
     }
   }
 
@@ -309,8 +323,8 @@ class JpegDecoder implements ScanContext {
       const td = tables >> 4;
       const ta = tables & 15;
       if (td > 3 || ta > 3) fail('bad scan tables');
-      c.dc = this.dcTables[td];
-      c.ac = this.acTables[ta];
+      c.dc = built(this.dcTables[td]);
+      c.ac = built(this.acTables[ta]);
       comps.push(c);
     }
     const o = p + 1 + ns * 2;

@@ -35,6 +35,16 @@ export const LUT_MASK = (1 << LUT_BITS) - 1;
 /** fastAc step of the end-of-block code: jumps past any band, so the index check catches it. */
 export const FAST_EOB = 128;
 
+/** Refuses code lengths that no prefix code can have (the check buildHuffman makes too). */
+export function checkHuffman(counts: Uint8Array): void {
+  let code = 0;
+  for (let len = 1; len <= 16; len++) {
+    code += counts[len - 1];
+    if (code > 1 << len) fail('bad huffman table');
+    code <<= 1;
+  }
+}
+
 export function buildHuffman(counts: Uint8Array, values: Uint8Array): Huffman {
   const lut = new Uint16Array(1 << LUT_BITS);
   const maxCode = new Int32Array(18).fill(-1);
