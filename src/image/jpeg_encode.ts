@@ -513,9 +513,10 @@ export class JpegEncoder implements RowConsumer {
     const recip = qz.recip;
     const shift = qz.shift;
     const half = qz.half;
+    const zigzag = ZIGZAG;
     let last = 0;
     for (let i = 0; i < 64; i++) {
-      const n = ZIGZAG[i];
+      const n = zigzag[i];
       const x = d[n];
       // rounded to the nearest step, halves away from zero
       const v = x >= 0 ? (x * recip[n] + half[n]) >> shift[n] : -((half[n] - x * recip[n]) >> shift[n]);
