@@ -152,7 +152,7 @@ async function main(): Promise<void> {
     const ours = best.ours.ms;
     const ratio = (engine: string): string => (best[engine] ? (ours / best[engine].ms).toFixed(2) : 'n/a');
     console.log(
-      `ratios: ours/jimp ${ratio('jimp')} (target ≤ 0.5), ours/sharp ${ratio('sharp')} (target ≤ 3), ` +
+      `ratios: ours/jimp ${ratio('jimp')} (target ≤ 0.5), ours/sharp ${ratio('sharp')} (target ≤ ${jitless ? 8 : 3}), ` +
         `ours/sharp single thread ${ratio('sharp-1-thread')}; idle process ${idle.toFixed(0)} MiB`,
     );
   }

@@ -157,7 +157,22 @@ function bigBaselineJpeg(w: number, h: number): Uint8Array {
   return concat([0xff, 0xd8], dqt, sof, dht, sos, new Array<number>(600).fill(0), [0xff, 0xd9]);
 }
 
+/** A small grey baseline JPEG whose Huffman tables are defined `repeats` times before the frame. */
+function manyTablesJpeg(repeats: number): Uint8Array {
+  const counts = [0, 1, ...new Array<number>(14).fill(0)];
+  const dht = [0xff, 0xc4, ...u16be(2 + 17 + 1), 0x00, ...counts, 0];
+  const tables: number[] = [];
+  for (let i = 0; i < repeats; i++) tables.push(...dht);
+  const dqt = [0xff, 0xdb, ...u16be(67), 0, ...new Array<number>(64).fill(1)];
+  const sof = [0xff, 0xc0, ...u16be(11), 8, ...u16be(8), ...u16be(8), 1, 1, 0x11, 0];
+  const both = [0xff, 0xc4, ...u16be(2 + 17 + 1 + 17 + 1), 0x00, ...counts, 0, 0x10, ...counts, 0];
+  const sos = [0xff, 0xda, ...u16be(8), 1, 1, 0, 0, 63, 0];
+  // DC size 0 and end of block (both the code 00): a flat block
+  return concat([0xff, 0xd8], tables, dqt, sof, both, sos, [0x00, 0xff, 0xd9]);
+}
+
 const CASES: Record<string, [make: () => Uint8Array, width: number]> = {
+  'JPEG defining its Huffman table 100,000 times': [() => manyTablesJpeg(100_000), 1200],
   'TIFF with 790 KB of tag tables': [hugeTagTiff, 1200],
   'shared-strip TIFF (4000² 16-bit RGBA)': [sharedStripTiff, 1200],
   'progressive JPEG with 20,000 scans': [() => manyScanJpeg(20_000, false), 1200],

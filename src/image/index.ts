@@ -37,8 +37,11 @@ export const JPEG_QUALITY = 85;
 
 /** Beyond the free allowance, each input byte may stand for this many output pixels. */
 const OUTPUT_PIXELS_PER_BYTE = 2048;
-/** How long the asynchronous shrink runs before it lets the event loop in. */
-const SLICE_MS = 12;
+/**
+ * How long the asynchronous shrink runs before it lets the event loop in: long enough that the
+ * wait for the next turn (a timer waits at least 1 ms, on a phone often 4) stays a few per cent.
+ */
+const SLICE_MS = 24;
 
 export type PictureFormat = 'jpeg' | 'png' | 'gif' | 'webp' | 'tiff' | 'psd' | 'exr' | 'bmp' | 'tga' | 'ico' | 'pvr' | 'pnm';
 
@@ -297,6 +300,23 @@ export async function shrinkPictureAsync(bytes: Uint8Array, width: number, optio
       shown = r.value;
       report(shown);
     }
-    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    await nextTurn();
   }
+}
+
+/**
+ * Lets the event loop run once. A message port comes back at once (browsers clamp chained
+ * timers to 4 ms; Node has one too); React Native has none and gets a timer, which does let
+ * touches in (its setImmediate would run before them).
+ */
+function nextTurn(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise<void>((resolve) => setTimeout(resolve, 0));
+  return new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }

@@ -1,8 +1,8 @@
 import { checkSize, fail, MAX_STREAMED_PIXELS, reserve, type RowSink, type YccPlanes } from './common';
 import { convertRow, type ColourKind } from './jpeg_colour';
 import { exifOrientation } from './orientation';
-import { buildHuffman, decodeBlock, LUT_BITS, type Component, type Huffman, type ScanContext } from './jpeg_huffman';
-import { dequant, idct, loadHeld } from './jpeg_idct';
+import { buildHuffman, checkHuffman, decodeBlock, LUT_BITS, type Component, type Huffman, type ScanContext } from './jpeg_huffman';
+import { dequant, idctFor, loadHeld } from './jpeg_idct';
 import { acScan, dcScan } from './jpeg_progressive';
 import { ZIGZAG } from './jpeg_tables';
 
@@ -13,7 +13,19 @@ const MAX_SCANS = 500;
 const OUTPUT_FROM = 0.7;
 
 /** Sequential blocks of multi-scan files are kept as plain coefficients. */
-const UNIT = new Float32Array(64).fill(1);
+const UNIT = new Int32Array(64).fill(1);
+
+/** A Huffman table as defined in the file, and its look-up tables once a scan needs them. */
+interface HuffmanSpec {
+  counts: Uint8Array;
+  values: Uint8Array;
+  built: Huffman | null;
+}
+
+function built(spec: HuffmanSpec | null): Huffman | null {
+  if (!spec) return null;
+  return (spec.built ??= buildHuffman(spec.counts, spec.values));
+}
 
 class JpegDecoder implements ScanContext {
   private readonly d: Uint8Array;
@@ -27,8 +39,9 @@ class JpegDecoder implements ScanContext {
   mcusX = 0;
   mcusY = 0;
   private readonly qt: (Uint16Array | null)[] = [null, null, null, null];
-  private readonly dcTables: (Huffman | null)[] = [null, null, null, null];
-  private readonly acTables: (Huffman | null)[] = [null, null, null, null];
+  // tables are built when a scan first uses them: a file may redefine them many times over
+  private readonly dcTables: (HuffmanSpec | null)[] = [null, null, null, null];
+  private readonly acTables: (HuffmanSpec | null)[] = [null, null, null, null];
   restartInterval = 0;
   private adobe = -1;
   private jfif = false;
@@ -42,6 +55,7 @@ class JpegDecoder implements ScanContext {
   bitBuf = 0;
   bitCnt = 0;
   fake = 0;
+  plain = 0;
   private eobrun = 0;
 
   constructor(d: Uint8Array) {
@@ -187,7 +201,8 @@ class JpegDecoder implements ScanContext {
       if (total > 256 || p + total > end) fail('bad DHT');
       const values = d.slice(p, p + total);
       p += total;
-      (tc === 0 ? this.dcTables : this.acTables)[th] = buildHuffman(counts, values);
+      checkHuffman(counts);
+      (tc === 0 ? this.dcTables : this.acTables)[th] = { counts: counts.slice(), values, built: null };
     }
   }
 
@@ -308,8 +323,8 @@ class JpegDecoder implements ScanContext {
       const td = tables >> 4;
       const ta = tables & 15;
       if (td > 3 || ta > 3) fail('bad scan tables');
-      c.dc = this.dcTables[td];
-      c.ac = this.acTables[ta];
+      c.dc = built(this.dcTables[td]);
+      c.ac = built(this.acTables[ta]);
       comps.push(c);
     }
     const o = p + 1 + ns * 2;
@@ -431,7 +446,7 @@ class JpegDecoder implements ScanContext {
 
   private *decodeStreamed(comps: Component[]): Generator<number, void> {
     const n = this.scale;
-    const blk = new Float32Array(64);
+    const blk = new Int32Array(64);
     const outW = Math.ceil((this.width * n) / 8);
     const outH = Math.ceil((this.height * n) / 8);
     const bandRows = this.vmax * n;
@@ -441,6 +456,7 @@ class JpegDecoder implements ScanContext {
     const single = comps.length === 1;
     const c0 = comps[0];
     const dqs = comps.map((c) => dequant(this.qt[c.tq]!, n));
+    const idct = idctFor(n);
     const lines = single ? c0.blocksPerColumn : this.mcusY;
     const perLine = single ? c0.blocksPerLine : this.mcusX;
     for (let my = 0; my < lines; my++) {
@@ -462,7 +478,7 @@ class JpegDecoder implements ScanContext {
           for (let by = 0; by < bv; by++) {
             for (let bx = 0; bx < bh; bx++) {
               const ac = decodeBlock(this, c, blk, tgt, q);
-              idct(blk, n, plane, by * n * ps + (mx * bh + bx) * n, ps, ac);
+              idct(blk, plane, by * n * ps + (mx * bh + bx) * n, ps, ac);
             }
           }
         }
@@ -479,7 +495,7 @@ class JpegDecoder implements ScanContext {
     const single = comps.length === 1;
     const lines = single ? comps[0].blocksPerColumn : this.mcusY;
     const perLine = single ? comps[0].blocksPerLine : this.mcusX;
-    const tmp = new Float32Array(64);
+    const tmp = new Int32Array(64);
     for (let my = 0; my < lines; my++) {
       for (let mx = 0; mx < perLine; mx++) {
         if (this.restartInterval) {
@@ -518,7 +534,8 @@ class JpegDecoder implements ScanContext {
     const row = new Uint8Array(outW * 3);
     const comps = this.comps;
     const dqs = comps.map((c) => dequant(this.qt[c.tq] ?? fail('missing quantisation table'), n));
-    const block = new Float32Array(64);
+    const block = new Int32Array(64);
+    const idct = idctFor(n);
     let emitted = 0;
     for (let my = 0; my < this.mcusY; my++) {
       for (let ci = 0; ci < comps.length; ci++) {
@@ -532,7 +549,7 @@ class JpegDecoder implements ScanContext {
           for (let bx = 0; bx < c.stride; bx++) {
             const so = (line * c.stride + bx) * 64;
             const ac = loadHeld(coeffs, so, block, qn, n);
-            idct(block, n, plane, by * n * ps + bx * n, ps, ac);
+            idct(block, plane, by * n * ps + bx * n, ps, ac);
           }
         }
       }

@@ -72,41 +72,69 @@ function scaledQuant(base: number[], quality: number): Int32Array {
   return q;
 }
 
-function divisors(q: Int32Array): Float32Array {
-  const d = new Float32Array(64);
-  for (let r = 0; r < 8; r++) {
-    for (let c = 0; c < 8; c++) d[r * 8 + c] = 1 / (q[r * 8 + c] * AAN_SCALE[r] * AAN_SCALE[c] * 8);
-  }
-  return d;
+/**
+ * Quantisation by multiplication: coefficient x of the integer FDCT becomes
+ * (|x| · recip + half) >> shift, with a 15-bit reciprocal per position (its own shift keeps the
+ * precision whatever the step), so the product stays below 2^31 and no division is needed.
+ */
+interface Quantiser {
+  recip: Int32Array;
+  shift: Int32Array;
+  half: Int32Array;
 }
 
-/** Forward DCT (AAN, float) in place on 64 level-shifted samples. */
-function fdct(d: Float32Array): void {
+function quantiser(q: Int32Array): Quantiser {
+  const recip = new Int32Array(64);
+  const shift = new Int32Array(64);
+  const half = new Int32Array(64);
+  for (let r = 0; r < 8; r++) {
+    for (let c = 0; c < 8; c++) {
+      const i = r * 8 + c;
+      // the FDCT's output is the coefficient times 8 · AAN_SCALE[r] · AAN_SCALE[c]
+      const step = q[i] * AAN_SCALE[r] * AAN_SCALE[c] * 8;
+      let sh = 0;
+      while ((1 << (sh + 1)) / step < 1 << 15) sh++;
+      recip[i] = Math.round((1 << sh) / step);
+      shift[i] = sh;
+      half[i] = 1 << (sh - 1);
+    }
+  }
+  return { recip, shift, half };
+}
+
+// The FDCT's constants have 10 fraction bits, so products of samples stay small integers; they
+// stand as literals (a named constant costs an interpreter a step): 0.707106781 724,
+// 0.382683433 392, 0.5411961 554, 1.306562965 1338.
+
+/** Forward DCT (AAN, fixed point) in place on 64 level-shifted integer samples. */
+function fdct(d: Int32Array): void {
   for (let o = 0; o < 64; o += 8) {
-    const t0 = d[o] + d[o + 7];
-    const t7 = d[o] - d[o + 7];
-    const t1 = d[o + 1] + d[o + 6];
-    const t6 = d[o + 1] - d[o + 6];
-    const t2 = d[o + 2] + d[o + 5];
-    const t5 = d[o + 2] - d[o + 5];
-    const t3 = d[o + 3] + d[o + 4];
-    const t4 = d[o + 3] - d[o + 4];
+    const d0 = d[o], d1 = d[o + 1], d2 = d[o + 2], d3 = d[o + 3];
+    const d4 = d[o + 4], d5 = d[o + 5], d6 = d[o + 6], d7 = d[o + 7];
+    const t0 = d0 + d7;
+    const t7 = d0 - d7;
+    const t1 = d1 + d6;
+    const t6 = d1 - d6;
+    const t2 = d2 + d5;
+    const t5 = d2 - d5;
+    const t3 = d3 + d4;
+    const t4 = d3 - d4;
     let t10 = t0 + t3;
     const t13 = t0 - t3;
     let t11 = t1 + t2;
     let t12 = t1 - t2;
     d[o] = t10 + t11;
     d[o + 4] = t10 - t11;
-    const z1 = (t12 + t13) * 0.707106781;
+    const z1 = ((t12 + t13) * 724) >> 10;
     d[o + 2] = t13 + z1;
     d[o + 6] = t13 - z1;
     t10 = t4 + t5;
     t11 = t5 + t6;
     t12 = t6 + t7;
-    const z5 = (t10 - t12) * 0.382683433;
-    const z2 = 0.5411961 * t10 + z5;
-    const z4 = 1.306562965 * t12 + z5;
-    const z3 = t11 * 0.707106781;
+    const z5 = ((t10 - t12) * 392) >> 10;
+    const z2 = ((554 * t10) >> 10) + z5;
+    const z4 = ((1338 * t12) >> 10) + z5;
+    const z3 = (t11 * 724) >> 10;
     const z11 = t7 + z3;
     const z13 = t7 - z3;
     d[o + 5] = z13 + z2;
@@ -115,30 +143,32 @@ function fdct(d: Float32Array): void {
     d[o + 7] = z11 - z4;
   }
   for (let o = 0; o < 8; o++) {
-    const t0 = d[o] + d[o + 56];
-    const t7 = d[o] - d[o + 56];
-    const t1 = d[o + 8] + d[o + 48];
-    const t6 = d[o + 8] - d[o + 48];
-    const t2 = d[o + 16] + d[o + 40];
-    const t5 = d[o + 16] - d[o + 40];
-    const t3 = d[o + 24] + d[o + 32];
-    const t4 = d[o + 24] - d[o + 32];
+    const d0 = d[o], d1 = d[o + 8], d2 = d[o + 16], d3 = d[o + 24];
+    const d4 = d[o + 32], d5 = d[o + 40], d6 = d[o + 48], d7 = d[o + 56];
+    const t0 = d0 + d7;
+    const t7 = d0 - d7;
+    const t1 = d1 + d6;
+    const t6 = d1 - d6;
+    const t2 = d2 + d5;
+    const t5 = d2 - d5;
+    const t3 = d3 + d4;
+    const t4 = d3 - d4;
     let t10 = t0 + t3;
     const t13 = t0 - t3;
     let t11 = t1 + t2;
     let t12 = t1 - t2;
     d[o] = t10 + t11;
     d[o + 32] = t10 - t11;
-    const z1 = (t12 + t13) * 0.707106781;
+    const z1 = ((t12 + t13) * 724) >> 10;
     d[o + 16] = t13 + z1;
     d[o + 48] = t13 - z1;
     t10 = t4 + t5;
     t11 = t5 + t6;
     t12 = t6 + t7;
-    const z5 = (t10 - t12) * 0.382683433;
-    const z2 = 0.5411961 * t10 + z5;
-    const z4 = 1.306562965 * t12 + z5;
-    const z3 = t11 * 0.707106781;
+    const z5 = ((t10 - t12) * 392) >> 10;
+    const z2 = ((554 * t10) >> 10) + z5;
+    const z4 = ((1338 * t12) >> 10) + z5;
+    const z3 = (t11 * 724) >> 10;
     const z11 = t7 + z3;
     const z13 = t7 - z3;
     d[o + 40] = z13 + z2;
@@ -147,6 +177,13 @@ function fdct(d: Float32Array): void {
     d[o + 56] = z11 - z4;
   }
 }
+
+/** Bits needed for a magnitude below 2^11 (larger ones do not occur after the FDCT). */
+const MAGNITUDE_BITS = (() => {
+  const t = new Uint8Array(1 << 15);
+  for (let v = 1; v < t.length; v++) t[v] = 32 - Math.clz32(v);
+  return t;
+})();
 
 /**
  * Baseline JPEG encoder (JFIF, YCbCr 4:2:0, the standard Huffman tables) that takes its input
@@ -160,8 +197,8 @@ export class JpegEncoder implements RowConsumer {
   private band = new Uint8Array(0);
   private bandRows = 0;
   private rowsIn = 0;
-  private yq: Float32Array = new Float32Array(64);
-  private cq: Float32Array = new Float32Array(64);
+  private yq: Quantiser = quantiser(new Int32Array(64).fill(1));
+  private cq: Quantiser = this.yq;
   private readonly dcL = huffCodes(DC_LUMA_BITS, DC_VALUES);
   private readonly dcC = huffCodes(DC_CHROMA_BITS, DC_VALUES);
   private readonly acL = huffCodes(AC_LUMA_BITS, AC_LUMA_VALUES);
@@ -171,11 +208,12 @@ export class JpegEncoder implements RowConsumer {
   private predY = 0;
   private predCb = 0;
   private predCr = 0;
-  private readonly blk = new Float32Array(64);
+  private readonly blk = new Int32Array(64);
   private readonly quant = new Int32Array(64);
-  private yPlane = new Float32Array(0);
-  private cbPlane = new Float32Array(0);
-  private crPlane = new Float32Array(0);
+  // level-shifted samples of the band being encoded
+  private yPlane = new Int32Array(0);
+  private cbPlane = new Int32Array(0);
+  private crPlane = new Int32Array(0);
   private stride = 0;
 
   constructor(quality = 85) {
@@ -188,13 +226,13 @@ export class JpegEncoder implements RowConsumer {
     this.height = height;
     const lq = scaledQuant(LUMA_QUANT, this.quality);
     const cq = scaledQuant(CHROMA_QUANT, this.quality);
-    this.yq = divisors(lq);
-    this.cq = divisors(cq);
+    this.yq = quantiser(lq);
+    this.cq = quantiser(cq);
     this.stride = Math.ceil(width / 16) * 16;
     this.band = new Uint8Array(width * 3 * 16);
-    this.yPlane = new Float32Array(this.stride * 16);
-    this.cbPlane = new Float32Array((this.stride / 2) * 8);
-    this.crPlane = new Float32Array((this.stride / 2) * 8);
+    this.yPlane = new Int32Array(this.stride * 16);
+    this.cbPlane = new Int32Array((this.stride / 2) * 8);
+    this.crPlane = new Int32Array((this.stride / 2) * 8);
     this.writeHeaders(lq, cq);
   }
 
@@ -209,7 +247,9 @@ export class JpegEncoder implements RowConsumer {
   /** Finishes the file and returns its bytes. */
   finish(): Uint8Array {
     if (this.rowsIn !== this.height || this.height === 0) throw new PictureFault('picture incomplete');
-    if (this.bitCnt > 0) this.putBits(0x7f, 7); // pad the last byte with ones
+    // pad the last byte with ones
+    const pad = (8 - (this.bitCnt & 7)) & 7;
+    if (this.bitCnt > 0) this.putBits((1 << pad) - 1, pad);
     this.out.word(0xffd9);
     return this.out.buf.slice(0, this.out.len);
   }
@@ -270,16 +310,13 @@ export class JpegEncoder implements RowConsumer {
     const cbp = this.cbPlane;
     const crp = this.crPlane;
     const cstride = stride / 2;
-    // colour convert, replicating the last column and row into the padding
+    // colour convert in 16-bit fixed point, replicating the last column and row into the padding
     for (let y = 0; y < 16; y++) {
       const sy = y < rows ? y : rows - 1;
       const so = sy * w * 3;
       for (let x = 0; x < stride; x++) {
         const s = so + (x < w ? x : w - 1) * 3;
-        const r = band[s];
-        const g = band[s + 1];
-        const b = band[s + 2];
-        yp[y * stride + x] = 0.299 * r + 0.587 * g + 0.114 * b - 128;
+        yp[y * stride + x] = ((19595 * band[s] + 38470 * band[s + 1] + 7471 * band[s + 2] + 32768) >> 16) - 128;
       }
     }
     for (let cy = 0; cy < 8; cy++) {
@@ -295,12 +332,13 @@ export class JpegEncoder implements RowConsumer {
             const r = band[s];
             const g = band[s + 1];
             const b = band[s + 2];
-            cb += -0.168735892 * r - 0.331264108 * g + 0.5 * b;
-            cr += 0.5 * r - 0.418687589 * g - 0.081312411 * b;
+            cb += -11059 * r - 21709 * g + 32768 * b;
+            cr += 32768 * r - 27439 * g - 5329 * b;
           }
         }
-        cbp[cy * cstride + cx] = cb / 4;
-        crp[cy * cstride + cx] = cr / 4;
+        // the mean of four, rounded
+        cbp[cy * cstride + cx] = (cb + (1 << 17)) >> 18;
+        crp[cy * cstride + cx] = (cr + (1 << 17)) >> 18;
       }
     }
   }
@@ -407,11 +445,19 @@ export class JpegEncoder implements RowConsumer {
     const cstride = stride / 2;
     const ySlots = 16 * this.ringBands;
     const cSlots = 8 * this.ringBands;
+    const yp = this.yPlane;
+    const cbp = this.cbPlane;
+    const crp = this.crPlane;
+    const yr = this.yRing;
+    const cbr = this.cbRing;
+    const crr = this.crRing;
     for (let y = 0; y < 16; y++) {
       const r = Math.min(this.height - 1, b * 16 + y) % ySlots;
       const src = r * w;
       const o = y * stride;
-      for (let x = 0; x < stride; x++) this.yPlane[o + x] = this.yRing[src + (x < w ? x : w - 1)] - 128;
+      for (let x = 0; x < w; x++) yp[o + x] = yr[src + x] - 128;
+      const edge = yr[src + w - 1] - 128;
+      for (let x = w; x < stride; x++) yp[o + x] = edge;
     }
     if (this.fullChroma) {
       // 2×2 means of full-size chroma, edges replicated, as for RGB input
@@ -421,12 +467,10 @@ export class JpegEncoder implements RowConsumer {
         const r1 = (Math.min(this.height - 1, b * 16 + y * 2 + 1) % slots) * w;
         const o = y * cstride;
         for (let x = 0; x < cstride; x++) {
-          const x0 = Math.min(w - 1, x * 2);
-          const x1 = Math.min(w - 1, x * 2 + 1);
-          const cbr = this.cbRing;
-          const crr = this.crRing;
-          this.cbPlane[o + x] = (cbr[r0 + x0] + cbr[r0 + x1] + cbr[r1 + x0] + cbr[r1 + x1]) / 4 - 128;
-          this.crPlane[o + x] = (crr[r0 + x0] + crr[r0 + x1] + crr[r1 + x0] + crr[r1 + x1]) / 4 - 128;
+          const x0 = x * 2 < w ? x * 2 : w - 1;
+          const x1 = x * 2 + 1 < w ? x * 2 + 1 : w - 1;
+          cbp[o + x] = ((cbr[r0 + x0] + cbr[r0 + x1] + cbr[r1 + x0] + cbr[r1 + x1] + 2) >> 2) - 128;
+          crp[o + x] = ((crr[r0 + x0] + crr[r0 + x1] + crr[r1 + x0] + crr[r1 + x1] + 2) >> 2) - 128;
         }
       }
       return;
@@ -437,18 +481,18 @@ export class JpegEncoder implements RowConsumer {
       const o = y * cstride;
       for (let x = 0; x < cstride; x++) {
         const sx = src + (x < cw ? x : cw - 1);
-        this.cbPlane[o + x] = this.cbRing[sx] - 128;
-        this.crPlane[o + x] = this.crRing[sx] - 128;
+        cbp[o + x] = cbr[sx] - 128;
+        crp[o + x] = crr[sx] - 128;
       }
     }
   }
 
   private block(
-    plane: Float32Array,
+    plane: Int32Array,
     stride: number,
     x0: number,
     y0: number,
-    div: Float32Array,
+    qz: Quantiser,
     pred: number,
     dc: HuffCodes,
     ac: HuffCodes,
@@ -466,10 +510,16 @@ export class JpegEncoder implements RowConsumer {
     }
     fdct(d);
     const q = this.quant;
+    const recip = qz.recip;
+    const shift = qz.shift;
+    const half = qz.half;
+    const zigzag = ZIGZAG;
     let last = 0;
     for (let i = 0; i < 64; i++) {
-      const n = ZIGZAG[i];
-      const v = ((d[n] * div[n] + 16384.5) | 0) - 16384;
+      const n = zigzag[i];
+      const x = d[n];
+      // rounded to the nearest step, halves away from zero
+      const v = x >= 0 ? (x * recip[n] + half[n]) >> shift[n] : -((half[n] - x * recip[n]) >> shift[n]);
       q[i] = v;
       if (v !== 0) last = i;
     }
@@ -478,80 +528,114 @@ export class JpegEncoder implements RowConsumer {
     sink.ensure(512);
     const out = sink.buf;
     let len = sink.len;
+    // fewer than 16 bits wait in buf between puts; a put adds at most 16
     let buf = this.bitBuf;
     let cnt = this.bitCnt;
     const codes = ac.code;
     const sizes = ac.size;
-    let run = 0;
-    for (let i = 0; i <= last; i++) {
-      let v = q[i];
-      let code: number;
-      let cs: number;
-      let size: number;
-      if (i === 0) {
-        v -= pred;
-        size = v === 0 ? 0 : 32 - Math.clz32(v < 0 ? -v : v);
-        code = dc.code[size];
-        cs = dc.size[size];
-      } else {
-        if (v === 0) {
-          run++;
-          continue;
-        }
-        while (run > 15) {
-          buf = (buf << sizes[0xf0]) | codes[0xf0];
-          cnt += sizes[0xf0];
-          while (cnt >= 8) {
-            cnt -= 8;
-            const byte = (buf >>> cnt) & 255;
-            out[len++] = byte;
-            if (byte === 0xff) out[len++] = 0;
-          }
-          buf &= (1 << cnt) - 1;
-          run -= 16;
-        }
-        size = 32 - Math.clz32(v < 0 ? -v : v);
-        const sym = (run << 4) | size;
-        code = codes[sym];
-        cs = sizes[sym];
-        run = 0;
+    const bits = MAGNITUDE_BITS;
+    // DC difference: its code and value bits (at most 9 + 11) in two puts
+    {
+      const v = q[0] - pred;
+      const size = bits[v < 0 ? -v : v];
+      buf = (buf << dc.size[size]) | dc.code[size];
+      cnt += dc.size[size];
+      if (cnt >= 16) {
+        cnt -= 16;
+        const b1 = (buf >>> (cnt + 8)) & 255;
+        out[len++] = b1;
+        if (b1 === 0xff) out[len++] = 0;
+        const b2 = (buf >>> cnt) & 255;
+        out[len++] = b2;
+        if (b2 === 0xff) out[len++] = 0;
       }
-      buf = (buf << cs) | code;
-      cnt += cs;
-      while (cnt >= 8) {
-        cnt -= 8;
-        const byte = (buf >>> cnt) & 255;
-        out[len++] = byte;
-        if (byte === 0xff) out[len++] = 0;
-      }
-      buf &= (1 << cnt) - 1;
       if (size) {
         // negative values are sent as v - 1 in `size` bits
         buf = (buf << size) | ((v < 0 ? v - 1 : v) & ((1 << size) - 1));
         cnt += size;
-        while (cnt >= 8) {
-          cnt -= 8;
-          const byte = (buf >>> cnt) & 255;
-          out[len++] = byte;
-          if (byte === 0xff) out[len++] = 0;
+        if (cnt >= 16) {
+          cnt -= 16;
+          const b1 = (buf >>> (cnt + 8)) & 255;
+          out[len++] = b1;
+          if (b1 === 0xff) out[len++] = 0;
+          const b2 = (buf >>> cnt) & 255;
+          out[len++] = b2;
+          if (b2 === 0xff) out[len++] = 0;
         }
-        buf &= (1 << cnt) - 1;
+      }
+    }
+    let run = 0;
+    for (let i = 1; i <= last; i++) {
+      const v = q[i];
+      if (v === 0) {
+        run++;
+        continue;
+      }
+      while (run > 15) {
+        buf = (buf << sizes[0xf0]) | codes[0xf0];
+        cnt += sizes[0xf0];
+        if (cnt >= 16) {
+          cnt -= 16;
+          const b1 = (buf >>> (cnt + 8)) & 255;
+          out[len++] = b1;
+          if (b1 === 0xff) out[len++] = 0;
+          const b2 = (buf >>> cnt) & 255;
+          out[len++] = b2;
+          if (b2 === 0xff) out[len++] = 0;
+        }
+        run -= 16;
+      }
+      const size = bits[v < 0 ? -v : v];
+      const sym = (run << 4) | size;
+      run = 0;
+      const cs = sizes[sym];
+      const value = (v < 0 ? v - 1 : v) & ((1 << size) - 1);
+      if (cs + size <= 16) {
+        // code and value in one put: the common case
+        buf = (((buf << cs) | codes[sym]) << size) | value;
+        cnt += cs + size;
+      } else {
+        buf = (buf << cs) | codes[sym];
+        cnt += cs;
+        if (cnt >= 16) {
+          cnt -= 16;
+          const b1 = (buf >>> (cnt + 8)) & 255;
+          out[len++] = b1;
+          if (b1 === 0xff) out[len++] = 0;
+          const b2 = (buf >>> cnt) & 255;
+          out[len++] = b2;
+          if (b2 === 0xff) out[len++] = 0;
+        }
+        buf = (buf << size) | value;
+        cnt += size;
+      }
+      if (cnt >= 16) {
+        cnt -= 16;
+        const b1 = (buf >>> (cnt + 8)) & 255;
+        out[len++] = b1;
+        if (b1 === 0xff) out[len++] = 0;
+        const b2 = (buf >>> cnt) & 255;
+        out[len++] = b2;
+        if (b2 === 0xff) out[len++] = 0;
       }
     }
     if (last < 63) {
       // end of block
       buf = (buf << sizes[0]) | codes[0];
       cnt += sizes[0];
-      while (cnt >= 8) {
-        cnt -= 8;
-        const byte = (buf >>> cnt) & 255;
-        out[len++] = byte;
-        if (byte === 0xff) out[len++] = 0;
+      if (cnt >= 16) {
+        cnt -= 16;
+        const b1 = (buf >>> (cnt + 8)) & 255;
+        out[len++] = b1;
+        if (b1 === 0xff) out[len++] = 0;
+        const b2 = (buf >>> cnt) & 255;
+        out[len++] = b2;
+        if (b2 === 0xff) out[len++] = 0;
       }
-      buf &= (1 << cnt) - 1;
     }
     sink.len = len;
-    this.bitBuf = buf;
+    // only the waiting bits matter; the rest has gone out
+    this.bitBuf = buf & ((1 << cnt) - 1);
     this.bitCnt = cnt;
     return q[0];
   }

@@ -3,7 +3,7 @@ import { fail } from './common';
 export interface Huffman {
   lut: Uint16Array; // LUT_BITS-bit look-up: (length << 8) | symbol, 0 when the code is longer
   // AC codes and their value bits together, when both fit in LUT_BITS:
-  // (value << 16) | (run << 8) | total length, 0 otherwise
+  // (value << 16) | ((run + 1) << 8) | total length, 0 otherwise
   fastAc: Int32Array;
   maxCode: Int32Array; // per length, the largest code, -1 when none
   valOffset: Int32Array;
@@ -30,10 +30,20 @@ export interface Component {
   xmap: Int32Array | null; // output x -> plane x when subsampled
 }
 
-export const LUT_BITS = 10;
+export const LUT_BITS = 12;
 export const LUT_MASK = (1 << LUT_BITS) - 1;
-/** fastAc run of the end-of-block code: jumps past any band, so the index check catches it. */
+/** fastAc step of the end-of-block code: jumps past any band, so the index check catches it. */
 export const FAST_EOB = 128;
+
+/** Refuses code lengths that no prefix code can have (the check buildHuffman makes too). */
+export function checkHuffman(counts: Uint8Array): void {
+  let code = 0;
+  for (let len = 1; len <= 16; len++) {
+    code += counts[len - 1];
+    if (code > 1 << len) fail('bad huffman table');
+    code <<= 1;
+  }
+}
 
 export function buildHuffman(counts: Uint8Array, values: Uint8Array): Huffman {
   const lut = new Uint16Array(1 << LUT_BITS);
@@ -72,7 +82,7 @@ export function buildHuffman(counts: Uint8Array, values: Uint8Array): Huffman {
     if (size === 0 || len + size > LUT_BITS) continue;
     let v = (peek >> (LUT_BITS - len - size)) & ((1 << size) - 1);
     if (v < 1 << (size - 1)) v += 1 - (1 << size);
-    fastAc[peek] = (v << 16) | ((rs >> 4) << 8) | (len + size);
+    fastAc[peek] = (v << 16) | (((rs >> 4) + 1) << 8) | (len + size);
   }
   return { lut, maxCode, valOffset, values, fastAc };
 }
@@ -89,6 +99,12 @@ export interface ScanContext {
   readonly restartInterval: number;
   readonly mcusX: number;
   readonly mcusY: number;
+  /**
+   * Where the plain stretch from `pos` ends: the next 0xff (stuffed byte or marker), the end of
+   * the data, or 0 once zeros are fed. Bytes before it may be taken without fill(); a cached
+   * value stays safe as `pos` only grows and every 0xff is passed through fill().
+   */
+  plain: number;
   /** Tops the bit buffer up to at least 25 bits. */
   fill(): void;
   /** One Huffman symbol, long codes included. */
@@ -97,80 +113,121 @@ export interface ScanContext {
   restart(): void;
 }
 
+/** The end of the plain stretch at the reader's place (see ScanContext.plain). */
+export function plainUntil(dec: ScanContext): number {
+  if (dec.fake !== 0) return 0;
+  const next = dec.data.indexOf(0xff, dec.pos);
+  return next < 0 ? dec.data.length : next;
+}
+
 /**
  * Decodes one sequential block, adding each coefficient times `q[k]` into `blk[tgt[k]]` (see
  * dequant). The hot path of sequential files, so the bit reader is kept in locals. Returns
  * whether any AC coefficient was present.
  */
-export function decodeBlock(dec: ScanContext, c: Component, blk: Float32Array, tgt: Int32Array, q: Float32Array): boolean {
-  let ac = false;
+export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, tgt: Int32Array, q: Int32Array): boolean {
   let buf = dec.bitBuf;
   let cnt = dec.bitCnt;
-  // DC. With 21 bits at hand a look-up code (up to LUT_BITS) and its value (up to 11 bits)
-  // need no refill in between; decode() returns with at least 25 after a long code.
-  if (cnt < 21) {
-    dec.bitBuf = buf;
-    dec.bitCnt = cnt;
-    dec.fill();
-    buf = dec.bitBuf;
-    cnt = dec.bitCnt;
+  const d = dec.data;
+  let pos = dec.pos;
+  // Two bytes before the next 0xff are taken here, without a call; stuffing, markers and the
+  // end go to fill(). The literals 12 and 4095 are LUT_BITS and LUT_MASK (a named constant
+  // costs an interpreter one more step per coefficient).
+  let plain = dec.plain;
+  // DC
+  if (cnt < 12) {
+    if (pos + 1 < plain) {
+      buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
+      cnt += 16;
+      pos += 2;
+    } else {
+      dec.pos = pos;
+      dec.bitBuf = buf;
+      dec.bitCnt = cnt;
+      dec.fill();
+      buf = dec.bitBuf;
+      cnt = dec.bitCnt;
+      pos = dec.pos;
+      plain = dec.plain = plainUntil(dec);
+    }
   }
   const dcTable = c.dc!;
   let sym: number;
-  const e0 = dcTable.lut[(buf >>> (cnt - LUT_BITS)) & LUT_MASK];
+  const e0 = dcTable.lut[(buf >>> (cnt - 12)) & 4095];
   if (e0) {
     cnt -= e0 >> 8;
     sym = e0 & 255;
   } else {
+    dec.pos = pos;
     dec.bitBuf = buf;
     dec.bitCnt = cnt;
     sym = dec.decode(dcTable);
     buf = dec.bitBuf;
     cnt = dec.bitCnt;
+    pos = dec.pos;
   }
   if (sym > 11) fail('bad DC size');
   if (sym) {
+    if (cnt < sym) {
+      if (pos + 1 < plain) {
+        buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
+        cnt += 16;
+        pos += 2;
+      } else {
+        dec.pos = pos;
+        dec.bitBuf = buf;
+        dec.bitCnt = cnt;
+        dec.fill();
+        buf = dec.bitBuf;
+        cnt = dec.bitCnt;
+        pos = dec.pos;
+        plain = dec.plain = plainUntil(dec);
+      }
+    }
     cnt -= sym;
     let v = (buf >>> cnt) & ((1 << sym) - 1);
     if (v < 1 << (sym - 1)) v += 1 - (1 << sym);
     c.pred = (c.pred + v) | 0;
   }
   blk[tgt[0]] += c.pred * q[0];
-  // AC
+  // AC. z is the zigzag index of the last coefficient taken.
   const h = c.ac!;
   const fastAc = h.fastAc;
   const lut = h.lut;
-  const d = dec.data;
-  // two plain bytes are taken here, without a call; stuffing, markers and the end go to fill()
-  const plainEnd = dec.fake === 0 ? d.length - 1 : 0;
-  for (let k = 1; k < 64; ) {
-    if (cnt < LUT_BITS) {
-      const p = dec.pos;
-      if (p < plainEnd && d[p] !== 0xff && d[p + 1] !== 0xff) {
-        buf = (buf << 16) | (d[p] << 8) | d[p + 1];
+  let z = 0;
+  for (;;) {
+    if (cnt < 12) {
+      if (pos + 1 < plain) {
+        buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
         cnt += 16;
-        dec.pos = p + 2;
+        pos += 2;
       } else {
+        dec.pos = pos;
         dec.bitBuf = buf;
         dec.bitCnt = cnt;
         dec.fill();
         buf = dec.bitBuf;
         cnt = dec.bitCnt;
+        pos = dec.pos;
+        plain = dec.plain = plainUntil(dec);
       }
     }
-    const peek = (buf >>> (cnt - LUT_BITS)) & LUT_MASK;
+    const peek = (buf >>> (cnt - 12)) & 4095;
     const f = fastAc[peek];
-    if (f) {
+    if (f !== 0) {
       // code and value bits in one look-up
       cnt -= f & 255;
-      k += (f >> 8) & 255;
-      if (k > 63) {
-        if (k >= FAST_EOB) break;
-        fail('coefficient index past the block');
+      z += (f >> 8) & 255;
+      if (z >= 63) {
+        if (z >= FAST_EOB) {
+          z -= FAST_EOB;
+          break;
+        }
+        if (z > 63) fail('coefficient index past the block');
+        blk[tgt[63]] += (f >> 16) * q[63];
+        break;
       }
-      blk[tgt[k]] += (f >> 16) * q[k];
-      k++;
-      ac = true;
+      blk[tgt[z]] += (f >> 16) * q[z];
       continue;
     }
     const e = lut[peek];
@@ -178,36 +235,43 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Float32Array, t
       cnt -= e >> 8;
       sym = e & 255;
     } else {
+      dec.pos = pos;
       dec.bitBuf = buf;
       dec.bitCnt = cnt;
       sym = dec.decode(h);
       buf = dec.bitBuf;
       cnt = dec.bitCnt;
+      pos = dec.pos;
     }
     const s = sym & 15;
     const r = sym >> 4;
     if (s === 0) {
       if (r !== 15) break;
-      k += 16;
+      z += 16;
+      if (z >= 63) break;
       continue;
     }
     if (cnt < s) {
+      dec.pos = pos;
       dec.bitBuf = buf;
       dec.bitCnt = cnt;
       dec.fill();
       buf = dec.bitBuf;
       cnt = dec.bitCnt;
+      pos = dec.pos;
+      plain = dec.plain = plainUntil(dec);
     }
     cnt -= s;
     let v = (buf >>> cnt) & ((1 << s) - 1);
     if (v < 1 << (s - 1)) v += 1 - (1 << s);
-    k += r;
-    if (k > 63) fail('coefficient index past the block');
-    blk[tgt[k]] += v * q[k];
-    k++;
-    ac = true;
+    z += r + 1;
+    if (z > 63) fail('coefficient index past the block');
+    blk[tgt[z]] += v * q[z];
+    if (z === 63) break;
   }
+  dec.pos = pos;
   dec.bitBuf = buf;
   dec.bitCnt = cnt;
-  return ac;
+  // a run of zeros alone counts as AC too: the full IDCT then merely finds nothing
+  return z > 0;
 }

@@ -8,15 +8,26 @@ import { AAN_SCALE, ZIGZAG } from './jpeg_tables';
  * frequencies pair up (k with 8 - k) or drop out, so the reduced block is that box average exactly.
  */
 export interface Dequant {
-  q: Float32Array;
+  q: Int32Array;
   tgt: Int32Array;
   /** The factors in natural order (for coefficients held by progressive files). */
-  qn: Float32Array;
+  qn: Int32Array;
 }
 
+/**
+ * The work blocks hold samples in fixed point with FRAC fraction bits, and the IDCTs multiply by
+ * constants with CB fraction bits: integers stay small integers, which an interpreter adds and
+ * multiplies without making a number object for each result (a double is boxed without a JIT).
+ */
+const FRAC = 8;
+/** Level shift and rounding of the output, added to the DC term (every output sums it once). */
+const BIAS = (128 << FRAC) + (1 << (FRAC - 1));
+
+// The IDCTs below spell these as literals (CB = 10; an interpreter loads a named constant as one
+// more step): BIAS 32896, FRAC 8, and the constants times 1 << CB: √2 1448, 1.847759065 1892,
+// 1.0823922 1108, 2.61312593 2676, cos(π/8) 946, cos(3π/8) 392.
+
 const SQRT1_2 = Math.SQRT1_2;
-const C1 = Math.cos(Math.PI / 8);
-const C3 = Math.cos((3 * Math.PI) / 8);
 
 /** One-dimensional factor and target index of frequency k for n outputs. */
 function axis(k: number, n: number): [number, number] {
@@ -41,17 +52,17 @@ function axis(k: number, n: number): [number, number] {
 }
 
 export function dequant(q: Uint16Array, n: number): Dequant {
-  const qn = new Float32Array(64);
+  const qn = new Int32Array(64);
   const tgtn = new Int32Array(64);
   for (let r = 0; r < 8; r++) {
     const [fr, ir] = axis(r, n);
     for (let c = 0; c < 8; c++) {
       const [fc, ic] = axis(c, n);
-      qn[r * 8 + c] = q[r * 8 + c] * fr * fc;
+      qn[r * 8 + c] = Math.round(q[r * 8 + c] * fr * fc * (1 << FRAC));
       tgtn[r * 8 + c] = ir * n + ic;
     }
   }
-  const qz = new Float32Array(64);
+  const qz = new Int32Array(64);
   const tgt = new Int32Array(64);
   for (let k = 0; k < 64; k++) {
     qz[k] = qn[ZIGZAG[k]];
@@ -60,16 +71,16 @@ export function dequant(q: Uint16Array, n: number): Dequant {
   return { q: qz, tgt, qn };
 }
 
-const ws = new Float32Array(64);
+const ws = new Int32Array(64);
 
-// The IDCTs write samples through a clamped view (the store rounds and clamps, without a
-// branch per sample) and clear the work block as they read it, ready for the next block.
+// The IDCTs write samples through a clamped view (the store clamps, without a branch per
+// sample) and clear the work block as they read it, ready for the next block.
 
-/** Inverse DCT (AAN, float) of a full 8×8 block prescaled by `dequant(q, 8)`. */
-function idct8(src: Float32Array, dst: Uint8ClampedArray, dOff: number, dStride: number, hasAc: boolean): void {
+/** Inverse DCT (AAN, fixed point) of a full 8×8 block prescaled by `dequant(q, 8)`. */
+function idct8(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: number, hasAc: boolean): void {
   if (!hasAc) {
     // flat block: the common case in smooth areas
-    const v = src[0] + 128;
+    const v = (src[0] + 32896) >> 8;
     src[0] = 0;
     for (let y = 0, d = dOff; y < 8; y++, d += dStride) {
       dst[d] = v; dst[d + 1] = v; dst[d + 2] = v; dst[d + 3] = v;
@@ -77,18 +88,20 @@ function idct8(src: Float32Array, dst: Uint8ClampedArray, dOff: number, dStride:
     }
     return;
   }
+  // the work block in a local: a module variable is one more load per use
+  const w = ws;
   for (let c = 0; c < 8; c++) {
     const s0 = src[c], s1 = src[8 + c], s2 = src[16 + c], s3 = src[24 + c], s4 = src[32 + c];
     const s5 = src[40 + c], s6 = src[48 + c], s7 = src[56 + c];
-    if (s1 === 0 && s2 === 0 && s3 === 0 && s4 === 0 && s5 === 0 && s6 === 0 && s7 === 0) {
-      ws[c] = s0; ws[8 + c] = s0; ws[16 + c] = s0; ws[24 + c] = s0;
-      ws[32 + c] = s0; ws[40 + c] = s0; ws[48 + c] = s0; ws[56 + c] = s0;
+    if ((s1 | s2 | s3 | s4 | s5 | s6 | s7) === 0) {
+      w[c] = s0; w[8 + c] = s0; w[16 + c] = s0; w[24 + c] = s0;
+      w[32 + c] = s0; w[40 + c] = s0; w[48 + c] = s0; w[56 + c] = s0;
       continue;
     }
     let t10 = s0 + s4;
     let t11 = s0 - s4;
     const t13 = s2 + s6;
-    let t12 = (s2 - s6) * 1.414213562 - t13;
+    let t12 = (((s2 - s6) * 1448) >> 10) - t13;
     const t0 = t10 + t13;
     const t3 = t10 - t13;
     const t1 = t11 + t12;
@@ -98,27 +111,27 @@ function idct8(src: Float32Array, dst: Uint8ClampedArray, dOff: number, dStride:
     const z11 = s1 + s7;
     const z12 = s1 - s7;
     const t7 = z11 + z13;
-    t11 = (z11 - z13) * 1.414213562;
-    const z5 = (z10 + z12) * 1.847759065;
-    t10 = 1.0823922 * z12 - z5;
-    t12 = -2.61312593 * z10 + z5;
+    t11 = ((z11 - z13) * 1448) >> 10;
+    const z5 = ((z10 + z12) * 1892) >> 10;
+    t10 = ((1108 * z12) >> 10) - z5;
+    t12 = z5 - ((2676 * z10) >> 10);
     const t6 = t12 - t7;
     const t5 = t11 - t6;
     const t4 = t10 + t5;
-    ws[c] = t0 + t7; ws[56 + c] = t0 - t7;
-    ws[8 + c] = t1 + t6; ws[48 + c] = t1 - t6;
-    ws[16 + c] = t2 + t5; ws[40 + c] = t2 - t5;
-    ws[32 + c] = t3 + t4; ws[24 + c] = t3 - t4;
+    w[c] = t0 + t7; w[56 + c] = t0 - t7;
+    w[8 + c] = t1 + t6; w[48 + c] = t1 - t6;
+    w[16 + c] = t2 + t5; w[40 + c] = t2 - t5;
+    w[32 + c] = t3 + t4; w[24 + c] = t3 - t4;
   }
   // one built-in call clears the block: an interpreter pays per store
   src.fill(0);
   for (let o = 0, d = dOff; o < 64; o += 8, d += dStride) {
-    const w0 = ws[o] + 128, w1 = ws[o + 1], w2 = ws[o + 2], w3 = ws[o + 3];
-    const w4 = ws[o + 4], w5 = ws[o + 5], w6 = ws[o + 6], w7 = ws[o + 7];
+    const w0 = w[o] + 32896, w1 = w[o + 1], w2 = w[o + 2], w3 = w[o + 3];
+    const w4 = w[o + 4], w5 = w[o + 5], w6 = w[o + 6], w7 = w[o + 7];
     let t10 = w0 + w4;
     let t11 = w0 - w4;
     const t13 = w2 + w6;
-    let t12 = (w2 - w6) * 1.414213562 - t13;
+    let t12 = (((w2 - w6) * 1448) >> 10) - t13;
     const t0 = t10 + t13;
     const t3 = t10 - t13;
     const t1 = t11 + t12;
@@ -128,79 +141,91 @@ function idct8(src: Float32Array, dst: Uint8ClampedArray, dOff: number, dStride:
     const z11 = w1 + w7;
     const z12 = w1 - w7;
     const t7 = z11 + z13;
-    t11 = (z11 - z13) * 1.414213562;
-    const z5 = (z10 + z12) * 1.847759065;
-    t10 = 1.0823922 * z12 - z5;
-    t12 = -2.61312593 * z10 + z5;
+    t11 = ((z11 - z13) * 1448) >> 10;
+    const z5 = ((z10 + z12) * 1892) >> 10;
+    t10 = ((1108 * z12) >> 10) - z5;
+    t12 = z5 - ((2676 * z10) >> 10);
     const t6 = t12 - t7;
     const t5 = t11 - t6;
     const t4 = t10 + t5;
-    dst[d] = t0 + t7; dst[d + 7] = t0 - t7;
-    dst[d + 1] = t1 + t6; dst[d + 6] = t1 - t6;
-    dst[d + 2] = t2 + t5; dst[d + 5] = t2 - t5;
-    dst[d + 4] = t3 + t4; dst[d + 3] = t3 - t4;
+    dst[d] = (t0 + t7) >> 8; dst[d + 7] = (t0 - t7) >> 8;
+    dst[d + 1] = (t1 + t6) >> 8; dst[d + 6] = (t1 - t6) >> 8;
+    dst[d + 2] = (t2 + t5) >> 8; dst[d + 5] = (t2 - t5) >> 8;
+    dst[d + 4] = (t3 + t4) >> 8; dst[d + 3] = (t3 - t4) >> 8;
   }
 }
 
 /** The 2×2 means of a block, from the 4×4 folded coefficients of `dequant(q, 4)`. */
-function idct4(g: Float32Array, dst: Uint8ClampedArray, dOff: number, dStride: number, hasAc: boolean): void {
+function idct4(g: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: number, hasAc: boolean): void {
   if (!hasAc) {
-    const v = g[0] + 128;
+    const v = (g[0] + 32896) >> 8;
     g[0] = 0;
     for (let y = 0, d = dOff; y < 4; y++, d += dStride) {
       dst[d] = v; dst[d + 1] = v; dst[d + 2] = v; dst[d + 3] = v;
     }
     return;
   }
+  // the work block in a local: a module variable is one more load per use
+  const w = ws;
   for (let c = 0; c < 4; c++) {
     const g0 = g[c], g1 = g[4 + c], g2 = g[8 + c], g3 = g[12 + c];
+    // cleared here rather than by fill(): fewer steps for 16 entries
+    g[c] = 0; g[4 + c] = 0; g[8 + c] = 0; g[12 + c] = 0;
+    if ((g1 | g2 | g3) === 0) {
+      w[c] = g0; w[4 + c] = g0; w[8 + c] = g0; w[12 + c] = g0;
+      continue;
+    }
     const a = g0 + g2;
     const b = g0 - g2;
-    const p = C1 * g1 + C3 * g3;
-    const q = C3 * g1 - C1 * g3;
-    ws[c] = a + p; ws[12 + c] = a - p;
-    ws[4 + c] = b + q; ws[8 + c] = b - q;
+    const p = (946 * g1 + 392 * g3) >> 10;
+    const q = (392 * g1 - 946 * g3) >> 10;
+    w[c] = a + p; w[12 + c] = a - p;
+    w[4 + c] = b + q; w[8 + c] = b - q;
   }
-  g.fill(0, 0, 16);
   for (let o = 0, d = dOff; o < 16; o += 4, d += dStride) {
-    const g0 = ws[o] + 128, g1 = ws[o + 1], g2 = ws[o + 2], g3 = ws[o + 3];
+    const g0 = w[o] + 32896, g1 = w[o + 1], g2 = w[o + 2], g3 = w[o + 3];
     const a = g0 + g2;
     const b = g0 - g2;
-    const p = C1 * g1 + C3 * g3;
-    const q = C3 * g1 - C1 * g3;
-    dst[d] = a + p; dst[d + 3] = a - p;
-    dst[d + 1] = b + q; dst[d + 2] = b - q;
+    const p = (946 * g1 + 392 * g3) >> 10;
+    const q = (392 * g1 - 946 * g3) >> 10;
+    dst[d] = (a + p) >> 8; dst[d + 3] = (a - p) >> 8;
+    dst[d + 1] = (b + q) >> 8; dst[d + 2] = (b - q) >> 8;
   }
 }
 
 /** The 4×4 means of a block, from the (DC, odd) × (DC, odd) sums of `dequant(q, 2)`. */
-function idct2(g: Float32Array, dst: Uint8ClampedArray, dOff: number, dStride: number): void {
-  const g0 = g[0] + 128, g1 = g[1], g2 = g[2], g3 = g[3];
+function idct2(g: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: number): void {
+  const g0 = g[0] + 32896, g1 = g[1], g2 = g[2], g3 = g[3];
   g[0] = 0; g[1] = 0; g[2] = 0; g[3] = 0;
   // row halves differ in the sign of the odd vertical terms, column halves in the horizontal
   const top = g0 + g2;
   const bottom = g0 - g2;
   const topOdd = g1 + g3;
   const bottomOdd = g1 - g3;
-  dst[dOff] = top + topOdd;
-  dst[dOff + 1] = top - topOdd;
-  dst[dOff + dStride] = bottom + bottomOdd;
-  dst[dOff + dStride + 1] = bottom - bottomOdd;
+  dst[dOff] = (top + topOdd) >> 8;
+  dst[dOff + 1] = (top - topOdd) >> 8;
+  dst[dOff + dStride] = (bottom + bottomOdd) >> 8;
+  dst[dOff + dStride + 1] = (bottom - bottomOdd) >> 8;
 }
 
-/** Samples of one work block (`n`×`n` entries, see dequant) into the plane; clears the block. */
-export function idct(blk: Float32Array, n: number, dst: Uint8ClampedArray, dOff: number, dStride: number, hasAc: boolean): void {
-  if (n === 8) idct8(blk, dst, dOff, dStride, hasAc);
-  else if (n === 4) idct4(blk, dst, dOff, dStride, hasAc);
-  else if (n === 2) idct2(blk, dst, dOff, dStride);
-  else {
-    dst[dOff] = blk[0] + 128;
-    blk[0] = 0;
-  }
+function idct1(blk: Int32Array, dst: Uint8ClampedArray, dOff: number): void {
+  dst[dOff] = (blk[0] + BIAS) >> FRAC;
+  blk[0] = 0;
+}
+
+/** Writes the samples of one work block into the plane and clears the block. */
+export type Idct = (blk: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: number, hasAc: boolean) => void;
+
+/** The IDCT for `n`×`n` samples per block (see dequant), picked once per scan: a call less per block. */
+export function idctFor(n: number): Idct {
+  if (n === 8) return idct8;
+  if (n === 4) return idct4;
+  if (n === 2) return idct2;
+  return idct1;
 }
 
 /** A held block dequantised for idct8; returns whether it has any AC coefficient. */
-function loadFull(coeffs: Int16Array, so: number, block: Float32Array, qn: Float32Array): boolean {
+function loadFull(coeffs: Int16Array, so: number, block: Int32Array, qn: Int32Array): boolean {
   let ac = 0;
   block[0] = coeffs[so] * qn[0];
   for (let i = 1; i < 64; i++) {
@@ -215,7 +240,7 @@ function loadFull(coeffs: Int16Array, so: number, block: Float32Array, qn: Float
 // fall at random, and a branch per coefficient costs more than the arithmetic.
 
 /** A held block dequantised and folded to 4×4 (see dequant); returns whether it has AC. */
-function fold4(co: Int16Array, so: number, g: Float32Array, q: Float32Array): boolean {
+function fold4(co: Int16Array, so: number, g: Int32Array, q: Int32Array): boolean {
   let ac = co[so + 32] | co[so + 33] | co[so + 34] | co[so + 35] | co[so + 36] | co[so + 37] | co[so + 38] | co[so + 39];
   for (let i = 0; i < 4; i++) {
     const a = so + i * 8;
@@ -244,7 +269,7 @@ function fold4(co: Int16Array, so: number, g: Float32Array, q: Float32Array): bo
 }
 
 /** A held block folded to 2×2: DC and odd frequencies per axis (see dequant). */
-function fold2(co: Int16Array, so: number, g: Float32Array, q: Float32Array): boolean {
+function fold2(co: Int16Array, so: number, g: Int32Array, q: Int32Array): boolean {
   let ac = 0;
   for (let i = 1; i < 64; i++) ac |= co[so + i];
   let s1 = 0;
@@ -263,7 +288,7 @@ function fold2(co: Int16Array, so: number, g: Float32Array, q: Float32Array): bo
 }
 
 /** A held block into the work block for `idct` at output size n. */
-export function loadHeld(co: Int16Array, so: number, g: Float32Array, q: Float32Array, n: number): boolean {
+export function loadHeld(co: Int16Array, so: number, g: Int32Array, q: Int32Array, n: number): boolean {
   if (n === 8) return loadFull(co, so, g, q);
   if (n === 4) return fold4(co, so, g, q);
   if (n === 2) return fold2(co, so, g, q);

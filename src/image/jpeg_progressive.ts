@@ -197,14 +197,14 @@ export function* acFirstScan(dec: ScanContext, c: Component, ss: number, se: num
         const f = fastAc[peek];
         if (f) {
           cnt -= f & 255;
+          // the step is the run plus one: k lands just past the coefficient
           k += (f >> 8) & 255;
-          if (k > se) {
+          if (k > se + 1) {
             if (k >= FAST_EOB) break; // a run of one block: this one
             fail('coefficient index past the band');
           }
-          blk[o + ZIGZAG[k]] = (f >> 16) * scale;
-          top = k;
-          k++;
+          blk[o + ZIGZAG[k - 1]] = (f >> 16) * scale;
+          top = k - 1;
           continue;
         }
         let rs: number;

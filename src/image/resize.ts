@@ -21,11 +21,19 @@ export function targetHeight(sourceWidth: number, sourceHeight: number, width: n
   return Math.max(1, Math.floor((sourceHeight * width) / sourceWidth));
 }
 
+/**
+ * Weights are integers with WB fraction bits per axis, so a sample times both weights stays below
+ * 2^30: an interpreter keeps such numbers unboxed. Each output's weights add up to exactly
+ * 1 << WB (cumulative rounding), so flat areas keep their value.
+ */
+const WB = 11;
+const ONE = 1 << WB;
+
 interface Taps {
   /** Taps per output cell: every cell reads `k` neighbouring input cells (unused ones weigh 0). */
   k: number;
   first: Int32Array; // first input cell of each output cell
-  weight: Float64Array; // k weights per output cell
+  weight: Int32Array; // k weights per output cell, in units of 1 / ONE
 }
 
 /**
@@ -43,7 +51,7 @@ function coverage(src: number, dst: number): Taps {
     k = Math.max(k, last - first + 1);
   }
   const first = new Int32Array(dst);
-  const weight = new Float64Array(dst * k);
+  const weight = new Int32Array(dst * k);
   for (let j = 0; j < dst; j++) {
     const lo = j * src;
     const hi = (j + 1) * src;
@@ -52,20 +60,26 @@ function coverage(src: number, dst: number): Taps {
     first[j] = f;
     for (let t = 0; t < k; t++) {
       const i = f + t;
-      const overlap = Math.min((i + 1) * dst, hi) - Math.max(i * dst, lo);
-      if (overlap > 0) weight[j * k + t] = overlap / src;
+      const a = Math.max(i * dst, lo);
+      const b = Math.min((i + 1) * dst, hi);
+      if (b > a) weight[j * k + t] = share(b - lo, src) - share(a - lo, src);
     }
   }
   return { k, first, weight };
 }
 
-/** Horizontal pass over one row of `channels` interleaved samples into `out` (doubles). */
-function averageRow(taps: Taps, src: Uint8Array, out: Float64Array, channels: number): void {
+/** `part` of `whole` in units of 1 / ONE, rounded; differences of these add up exactly. */
+function share(part: number, whole: number): number {
+  return Math.round((part * ONE) / whole);
+}
+
+/** Horizontal pass over one row of `channels` interleaved samples into `out` (weighted sums). */
+function averageRow(taps: Taps, src: Uint8Array, out: Int32Array, channels: number): void {
   const { k, first, weight } = taps;
   const n = first.length;
   if (channels === 1) {
     if (k === 1) {
-      for (let j = 0; j < n; j++) out[j] = src[first[j]];
+      for (let j = 0; j < n; j++) out[j] = src[first[j]] * ONE;
     } else if (k === 2) {
       for (let j = 0, w = 0; j < n; j++, w += 2) {
         const s = first[j];
@@ -103,19 +117,26 @@ function averageRow(taps: Taps, src: Uint8Array, out: Float64Array, channels: nu
   }
 }
 
+/** Vertical weight of input row `y` (rows [y·th, (y+1)·th)) in output row `r` (of `sh` units). */
+function rowWeight(y: number, r: number, sh: number, th: number): number {
+  const base = r * sh;
+  const a = Math.max(y * th, base);
+  const b = Math.min((y + 1) * th, base + sh);
+  return b > a ? share(b - base, sh) - share(a - base, sh) : 0;
+}
+
 /**
  * Vertical pass: input row `y` of `sh`, already averaged across, is added into the output rows
  * (of `th`) it covers.
  */
-function addRow(h: Float64Array, y: number, sh: number, th: number, ring: Float64Array[]): void {
+function addRow(h: Int32Array, y: number, sh: number, th: number, ring: Int32Array[]): void {
   const lo = y * th;
   const hi = lo + th;
   const last = Math.ceil(hi / sh) - 1;
   const n = h.length;
   for (let r = Math.floor(lo / sh); r <= last; r++) {
-    const overlap = Math.min((r + 1) * sh, hi) - Math.max(r * sh, lo);
-    if (overlap <= 0) continue;
-    const w = overlap / sh;
+    const w = rowWeight(y, r, sh, th);
+    if (w === 0) continue;
     const acc = ring[r % ring.length];
     for (let i = 0; i < n; i++) acc[i] += h[i] * w;
   }
@@ -127,7 +148,7 @@ function addRow(h: Float64Array, y: number, sh: number, th: number, ring: Float6
  * which an interpreter pays for per sample. The sums are the same as averageRow then addRow.
  * Returns false when the row does not fit (many output rows, or more than three taps).
  */
-function addPlaneRow(taps: Taps, src: Uint8Array, y: number, sh: number, th: number, ring: Float64Array[]): boolean {
+function addPlaneRow(taps: Taps, src: Uint8Array, y: number, sh: number, th: number, ring: Int32Array[]): boolean {
   const { k, first, weight } = taps;
   if (k > 3) return false;
   const lo = y * th;
@@ -136,12 +157,14 @@ function addPlaneRow(taps: Taps, src: Uint8Array, y: number, sh: number, th: num
   const r0 = Math.floor(lo / sh);
   const last = Math.ceil(hi / sh) - 1;
   if (last > r0 + 1) return false;
-  const w0 = (Math.min((r0 + 1) * sh, hi) - lo) / sh;
+  const w0 = rowWeight(y, r0, sh, th);
   const a0 = ring[r0 % ring.length];
   const n = first.length;
   if (last === r0) {
-    if (k === 1) for (let j = 0; j < n; j++) a0[j] += src[first[j]] * w0;
-    else if (k === 2) {
+    if (k === 1) {
+      const wk = w0 * ONE;
+      for (let j = 0; j < n; j++) a0[j] += src[first[j]] * wk;
+    } else if (k === 2) {
       for (let j = 0, w = 0; j < n; j++, w += 2) {
         const s = first[j];
         a0[j] += (src[s] * weight[w] + src[s + 1] * weight[w + 1]) * w0;
@@ -154,13 +177,15 @@ function addPlaneRow(taps: Taps, src: Uint8Array, y: number, sh: number, th: num
     }
     return true;
   }
-  const w1 = (hi - last * sh) / sh;
+  const w1 = rowWeight(y, last, sh, th);
   const a1 = ring[last % ring.length];
   if (k === 1) {
+    const wk0 = w0 * ONE;
+    const wk1 = w1 * ONE;
     for (let j = 0; j < n; j++) {
       const v = src[first[j]];
-      a0[j] += v * w0;
-      a1[j] += v * w1;
+      a0[j] += v * wk0;
+      a1[j] += v * wk1;
     }
   } else if (k === 2) {
     for (let j = 0, w = 0; j < n; j++, w += 2) {
@@ -181,11 +206,11 @@ function addPlaneRow(taps: Taps, src: Uint8Array, y: number, sh: number, th: num
 }
 
 /** Rounds a finished output row into bytes and clears it for reuse. */
-function finishRow(acc: Float64Array, out: Uint8Array): void {
-  for (let i = 0; i < acc.length; i++) {
-    const v = acc[i] + 0.5;
-    out[i] = v <= 0 ? 0 : v >= 255 ? 255 : v | 0;
-  }
+function finishRow(acc: Int32Array, out: Uint8Array): void {
+  // weights add up to one on both axes, so a sum never leaves 0..255 × ONE²
+  // sum + half of ONE², shifted by 2 · WB; literals, as a named constant is one more
+  // interpreter step per sample
+  for (let i = 0, n = acc.length; i < n; i++) out[i] = (acc[i] + 2097152) >> 22;
   // one built-in call instead of a store per sample
   acc.fill(0);
 }
@@ -202,8 +227,8 @@ export class AreaResizer implements RowSink {
   private sh = 0;
   private th = 0;
   private taps: Taps | null = null;
-  private hrow = new Float64Array(0);
-  private ring: Float64Array[] = [];
+  private hrow = new Int32Array(0);
+  private ring: Int32Array[] = [];
   private outRow = new Uint8Array(0);
   private y = 0;
   private nextOut = 0;
@@ -231,10 +256,10 @@ export class AreaResizer implements RowSink {
     this.sh = sh;
     this.th = th;
     this.taps = coverage(this.sw, tw);
-    this.hrow = new Float64Array(tw * 3);
+    this.hrow = new Int32Array(tw * 3);
     const open = Math.ceil(th / this.sh) + 2;
     this.ring = [];
-    for (let i = 0; i < open; i++) this.ring.push(new Float64Array(tw * 3));
+    for (let i = 0; i < open; i++) this.ring.push(new Int32Array(tw * 3));
     this.outRow = new Uint8Array(tw * 3);
     this.out.begin(tw, th);
   }
@@ -272,8 +297,8 @@ export class PlaneResizer {
   private readonly tw: number;
   private readonly th: number;
   private readonly taps: Taps;
-  private readonly hrow: Float64Array;
-  private readonly ring: Float64Array[] = [];
+  private readonly hrow: Int32Array;
+  private readonly ring: Int32Array[] = [];
   private readonly outRow: Uint8Array;
   private readonly out: PlaneRows;
   private y = 0;
@@ -286,9 +311,9 @@ export class PlaneResizer {
     this.th = th;
     this.out = out;
     this.taps = coverage(sw, tw);
-    this.hrow = new Float64Array(tw);
+    this.hrow = new Int32Array(tw);
     const open = Math.ceil(th / sh) + 2;
-    for (let i = 0; i < open; i++) this.ring.push(new Float64Array(tw));
+    for (let i = 0; i < open; i++) this.ring.push(new Int32Array(tw));
     this.outRow = new Uint8Array(tw);
   }
 
