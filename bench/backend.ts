@@ -6,12 +6,11 @@
 // each as a ratio to the raw figure of the same run (so the numbers compare across machines).
 //
 //   npm run bench:backend [-- seconds-per-step]
+import { PGlite } from '@electric-sql/pglite';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-import { PGlite } from '@electric-sql/pglite';
 
 import { startBackendProcess } from '../scripts/backend_process';
 
@@ -20,10 +19,13 @@ const LIST_SQL = `select coalesce(json_agg(t), '[]')::text as body from (select 
 
 function get(agent: http.Agent, url: URL, key: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = http.get({ host: url.hostname, port: url.port, path: LIST_PATH, agent, headers: { apikey: key, authorization: `Bearer ${key}` } }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-    });
+    const req = http.get(
+      { host: url.hostname, port: url.port, path: LIST_PATH, agent, headers: { apikey: key, authorization: `Bearer ${key}` } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
     req.on('error', reject);
   });
 }
@@ -61,7 +63,13 @@ async function rawRate(db: PGlite, seconds: number): Promise<number> {
 }
 
 const messages = (n: number, tag: string) =>
-  Array.from({ length: n }, (_, i) => ({ ad: `Gönderen ${tag} ${i}`, email: 'a@example.com', telefon: '', konu: 'Deneme', mesaj: `Mesaj ${i}: ${'x'.repeat(20)}` }));
+  Array.from({ length: n }, (_, i) => ({
+    ad: `Gönderen ${tag} ${i}`,
+    email: 'a@example.com',
+    telefon: '',
+    konu: 'Deneme',
+    mesaj: `Mesaj ${i}: ${'x'.repeat(20)}`,
+  }));
 
 async function main(): Promise<void> {
   const seconds = Number(process.argv[2] ?? '3');
@@ -83,7 +91,9 @@ async function main(): Promise<void> {
     console.log(`  raw PGlite query           ${raw.toFixed(0).padStart(7)} /s   ratio 1.00`);
     for (const connections of [1, 50, 500]) {
       const rate = await httpRate(backend.url, backend.publishableKey, connections, seconds);
-      console.log(`  HTTP, ${String(connections).padStart(3)} connection(s)   ${rate.toFixed(0).padStart(7)} /s   ratio ${(rate / raw).toFixed(2)}`);
+      console.log(
+        `  HTTP, ${String(connections).padStart(3)} connection(s)   ${rate.toFixed(0).padStart(7)} /s   ratio ${(rate / raw).toFixed(2)}`,
+      );
     }
 
     const session = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {

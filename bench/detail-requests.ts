@@ -8,7 +8,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
 import type { Request } from 'playwright-core';
 
 import { launchBrowser, newPhoneContext } from '../e2e/support/browser';
@@ -69,12 +68,16 @@ async function main(): Promise<void> {
       const overlap = Math.max(0, Math.min(animal.end, shares.end) - Math.max(animal.start, shares.start));
       ratios.push(busy / wall);
       const span = (s: Span) => `${s.start.toFixed(1).padStart(6)}-${s.end.toFixed(1).padEnd(8)}`;
-      console.log(`${String(run).padStart(3)}  ${span(animal)}    ${span(shares)}    ${overlap.toFixed(1).padStart(6)}  ${(busy / wall).toFixed(2)}`);
+      console.log(
+        `${String(run).padStart(3)}  ${span(animal)}    ${span(shares)}    ${overlap.toFixed(1).padStart(6)}  ${(busy / wall).toFixed(2)}`,
+      );
       await context.close();
     }
     ratios.sort((a, b) => a - b);
-    console.log(`median ratio (sum of request times / wall time): ${ratios[Math.floor(ratios.length / 2)].toFixed(2)}` +
-      ' (1.00 or less: one after the other; near 2.00: side by side)');
+    console.log(
+      `median ratio (sum of request times / wall time): ${ratios[Math.floor(ratios.length / 2)].toFixed(2)}` +
+        ' (1.00 or less: one after the other; near 2.00: side by side)',
+    );
     await browser.close();
     app.server.close();
   } finally {
@@ -84,6 +87,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.stack ?? error.message : error);
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
   process.exit(1);
 });

@@ -7,7 +7,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser, newPhoneContext } from '../e2e/support/browser';
@@ -86,15 +85,17 @@ async function main(): Promise<void> {
     try {
       // Squeezing is done once per server run; the first request must not count it.
       await loadOnce(browser, compressed.url);
-      console.log(`slow phone: ${LATENCY_MS} ms latency, ${DOWN_BYTES_PER_S * 8 / 1e6} Mbit/s, CPU ${CPU_SLOWDOWN}x slower`);
+      console.log(`slow phone: ${LATENCY_MS} ms latency, ${(DOWN_BYTES_PER_S * 8) / 1e6} Mbit/s, CPU ${CPU_SLOWDOWN}x slower`);
       console.log('run  served        first paint  home menu  transferred');
       for (let run = 1; run <= runs; run += 1) {
         for (const mode of ['plain', 'compressed'] as const) {
           const last = timeline && run === runs && mode === 'compressed';
           const sample = await loadOnce(browser, mode === 'plain' ? plain.url : compressed.url, last);
           results[mode].push(sample);
-          console.log(`${String(run).padStart(3)}  ${mode.padEnd(12)}  ${ms(sample.fcp)}  ${ms(sample.menu)}  ` +
-            `${(sample.bytes / 1024).toFixed(0).padStart(7)} KiB`);
+          console.log(
+            `${String(run).padStart(3)}  ${mode.padEnd(12)}  ${ms(sample.fcp)}  ${ms(sample.menu)}  ` +
+              `${(sample.bytes / 1024).toFixed(0).padStart(7)} KiB`,
+          );
         }
       }
     } finally {
@@ -112,8 +113,10 @@ async function main(): Promise<void> {
     console.log('');
     console.log(`median uncompressed: first paint ${ms(p.fcp)}, home menu ${ms(p.menu)}, ${(p.bytes / 1024).toFixed(0)} KiB`);
     console.log(`median compressed:   first paint ${ms(c.fcp)}, home menu ${ms(c.menu)}, ${(c.bytes / 1024).toFixed(0)} KiB`);
-    console.log(`ratio uncompressed / compressed: first paint ${(p.fcp / c.fcp).toFixed(2)}, home menu ${(p.menu / c.menu).toFixed(2)}, ` +
-      `bytes ${(p.bytes / c.bytes).toFixed(2)}`);
+    console.log(
+      `ratio uncompressed / compressed: first paint ${(p.fcp / c.fcp).toFixed(2)}, home menu ${(p.menu / c.menu).toFixed(2)}, ` +
+        `bytes ${(p.bytes / c.bytes).toFixed(2)}`,
+    );
     console.log(`goal (home menu within ${GOAL_MS / 1000} s, compressed): ${c.menu <= GOAL_MS ? 'met' : 'NOT met'}`);
   } finally {
     await backend.stop();
@@ -122,6 +125,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.stack ?? error.message : error);
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
   process.exit(1);
 });

@@ -2,12 +2,11 @@
 // process (so peak memory is per run), and prints times, memory and ratios.
 // npm run bench:picture:compare -- [--jitless] [photo.jpg ...]   (without photos: makes 12 MP and 48 MP ones)
 // --jitless runs every engine under node --jitless, as a phone's interpreter runs ours (12 MP only).
+import { buildSync } from 'esbuild';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-import { buildSync } from 'esbuild';
 import sharp from 'sharp';
 
 const RUNS = 3;
@@ -42,7 +41,9 @@ async function makePhoto(width: number, height: number, file: string, progressiv
       raw[o + 2] = Math.max(0, Math.min(255, b + n));
     }
   }
-  await sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92, progressive }).toFile(file);
+  await sharp(raw, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 92, progressive })
+    .toFile(file);
 }
 
 interface Result {
@@ -82,14 +83,16 @@ function runOnce(engine: string, input: string): Result | null {
   let out: string;
   try {
     out = execFileSync(process.execPath, [...nodeFlags, engineBundle, engine, input, String(WIDTH)], {
-    cwd: join(__dirname, '..'),
-    encoding: 'utf8',
-    maxBuffer: 1 << 20,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+      cwd: join(__dirname, '..'),
+      encoding: 'utf8',
+      maxBuffer: 1 << 20,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
   } catch (e) {
     const err = (e as { stderr?: string }).stderr ?? String(e);
-    console.log(`  ${engine} failed: ${err.split('\n').find((l) => l.startsWith('Error') || l.includes('Error:')) ?? err.slice(0, 200)}`);
+    console.log(
+      `  ${engine} failed: ${err.split('\n').find((l) => l.startsWith('Error') || l.includes('Error:')) ?? err.slice(0, 200)}`,
+    );
     return null;
   }
   return JSON.parse(out.trim().split('\n').pop()!) as Result;
@@ -132,7 +135,8 @@ async function main(): Promise<void> {
       for (let i = 0; i < RUNS; i++) {
         const r = runOnce(engine, input);
         if (!r) break;
-        if (!best[engine] || r.ms < best[engine].ms) best[engine] = { ...r, peakRssMiB: Math.max(r.peakRssMiB, best[engine]?.peakRssMiB ?? 0) };
+        if (!best[engine] || r.ms < best[engine].ms)
+          best[engine] = { ...r, peakRssMiB: Math.max(r.peakRssMiB, best[engine]?.peakRssMiB ?? 0) };
       }
     }
     const idle = best.idle.peakRssMiB;

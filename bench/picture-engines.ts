@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 
 import { shrinkPictureAsync } from '@/image';
+
 import { longestBlock } from './picture-blocking';
 
 type Engine = (bytes: Uint8Array, width: number) => Promise<Uint8Array>;
@@ -41,7 +42,16 @@ async function main(): Promise<void> {
   const { value: out, blockedMs } = await longestBlock(() => run(bytes, Number(widthArg ?? 1200)));
   const ms = performance.now() - start;
   const usage = process.resourceUsage();
-  console.log(JSON.stringify({ engine: name, ms, blockedMs, bytes: out.length, peakRssMiB: usage.maxRSS / 1024, rssBeforeMiB: before / 1024 }));
+  console.log(
+    JSON.stringify({
+      engine: name,
+      ms,
+      blockedMs,
+      bytes: out.length,
+      peakRssMiB: usage.maxRSS / 1024,
+      rssBeforeMiB: before / 1024,
+    }),
+  );
 }
 
 void main();

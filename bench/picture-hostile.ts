@@ -2,18 +2,18 @@
 // heap, printing time, peak RSS and the outcome per case (targets: refused or decoded within
 // 2 s with a JIT, under 512 MiB, never an abort).
 // npx tsx bench/picture-hostile.ts [--jitless]   (from the project folder)
+import { buildSync } from 'esbuild';
+import { zlibSync } from 'fflate';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-
-import { buildSync } from 'esbuild';
-import { zlibSync } from 'fflate';
 
 import { PictureDecodeError, shrinkPictureAsync } from '@/image';
 
 const HEAP_MIB = 512;
 // run from the project folder (the child runs from a bundle elsewhere)
-const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(join(process.cwd(), 'src', 'image', '__fixtures__', name)));
+const fixture = (name: string): Uint8Array =>
+  new Uint8Array(readFileSync(join(process.cwd(), 'src', 'image', '__fixtures__', name)));
 const u16be = (v: number): number[] => [(v >> 8) & 255, v & 255];
 const u16le = (v: number): number[] => [v & 255, (v >> 8) & 255];
 const u32le = (v: number): number[] => [v & 255, (v >> 8) & 255, (v >> 16) & 255, (v >>> 24) & 255];
@@ -44,13 +44,21 @@ function crc32(d: Uint8Array): number {
 
 function greyPng(w: number, h: number): Uint8Array {
   const chunk = (type: string, data: Uint8Array): Uint8Array => {
-    const td = concat([...type].map((c) => c.charCodeAt(0)), data);
+    const td = concat(
+      [...type].map((c) => c.charCodeAt(0)),
+      data,
+    );
     return concat(u32be(data.length), td, u32be(crc32(td)));
   };
   const raw = new Uint8Array((w + 1) * h).fill(128);
   for (let y = 0; y < h; y++) raw[y * (w + 1)] = 0;
   const ihdr = new Uint8Array([...u32be(w), ...u32be(h), 8, 0, 0, 0, 0]);
-  return concat([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], chunk('IHDR', ihdr), chunk('IDAT', zlibSync(raw, { level: 9 })), chunk('IEND', new Uint8Array(0)));
+  return concat(
+    [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlibSync(raw, { level: 9 })),
+    chunk('IEND', new Uint8Array(0)),
+  );
 }
 
 type Entry = [tag: number, type: number, values: number[]];
@@ -84,9 +92,17 @@ const tiffDataAt = (entries: Entry[]): number =>
 function hugeTagTiff(): Uint8Array {
   const n = 40_000;
   const entries: Entry[] = [
-    [256, 3, [8]], [257, 3, [4]], [258, 3, [8]], [259, 3, [1]], [262, 3, [1]],
-    [273, 4, new Array<number>(n).fill(0)], [278, 3, [1]], [279, 4, new Array<number>(n).fill(8)],
-    [0xc000, 4, new Array<number>(n).fill(7)], [0xc001, 4, new Array<number>(n).fill(7)], [0xc002, 4, new Array<number>(n).fill(7)],
+    [256, 3, [8]],
+    [257, 3, [4]],
+    [258, 3, [8]],
+    [259, 3, [1]],
+    [262, 3, [1]],
+    [273, 4, new Array<number>(n).fill(0)],
+    [278, 3, [1]],
+    [279, 4, new Array<number>(n).fill(8)],
+    [0xc000, 4, new Array<number>(n).fill(7)],
+    [0xc001, 4, new Array<number>(n).fill(7)],
+    [0xc002, 4, new Array<number>(n).fill(7)],
   ];
   const at = tiffDataAt(entries);
   entries[5] = [273, 4, new Array<number>(n).fill(at)];
@@ -98,9 +114,16 @@ function sharedStripTiff(): Uint8Array {
   const side = 4000;
   const row = zlibSync(new Uint8Array(side * 8));
   const entries = (at: number): Entry[] => [
-    [256, 3, [side]], [257, 3, [side]], [258, 3, [16, 16, 16, 16]], [259, 3, [8]], [262, 3, [2]],
-    [273, 4, new Array<number>(side).fill(at)], [277, 3, [4]], [278, 3, [1]],
-    [279, 4, new Array<number>(side).fill(row.length)], [338, 3, [2]],
+    [256, 3, [side]],
+    [257, 3, [side]],
+    [258, 3, [16, 16, 16, 16]],
+    [259, 3, [8]],
+    [262, 3, [2]],
+    [273, 4, new Array<number>(side).fill(at)],
+    [277, 3, [4]],
+    [278, 3, [1]],
+    [279, 4, new Array<number>(side).fill(row.length)],
+    [338, 3, [2]],
   ];
   return tiff(entries(tiffDataAt(entries(0))), row);
 }
@@ -118,7 +141,17 @@ function manyScanJpeg(scans: number, refine: boolean): Uint8Array {
   // DC: the one symbol 0 (length 1); AC: the one symbol 0xe0 (a run of 2^14 + 14 bits)
   const counts = (n: number): number[] => [n, ...new Array<number>(15).fill(0)];
   const dht = [0xff, 0xc4, ...u16be(2 + 17 + 1 + 17 + 1), 0x00, ...counts(1), 0, 0x10, ...counts(1), 0xe0];
-  const sos = (ss: number, se: number, ah: number, al: number): number[] => [0xff, 0xda, ...u16be(8), 1, 1, 0, ss, se, (ah << 4) | al];
+  const sos = (ss: number, se: number, ah: number, al: number): number[] => [
+    0xff,
+    0xda,
+    ...u16be(8),
+    1,
+    1,
+    0,
+    ss,
+    se,
+    (ah << 4) | al,
+  ];
   const dcData = new Array<number>(Math.ceil(blocks / 8)).fill(0);
   // each code: the 1-bit symbol then 14 ones (runs of 32767 blocks)
   const runs = Math.ceil(blocks / 32767);
@@ -181,7 +214,10 @@ const CASES: Record<string, [make: () => Uint8Array, width: number]> = {
   'baseline JPEG declaring 30000² over 600 bytes': [() => bigBaselineJpeg(30000, 30000), 1200],
   // within the memory budget, so only the cost check stands in the way
   'GIF declaring a 4900² screen': [() => patch(fixture('gif.gif'), 6, [...u16le(4900), ...u16le(4900)]), 1200],
-  'WebP declaring a 4900² canvas': [() => patch(fixture('webp-lossy-alpha.webp'), 24, [...u32le(4899).slice(0, 3), ...u32le(4899).slice(0, 3)]), 1200],
+  'WebP declaring a 4900² canvas': [
+    () => patch(fixture('webp-lossy-alpha.webp'), 24, [...u32le(4899).slice(0, 3), ...u32le(4899).slice(0, 3)]),
+    1200,
+  ],
   'RLE BMP declaring 4900²': [() => patch(fixture('bmp-8-rle.bmp'), 18, [...u32le(4900), ...u32le(4900)]), 1200],
   'EXR declaring a 4900² window': [() => exrWindow(4899, 4899), 1200],
   '1×69 PNG to 1200 (too tall)': [() => greyPng(1, 69), 1200],
@@ -199,7 +235,8 @@ async function runCase(name: string): Promise<void> {
     const out = await shrinkPictureAsync(bytes, width);
     outcome = `decoded (${(out.length / 1024).toFixed(0)} KiB)`;
   } catch (e) {
-    outcome = e instanceof PictureDecodeError ? `refused: ${e.message}` : `OTHER ERROR ${(e as Error).name}: ${(e as Error).message}`;
+    outcome =
+      e instanceof PictureDecodeError ? `refused: ${e.message}` : `OTHER ERROR ${(e as Error).name}: ${(e as Error).message}`;
   }
   const ms = performance.now() - start;
   console.log(JSON.stringify({ ms, bytes: bytes.length, peakRssMiB: process.resourceUsage().maxRSS / 1024, outcome }));
@@ -229,7 +266,11 @@ function main(): void {
   for (const name of Object.keys(CASES)) {
     let line: string;
     try {
-      const out = execFileSync(process.execPath, [...flags, file, '--case', name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], timeout: 300_000 });
+      const out = execFileSync(process.execPath, [...flags, file, '--case', name], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'pipe'],
+        timeout: 300_000,
+      });
       const r = JSON.parse(out.trim().split('\n').pop()!) as { ms: number; bytes: number; peakRssMiB: number; outcome: string };
       line = `${(r.bytes / 1024).toFixed(0).padStart(9)} ${r.ms.toFixed(0).padStart(7)} ${r.peakRssMiB.toFixed(0).padStart(10)}     ${r.outcome}`;
     } catch (e) {

@@ -2,6 +2,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 
 import { decodePicture, shrinkPictureAsync } from '@/image';
+
 import { longestBlock } from './picture-blocking';
 
 async function main(): Promise<void> {

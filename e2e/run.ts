@@ -60,23 +60,32 @@ async function main(): Promise<number> {
     };
     if (process.env.E2E_SERVE_ONLY === '1') {
       // For working on the tests: keep everything up and print what the tests need.
-      console.log(Object.entries(testEnv).map(([k, v]) => `export ${k}=${v}`).join('\n'));
+      console.log(
+        Object.entries(testEnv)
+          .map(([k, v]) => `export ${k}=${v}`)
+          .join('\n'),
+      );
       await new Promise<void>((done) => process.once('SIGINT', () => done()));
       return 0;
     }
     const picked = process.argv.slice(2);
     const testsDir = join(ROOT, 'e2e/tests');
-    const files = picked.length ? picked
-      : readdirSync(testsDir).filter((name) => name.endsWith('.e2e.ts')).sort().map((name) => join(testsDir, name));
+    const files = picked.length
+      ? picked
+      : readdirSync(testsDir)
+          .filter((name) => name.endsWith('.e2e.ts'))
+          .sort()
+          .map((name) => join(testsDir, name));
     const code = await new Promise<number>((done) => {
-      const child = spawn(process.execPath,
-        ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec',
-          ...files],
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
         {
           cwd: ROOT,
           stdio: 'inherit',
           env: { ...process.env, ...testEnv },
-        });
+        },
+      );
       child.on('exit', (c) => done(c ?? 1));
     });
     app.server.close();
@@ -91,7 +100,7 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (error: unknown) => {
-    console.error(error instanceof Error ? error.stack ?? error.message : error);
+    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
     process.exit(1);
   },
 );

@@ -1,11 +1,11 @@
 // Password sign-in, rotating refresh tokens, the current user and sign-out, in the hosted auth
 // service's wire shapes; plus the bearer check every REST and storage request goes through.
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import bcrypt from 'bcryptjs';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Keys } from './data_dir';
 import { bearerToken, parseJsonBody, readBody, sendEmpty, sendJson } from './http_util';
@@ -106,7 +106,9 @@ export class AuthService {
     return { role: 'authenticated', claims: verified.claims, userId: verified.userId };
   }
 
-  private async verifyUserToken(token: string): Promise<{ claims: Record<string, unknown>; userId: string; sessionId: string } | BearerProblem> {
+  private async verifyUserToken(
+    token: string,
+  ): Promise<{ claims: Record<string, unknown>; userId: string; sessionId: string } | BearerProblem> {
     let claims: Record<string, unknown>;
     try {
       const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'], audience: 'authenticated' });
@@ -114,7 +116,8 @@ export class AuthService {
     } catch (e) {
       return e instanceof joseErrors.JWTExpired ? 'expired' : 'invalid';
     }
-    if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || typeof claims.session_id !== 'string') return 'invalid';
+    if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || typeof claims.session_id !== 'string')
+      return 'invalid';
     // A signed-out session's tokens stop working at once, not only when they expire.
     const { rows } = await this.db.query<{ alive: boolean }>(
       `select exists (select 1 from local_backend.sessions where id = $1 and user_id = $2 and ended_at is null) as alive`,
@@ -175,9 +178,17 @@ export class AuthService {
     const wait = this.signInLimiter.retryAfter(email, address);
     if (wait > 0) {
       // The hosted auth service's answer to too many attempts; no comparison is made.
-      return sendJson(res, 429, { code: 429, error_code: 'over_request_rate_limit', msg: 'Request rate limit reached' }, { 'retry-after': String(wait) });
+      return sendJson(
+        res,
+        429,
+        { code: 429, error_code: 'over_request_rate_limit', msg: 'Request rate limit reached' },
+        { 'retry-after': String(wait) },
+      );
     }
-    const { rows } = await this.db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where lower(email) = lower($1) limit 1`, [email]);
+    const { rows } = await this.db.query<UserRow>(
+      `select ${USER_COLUMNS} from auth.users where lower(email) = lower($1) limit 1`,
+      [email],
+    );
     const user = rows[0];
     // bcrypt would read only the first 72 bytes: a longer password never matches, so a right
     // prefix with a wrong tail is not let in.
@@ -209,7 +220,8 @@ export class AuthService {
         [hashToken(token)],
       );
       const found = rows[0];
-      if (!found || found.ended) return { error: ['refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'] as const };
+      if (!found || found.ended)
+        return { error: ['refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'] as const };
       if (found.revoked) {
         // A rotated token coming back means it leaked: end the whole session.
         await endSessions(tx, 'id = $1', [found.session_id]);
@@ -228,7 +240,10 @@ export class AuthService {
     const user = rows[0];
     if (!user) throw new Error('user vanished during sign-in');
     const refreshToken = randomBytes(32).toString('base64url');
-    await tx.query('insert into local_backend.refresh_tokens (token_hash, session_id) values ($1, $2)', [hashToken(refreshToken), sessionId]);
+    await tx.query('insert into local_backend.refresh_tokens (token_hash, session_id) values ($1, $2)', [
+      hashToken(refreshToken),
+      sessionId,
+    ]);
     const now = Math.floor(Date.now() / 1000);
     const expiresAt = now + ACCESS_TOKEN_SECONDS;
     const userMetadata = user.raw_user_meta_data ?? {};
@@ -272,7 +287,12 @@ export class AuthService {
       return null;
     }
     if (verified === 'expired') {
-      authError(res, 403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired');
+      authError(
+        res,
+        403,
+        'bad_jwt',
+        'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired',
+      );
       return null;
     }
     if (verified === 'invalid') {

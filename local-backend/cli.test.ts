@@ -14,7 +14,11 @@ function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'durvali-cli-'));
 }
 
-async function signIn(backend: { url: string; publishableKey: string }, email: string, password: string): Promise<{ status: number; body: Record<string, unknown> }> {
+async function signIn(
+  backend: { url: string; publishableKey: string },
+  email: string,
+  password: string,
+): Promise<{ status: number; body: Record<string, unknown> }> {
   const response = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
     method: 'POST',
     headers: { apikey: backend.publishableKey, 'content-type': 'application/json' },
@@ -25,7 +29,11 @@ async function signIn(backend: { url: string; publishableKey: string }, email: s
 
 async function profileRole(backend: TestBackend, accessToken: unknown): Promise<unknown> {
   const response = await fetch(`${backend.url}/rest/v1/profiller?select=rol,ad`, {
-    headers: { apikey: backend.publishableKey, authorization: `Bearer ${String(accessToken)}`, accept: 'application/vnd.pgrst.object+json' },
+    headers: {
+      apikey: backend.publishableKey,
+      authorization: `Bearer ${String(accessToken)}`,
+      accept: 'application/vnd.pgrst.object+json',
+    },
   });
   return response.json();
 }
@@ -79,7 +87,15 @@ describe('the data folder lock', () => {
     const kept = await startBackend({ supabaseDir: FIXTURE, keepDataDir: true });
     await kept.stop();
     try {
-      const [program, argv] = cliCommand(['--port', '0', '--data-dir', kept.dataDir, '--stop-with-stdin', '--supabase-dir', FIXTURE]);
+      const [program, argv] = cliCommand([
+        '--port',
+        '0',
+        '--data-dir',
+        kept.dataDir,
+        '--stop-with-stdin',
+        '--supabase-dir',
+        FIXTURE,
+      ]);
       const child = spawn(program, argv, { stdio: ['pipe', 'pipe', 'pipe'] });
       let output = '';
       child.stdout.on('data', (d: Buffer) => (output += d.toString('utf8')));
@@ -113,16 +129,27 @@ describe('a lock left behind never needs a person', () => {
     });
   }
 
-  const bootId = fs.existsSync('/proc/sys/kernel/random/boot_id') ? fs.readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim() : '';
+  const bootId = fs.existsSync('/proc/sys/kernel/random/boot_id')
+    ? fs.readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim()
+    : '';
 
   it.each([
-    ['a zombie (killed, not yet reaped)', async () => {
-      const zombie = await zombiePid();
-      return { text: `${zombie.pid}\n`, done: zombie.done };
-    }],
-    ['a live process that started at another time (a reused pid)', async () => ({ text: `${process.pid}\n1\n${bootId}\n`, done: () => undefined })],
+    [
+      'a zombie (killed, not yet reaped)',
+      async () => {
+        const zombie = await zombiePid();
+        return { text: `${zombie.pid}\n`, done: zombie.done };
+      },
+    ],
+    [
+      'a live process that started at another time (a reused pid)',
+      async () => ({ text: `${process.pid}\n1\n${bootId}\n`, done: () => undefined }),
+    ],
     ['a kernel thread', async () => ({ text: '2\n', done: () => undefined })],
-    ['a process of an earlier boot', async () => ({ text: `${process.pid}\n\n00000000-0000-0000-0000-000000000000\n`, done: () => undefined })],
+    [
+      'a process of an earlier boot',
+      async () => ({ text: `${process.pid}\n\n00000000-0000-0000-0000-000000000000\n`, done: () => undefined }),
+    ],
   ])('takes over a lock that names %s', async (_label, make) => {
     const kept = await startBackend({ supabaseDir: FIXTURE, keepDataDir: true });
     await kept.stop();
@@ -147,7 +174,10 @@ describe('a lock left behind never needs a person', () => {
       try {
         expect((await fetch(`${again.url}/rest/v1/`, { headers: { apikey: again.publishableKey } })).status).toBe(200);
         const rival = await runCli(['--port', '0', '--data-dir', first.dataDir, '--supabase-dir', FIXTURE]);
-        expect([rival.code, rival.output]).toEqual([1, expect.stringContaining('Bu veri klasörü başka bir süreç tarafından kullanılıyor')]);
+        expect([rival.code, rival.output]).toEqual([
+          1,
+          expect.stringContaining('Bu veri klasörü başka bir süreç tarafından kullanılıyor'),
+        ]);
       } finally {
         await again.stop();
       }
@@ -172,7 +202,7 @@ describe('a lock left behind never needs a person', () => {
   });
 });
 
-describe('the data folder is its owner\'s alone', () => {
+describe("the data folder is its owner's alone", () => {
   it('is 0700 with files 0600, also when it was made open to everyone before', async () => {
     const dir = path.join(tempDir(), 'veri');
     const modes = (): Set<string> => {
@@ -218,8 +248,12 @@ describe('secrets', () => {
         body: JSON.stringify({ refresh_token: session.body.refresh_token }),
       });
       const renewed = (await refreshed.json()) as Record<string, unknown>;
-      await fetch(`${first.url}/rest/v1/notlar?select=id&apikey=${first.publishableKey}`, { headers: { authorization: `Bearer ${String(renewed.access_token)}` } });
-      await fetch(`${first.url}/rest/v1/notlar?select=id`, { headers: { apikey: first.publishableKey, authorization: 'Bearer bozuk.bir.token' } });
+      await fetch(`${first.url}/rest/v1/notlar?select=id&apikey=${first.publishableKey}`, {
+        headers: { authorization: `Bearer ${String(renewed.access_token)}` },
+      });
+      await fetch(`${first.url}/rest/v1/notlar?select=id`, {
+        headers: { apikey: first.publishableKey, authorization: 'Bearer bozuk.bir.token' },
+      });
       await first.stop();
 
       const keysFile = path.join(dir, 'keys.json');
@@ -229,14 +263,25 @@ describe('secrets', () => {
       expect(output).toMatch(/POST \/auth\/v1\/token 200 [\d.]+ms/);
       expect(output).toMatch(/GET \/rest\/v1\/notlar 200 [\d.]+ms/);
       expect(output).toMatch(/GET \/rest\/v1\/notlar 401 [\d.]+ms/);
-      for (const secret of [jwtSecret, session.body.access_token, session.body.refresh_token, renewed.access_token, renewed.refresh_token, 'apikey=']) {
+      for (const secret of [
+        jwtSecret,
+        session.body.access_token,
+        session.body.refresh_token,
+        renewed.access_token,
+        renewed.refresh_token,
+        'apikey=',
+      ]) {
         expect(typeof secret).toBe('string');
         expect(output).not.toContain(secret);
       }
       // Only the bcrypt hash is stored.
       expect(filesContain(dir, password)).toBe(false);
 
-      const second = await startBackend({ supabaseDir: FIXTURE, dataDir: dir, env: { ...env, LOCAL_ADMIN_PASSWORD: 'baska-bir-sifre' } });
+      const second = await startBackend({
+        supabaseDir: FIXTURE,
+        dataDir: dir,
+        env: { ...env, LOCAL_ADMIN_PASSWORD: 'baska-bir-sifre' },
+      });
       expect(second.output()).not.toContain('Yönetici şifresi');
       expect(second.output()).not.toContain('baska-bir-sifre');
       expect(second.output()).not.toContain(jwtSecret);
@@ -250,7 +295,23 @@ describe('secrets', () => {
 
 describe('user add', () => {
   const add = (dir: string, email: string, extra: string[] = []) =>
-    runCli(['user', 'add', '--data-dir', dir, '--email', email, '--password', 'yeni-sifre-1', '--role', 'admin', '--ad', 'Ali', ...extra, '--supabase-dir', FIXTURE]);
+    runCli([
+      'user',
+      'add',
+      '--data-dir',
+      dir,
+      '--email',
+      email,
+      '--password',
+      'yeni-sifre-1',
+      '--role',
+      'admin',
+      '--ad',
+      'Ali',
+      ...extra,
+      '--supabase-dir',
+      FIXTURE,
+    ]);
 
   it('asks the running server, or opens the folder itself when none runs', async () => {
     const backend = await startBackend({ supabaseDir: FIXTURE, keepDataDir: true });
@@ -298,7 +359,10 @@ describe('user add', () => {
     try {
       expect((await add(backend.dataDir, 'iki@ornek.test')).code).toBe(0);
       const twice = await add(backend.dataDir, 'IKI@ornek.test');
-      expect([twice.code, twice.output]).toEqual([1, expect.stringContaining('Bu e-posta ile bir hesap zaten var: iki@ornek.test')]);
+      expect([twice.code, twice.output]).toEqual([
+        1,
+        expect.stringContaining('Bu e-posta ile bir hesap zaten var: iki@ornek.test'),
+      ]);
     } finally {
       await backend.stop();
     }

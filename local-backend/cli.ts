@@ -1,12 +1,10 @@
 // Command line of the local backend:
 //   npm run backend -- [--port N] [--host H] [--data-dir DIR] [--no-seed] [--signin-limit-email N] [--signin-limit-address N]
 //   npm run backend -- user add --data-dir DIR --email E --password P --role admin|musteri [--ad A] [--soyad S]
+import type { PGlite } from '@electric-sql/pglite';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { PGlite } from '@electric-sql/pglite';
-
-import { defaultSqlSources, openDatabase, REPO_ROOT, type SqlSources } from './database';
 import {
   acquireLock,
   dataDirPaths,
@@ -18,8 +16,9 @@ import {
   restrictPermissions,
   writeBackendJson,
 } from './data_dir';
-import { signServiceToken } from './service_token';
+import { defaultSqlSources, openDatabase, REPO_ROOT, type SqlSources } from './database';
 import { startServer } from './server';
+import { signServiceToken } from './service_token';
 import { DEFAULT_SIGNIN_LIMITS, limitFrom, type SignInLimits } from './signin_limit';
 import { addUser, parseNewUser, UserInputError } from './users';
 
@@ -76,8 +75,16 @@ function sourcesFrom(flags: Flags): SqlSources {
 function signInLimitsFrom(flags: Flags): SignInLimits {
   try {
     return {
-      perEmail: limitFrom(text(flags, '--signin-limit-email') ?? process.env.LOCAL_BACKEND_SIGNIN_LIMIT_EMAIL, DEFAULT_SIGNIN_LIMITS.perEmail, '--signin-limit-email'),
-      perAddress: limitFrom(text(flags, '--signin-limit-address') ?? process.env.LOCAL_BACKEND_SIGNIN_LIMIT_ADDRESS, DEFAULT_SIGNIN_LIMITS.perAddress, '--signin-limit-address'),
+      perEmail: limitFrom(
+        text(flags, '--signin-limit-email') ?? process.env.LOCAL_BACKEND_SIGNIN_LIMIT_EMAIL,
+        DEFAULT_SIGNIN_LIMITS.perEmail,
+        '--signin-limit-email',
+      ),
+      perAddress: limitFrom(
+        text(flags, '--signin-limit-address') ?? process.env.LOCAL_BACKEND_SIGNIN_LIMIT_ADDRESS,
+        DEFAULT_SIGNIN_LIMITS.perAddress,
+        '--signin-limit-address',
+      ),
       windowMs: DEFAULT_SIGNIN_LIMITS.windowMs,
     };
   } catch (e) {
@@ -132,7 +139,8 @@ async function serve(args: string[]): Promise<number> {
     for (const name of opened.appliedMigrations) say(`✅ Migration uygulandı: ${name}`);
     if (opened.admin) {
       say(`🔐 Yönetici hesabı: ${opened.admin.email}`);
-      if (opened.admin.generatedPassword) say(`🔐 Yönetici şifresi (yalnızca bu sefer gösterilir): ${opened.admin.generatedPassword}`);
+      if (opened.admin.generatedPassword)
+        say(`🔐 Yönetici şifresi (yalnızca bu sefer gösterilir): ${opened.admin.generatedPassword}`);
     }
     if (flags.has('--prepare-only')) {
       await db.close();
@@ -143,7 +151,14 @@ async function serve(args: string[]): Promise<number> {
       return 0;
     }
     const server = await startServer(
-      { db, keys, storageRoot: paths.storage, logRequests: process.env.LOCAL_BACKEND_LOG_REQUESTS === '1', log: say, signInLimits },
+      {
+        db,
+        keys,
+        storageRoot: paths.storage,
+        logRequests: process.env.LOCAL_BACKEND_LOG_REQUESTS === '1',
+        log: say,
+        signInLimits,
+      },
       host,
       Number(portText),
     );
@@ -197,7 +212,11 @@ async function serve(args: string[]): Promise<number> {
 }
 
 async function userAdd(args: string[]): Promise<number> {
-  const flags = parseFlags(args, ['--data-dir', '--email', '--password', '--role', '--ad', '--soyad', '--supabase-dir', '--platform-sql'], []);
+  const flags = parseFlags(
+    args,
+    ['--data-dir', '--email', '--password', '--role', '--ad', '--soyad', '--supabase-dir', '--platform-sql'],
+    [],
+  );
   const user = parseNewUser({
     email: text(flags, '--email'),
     password: text(flags, '--password'),
@@ -212,11 +231,16 @@ async function userAdd(args: string[]): Promise<number> {
     const keys = readKeys(paths);
     const response = await fetch(`${info.url}/local/v1/users`, {
       method: 'POST',
-      headers: { apikey: info.publishableKey, authorization: `Bearer ${signServiceToken(keys.jwtSecret)}`, 'content-type': 'application/json' },
+      headers: {
+        apikey: info.publishableKey,
+        authorization: `Bearer ${signServiceToken(keys.jwtSecret)}`,
+        'content-type': 'application/json',
+      },
       body: JSON.stringify(user),
     });
     const body = (await response.json().catch(() => ({}))) as { id?: string; message?: string };
-    if (response.status !== 201 || typeof body.id !== 'string') throw new UserInputError(body.message ?? `Sunucu ${response.status} döndü`);
+    if (response.status !== 201 || typeof body.id !== 'string')
+      throw new UserInputError(body.message ?? `Sunucu ${response.status} döndü`);
     say(`✅ Hesap eklendi: ${user.email} (${user.role}, ${body.id})`);
     return 0;
   }
@@ -225,7 +249,13 @@ async function userAdd(args: string[]): Promise<number> {
   }
   const release = acquireLock(paths);
   try {
-    const opened = await openDatabase(paths, { seed: false, sources: sourcesFrom(flags), adminEmail: '', adminPassword: null, log: say });
+    const opened = await openDatabase(paths, {
+      seed: false,
+      sources: sourcesFrom(flags),
+      adminEmail: '',
+      adminPassword: null,
+      log: say,
+    });
     try {
       const { id } = await addUser(opened.db, user);
       say(`✅ Hesap eklendi: ${user.email} (${user.role}, ${id})`);

@@ -170,7 +170,10 @@ function holderAlive(lock: LockRecord): boolean {
 const heldLocks = new Set<string>();
 
 export class LockHeldError extends Error {
-  constructor(readonly pid: number | null, dir: string) {
+  constructor(
+    readonly pid: number | null,
+    dir: string,
+  ) {
     super(
       `Bu veri klasörü başka bir süreç tarafından kullanılıyor${pid ? ` (pid ${pid})` : ''}: ${dir}. ` +
         'Önce o süreci durdurun.',

@@ -1,9 +1,8 @@
 // The embedded Postgres: made, migrated and seeded in the data folder.
+import { PGlite } from '@electric-sql/pglite';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-
-import { PGlite } from '@electric-sql/pglite';
 
 import type { DataDirPaths } from './data_dir';
 import { addUser } from './users';
@@ -107,7 +106,12 @@ async function initialise(dir: string, options: OpenOptions): Promise<{ admin: A
         }
       }
       const generated = options.adminPassword ? null : makePassword();
-      await addUser(db, { email: options.adminEmail, password: options.adminPassword ?? generated ?? '', role: 'admin', ad: 'Yönetici' });
+      await addUser(db, {
+        email: options.adminEmail,
+        password: options.adminPassword ?? generated ?? '',
+        role: 'admin',
+        ad: 'Yönetici',
+      });
       admin = { email: options.adminEmail, generatedPassword: generated };
     }
     return { admin, applied };

@@ -4,15 +4,20 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { sharedBackend } from '../test-support/backend';
 import { objectFilePath, parseObjectAddress } from './storage';
+import { sharedBackend } from '../test-support/backend';
 
 jest.setTimeout(60_000);
 
 const backend = sharedBackend();
 
 /** A request whose path is sent exactly as written (fetch would resolve "..", "%2e%2e" and the like). */
-function rawRequest(method: string, rawPath: string, headers: Record<string, string> = {}, body?: Buffer): Promise<{ status: number; body: string }> {
+function rawRequest(
+  method: string,
+  rawPath: string,
+  headers: Record<string, string> = {},
+  body?: Buffer,
+): Promise<{ status: number; body: string }> {
   const { hostname, port } = new URL(backend.url);
   return new Promise((resolve, reject) => {
     const sized = body ? { ...headers, 'content-length': String(body.length) } : headers;
@@ -63,13 +68,21 @@ describe('the API key gate', () => {
     ['a wrong key in the query', {}, 'apikey=sb_publishable_yanlis'],
     ['the right key in the wrong letter case', { apikey: backend.publishableKey.toUpperCase() }, ''],
   ];
-  const cases = paths.flatMap(([method, p]) => keys.map(([label, headers, query]) => [method, p, label, headers, query] as const));
+  const cases = paths.flatMap(([method, p]) =>
+    keys.map(([label, headers, query]) => [method, p, label, headers, query] as const),
+  );
 
   it.each(cases)('%s %s with %s -> 401', async (method, p, _label, headers, query) => {
     const url = query ? `${p}${p.includes('?') ? '&' : '?'}${query}` : p;
-    const response = await rawRequest(method, url, { ...headers, authorization: `Bearer ${backend.publishableKey}`, 'content-type': 'application/json' }, method === 'GET' || method === 'HEAD' ? undefined : Buffer.from('{}'));
+    const response = await rawRequest(
+      method,
+      url,
+      { ...headers, authorization: `Bearer ${backend.publishableKey}`, 'content-type': 'application/json' },
+      method === 'GET' || method === 'HEAD' ? undefined : Buffer.from('{}'),
+    );
     expect(response.status).toBe(401);
-    if (method !== 'HEAD') expect(JSON.parse(response.body)).toEqual({ message: expect.stringMatching(/API key/), hint: expect.any(String) });
+    if (method !== 'HEAD')
+      expect(JSON.parse(response.body)).toEqual({ message: expect.stringMatching(/API key/), hint: expect.any(String) });
   });
 
   it('accepts the key as a query parameter, as the hosted gateway does', async () => {
@@ -78,10 +91,15 @@ describe('the API key gate', () => {
   });
 
   it('answers CORS preflights without a key, allowing what supabase-js sends', async () => {
-    const asked = 'apikey, authorization, content-type, prefer, accept-profile, content-profile, x-client-info, x-upsert, cache-control';
+    const asked =
+      'apikey, authorization, content-type, prefer, accept-profile, content-profile, x-client-info, x-upsert, cache-control';
     const response = await fetch(`${backend.url}/rest/v1/kurbanliklar`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'PATCH', 'access-control-request-headers': asked },
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'PATCH',
+        'access-control-request-headers': asked,
+      },
     });
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
@@ -135,7 +153,10 @@ describe('names the client sends', () => {
 describe('object names', () => {
   it.each([
     ['kurbanliklar/a.jpg', { bucket: 'kurbanliklar', name: 'a.jpg' }],
-    ['kurbanliklar/klasor/kurbanlik_12_1766185643000.jpg', { bucket: 'kurbanliklar', name: 'klasor/kurbanlik_12_1766185643000.jpg' }],
+    [
+      'kurbanliklar/klasor/kurbanlik_12_1766185643000.jpg',
+      { bucket: 'kurbanliklar', name: 'klasor/kurbanlik_12_1766185643000.jpg' },
+    ],
     ['kurbanliklar/../keys.json', null],
     ['kurbanliklar/a/../../keys.json', null],
     ['kurbanliklar/..%2F..%2Fkeys.json', null],
@@ -167,7 +188,12 @@ describe('object names', () => {
     ['GET', '/storage/v1/object/public/kurbanliklar/%2e%2e%2f%2e%2e%2fbackend.json'],
   ])('%s %s is refused by an administrator too, and nothing leaves the storage folder', async (method, p) => {
     const token = await adminToken();
-    const response = await rawRequest(method, p, { apikey: backend.publishableKey, authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' }, method === 'POST' ? Buffer.from([0xff, 0xd8, 0xff]) : undefined);
+    const response = await rawRequest(
+      method,
+      p,
+      { apikey: backend.publishableKey, authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' },
+      method === 'POST' ? Buffer.from([0xff, 0xd8, 0xff]) : undefined,
+    );
     expect(response.status).toBe(400);
     expect(response.body).not.toContain('jwtSecret');
     expect(response.body).not.toContain('publishableKey');

@@ -24,14 +24,24 @@ const buyer = (name: string, phone = '0555 000 00 99'): Row => ({
   guncellendi: '2026-05-01T10:00:00.000',
 });
 
-const message = (i: number): Row => ({ ad: `Gönderen ${i}`, email: 'a@example.com', telefon: '', konu: '', mesaj: `Mesaj ${i}`, okundu: false });
+const message = (i: number): Row => ({
+  ad: `Gönderen ${i}`,
+  email: 'a@example.com',
+  telefon: '',
+  konu: '',
+  mesaj: `Mesaj ${i}`,
+  okundu: false,
+});
 
 const ADMIN = { email: 'yonetici@example.com', password: 'yonetici-sifre', role: 'admin' as const };
 
 let backend: TestBackend;
 let adminToken: string;
 
-async function api(pathAndQuery: string, init: { method?: string; body?: unknown; token?: string; headers?: Record<string, string> } = {}): Promise<{ status: number; body: unknown }> {
+async function api(
+  pathAndQuery: string,
+  init: { method?: string; body?: unknown; token?: string; headers?: Record<string, string> } = {},
+): Promise<{ status: number; body: unknown }> {
   const response = await fetch(`${backend.url}${pathAndQuery}`, {
     method: init.method ?? 'GET',
     headers: {
@@ -70,7 +80,9 @@ async function newAnimal(): Promise<{ id: number; shares: number[] }> {
 }
 
 async function soldCount(animalId: number): Promise<number> {
-  const { body } = await api(`/rest/v1/kurbanlik_hisseler?select=id&kurbanlik_id=eq.${animalId}&durum=eq.satildi`, { token: adminToken });
+  const { body } = await api(`/rest/v1/kurbanlik_hisseler?select=id&kurbanlik_id=eq.${animalId}&durum=eq.satildi`, {
+    token: adminToken,
+  });
   return (body as Row[]).length;
 }
 
@@ -93,7 +105,11 @@ describe('reservations and contact messages as the database keeps them', () => {
     ['two shares named by id', (id: number, shares: number[]) => `id=in.(${shares[0]},${shares[1]})&kurbanlik_id=eq.${id}`],
   ])('refuses a visitor reserving %s in one request, and sells nothing', async (_label, filter) => {
     const animal = await newAnimal();
-    const response = await api(`/rest/v1/kurbanlik_hisseler?${filter(animal.id, animal.shares)}&select=id`, { method: 'PATCH', headers: representation, body: buyer('Toplu Alıcı') });
+    const response = await api(`/rest/v1/kurbanlik_hisseler?${filter(animal.id, animal.shares)}&select=id`, {
+      method: 'PATCH',
+      headers: representation,
+      body: buyer('Toplu Alıcı'),
+    });
     expect(response.status).toBe(400);
     expect(response.body).toMatchObject({ code: '21000', message: 'Bir istekle yalnızca bir hisse ayrılabilir' });
     expect(await soldCount(animal.id)).toBe(0);
@@ -101,7 +117,12 @@ describe('reservations and contact messages as the database keeps them', () => {
 
   it("keeps the app's own reservation: one share by id while it is free, then never again", async () => {
     const animal = await newAnimal();
-    const reserve = () => api(`/rest/v1/kurbanlik_hisseler?id=eq.${animal.shares[2]}&durum=eq.bos&select=id,durum`, { method: 'PATCH', headers: representation, body: buyer('Ayşe Alıcı') });
+    const reserve = () =>
+      api(`/rest/v1/kurbanlik_hisseler?id=eq.${animal.shares[2]}&durum=eq.bos&select=id,durum`, {
+        method: 'PATCH',
+        headers: representation,
+        body: buyer('Ayşe Alıcı'),
+      });
     expect(await reserve()).toEqual({ status: 200, body: [{ id: animal.shares[2], durum: 'satildi' }] });
     expect(await reserve()).toEqual({ status: 200, body: [] });
     expect(await soldCount(animal.id)).toBe(1);
@@ -109,7 +130,12 @@ describe('reservations and contact messages as the database keeps them', () => {
 
   it('lets an administrator change several shares in one request', async () => {
     const animal = await newAnimal();
-    const response = await api(`/rest/v1/kurbanlik_hisseler?kurbanlik_id=eq.${animal.id}&select=id`, { method: 'PATCH', token: adminToken, headers: representation, body: { agirlik_araligi: '60-70 kg' } });
+    const response = await api(`/rest/v1/kurbanlik_hisseler?kurbanlik_id=eq.${animal.id}&select=id`, {
+      method: 'PATCH',
+      token: adminToken,
+      headers: representation,
+      body: { agirlik_araligi: '60-70 kg' },
+    });
     expect(response.status).toBe(200);
     expect(response.body).toHaveLength(7);
   });
@@ -121,16 +147,22 @@ describe('reservations and contact messages as the database keeps them', () => {
     ['an ideographic space', '\u3000'],
     ['a mix with thin and narrow spaces', ' \u2009\u202f\u205f\u2028\u0085'],
   ];
-  it.each(blanks.flatMap(([label, text]) => [['name', label, text], ['phone', label, text]]))(
-    'refuses a buyer %s made only of %s',
-    async (field, _label, text) => {
-      const animal = await newAnimal();
-      const body = field === 'name' ? buyer(text) : buyer('Ali Alıcı', text);
-      const response = await api(`/rest/v1/kurbanlik_hisseler?id=eq.${animal.shares[0]}&select=id`, { method: 'PATCH', headers: representation, body });
-      expect([response.status, (response.body as Row).code]).toEqual([401, '42501']);
-      expect(await soldCount(animal.id)).toBe(0);
-    },
-  );
+  it.each(
+    blanks.flatMap(([label, text]) => [
+      ['name', label, text],
+      ['phone', label, text],
+    ]),
+  )('refuses a buyer %s made only of %s', async (field, _label, text) => {
+    const animal = await newAnimal();
+    const body = field === 'name' ? buyer(text) : buyer('Ali Alıcı', text);
+    const response = await api(`/rest/v1/kurbanlik_hisseler?id=eq.${animal.shares[0]}&select=id`, {
+      method: 'PATCH',
+      headers: representation,
+      body,
+    });
+    expect([response.status, (response.body as Row).code]).toEqual([401, '42501']);
+    expect(await soldCount(animal.id)).toBe(0);
+  });
 
   it('takes one contact message from a visitor, refuses several in one insert', async () => {
     expect((await api('/rest/v1/iletisim_mesajlari', { method: 'POST', body: message(1) })).status).toBe(201);
@@ -157,7 +189,12 @@ describe('bulk inserts', () => {
 });
 
 describe('requests answered with the error shape, not a crash', () => {
-  function rawPost(pathAndQuery: string, headers: Record<string, string>, first: Buffer, rest: 'never' | 'abort'): Promise<{ status: number; body: string } | 'closed'> {
+  function rawPost(
+    pathAndQuery: string,
+    headers: Record<string, string>,
+    first: Buffer,
+    rest: 'never' | 'abort',
+  ): Promise<{ status: number; body: string } | 'closed'> {
     const { hostname, port } = new URL(backend.url);
     return new Promise((resolve) => {
       const req = http.request({ host: hostname, port, method: 'POST', path: pathAndQuery, headers }, (res) => {
@@ -195,10 +232,16 @@ describe('requests answered with the error shape, not a crash', () => {
   });
 
   it('logs a client that leaves mid-request as one quiet line', async () => {
-    const result = await rawPost('/rest/v1/iletisim_mesajlari', { apikey: backend.publishableKey, 'content-type': 'application/json', 'content-length': '1000' }, Buffer.from('{"ad":'), 'abort');
+    const result = await rawPost(
+      '/rest/v1/iletisim_mesajlari',
+      { apikey: backend.publishableKey, 'content-type': 'application/json', 'content-length': '1000' },
+      Buffer.from('{"ad":'),
+      'abort',
+    );
     expect(result).toBe('closed');
     const deadline = Date.now() + 10_000;
-    while (!backend.output().includes('İstemci bağlantıyı erken kapattı') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    while (!backend.output().includes('İstemci bağlantıyı erken kapattı') && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 50));
     expect(backend.output()).toContain('İstemci bağlantıyı erken kapattı: POST /rest/v1/iletisim_mesajlari');
     expect(backend.output()).not.toContain('İstek işlenemedi');
     expect(backend.output()).not.toMatch(/^\s+at /m);
@@ -212,7 +255,12 @@ describe('requests answered with the error shape, not a crash', () => {
     const size = status === 413 ? 30 * 1024 * 1024 : 5 * 1024 * 1024;
     const result = await rawPost(
       '/storage/v1/object/kurbanliklar/erken.jpg',
-      { apikey: backend.publishableKey, authorization: `Bearer ${token()}`, 'content-type': 'image/jpeg', 'content-length': String(size) },
+      {
+        apikey: backend.publishableKey,
+        authorization: `Bearer ${token()}`,
+        'content-type': 'image/jpeg',
+        'content-length': String(size),
+      },
       Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
       'never',
     );
@@ -295,19 +343,24 @@ describe('rules in the database itself', () => {
         await db.close();
         process.stdout.write(JSON.stringify(out));
       })();`;
-    const run = spawnSync(process.execPath, ['-e', script, path.join(dataDir, 'pgdata'), JSON.stringify(statements)], { cwd: REPO_ROOT, encoding: 'utf8' });
+    const run = spawnSync(process.execPath, ['-e', script, path.join(dataDir, 'pgdata'), JSON.stringify(statements)], {
+      cwd: REPO_ROOT,
+      encoding: 'utf8',
+    });
     if (run.status !== 0) throw new Error(run.stderr);
     return JSON.parse(run.stdout) as Outcome[];
   }
 
-  it('gives every function of the app a fixed search path; visitors call none but is_admin, signed-in users only the administrators\' own', () => {
+  it("gives every function of the app a fixed search path; visitors call none but is_admin, signed-in users only the administrators' own", () => {
     const functions = (where: string) =>
       `select p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace where n.nspname = 'public' and ${where} order by 1`;
-    expect(sql([
-      { sql: functions(`not exists (select 1 from unnest(coalesce(p.proconfig, '{}')) c where c like 'search_path=%')`) },
-      { sql: functions(`has_function_privilege('anon', p.oid, 'execute')`) },
-      { sql: functions(`has_function_privilege('authenticated', p.oid, 'execute')`) },
-    ])).toEqual([
+    expect(
+      sql([
+        { sql: functions(`not exists (select 1 from unnest(coalesce(p.proconfig, '{}')) c where c like 'search_path=%')`) },
+        { sql: functions(`has_function_privilege('anon', p.oid, 'execute')`) },
+        { sql: functions(`has_function_privilege('authenticated', p.oid, 'execute')`) },
+      ]),
+    ).toEqual([
       { rows: [] },
       { rows: [{ proname: 'is_admin' }] },
       // Each of these checks for an active administrator itself.
@@ -316,24 +369,34 @@ describe('rules in the database itself', () => {
   });
 
   it('prices a share count of zero with a clear error, not a division by zero', () => {
-    expect(sql([{ sql: 'select public.hisse_fiyati_hesapla(100, 0)' }, { sql: 'select public.hisse_fiyati_hesapla(100, 3)::text as p' }])).toEqual([
-      { error: { code: '22023', message: 'Hisse sayısı en az 1 olmalı' } },
-      { rows: [{ p: '33.33' }] },
-    ]);
+    expect(
+      sql([
+        { sql: 'select public.hisse_fiyati_hesapla(100, 0)' },
+        { sql: 'select public.hisse_fiyati_hesapla(100, 3)::text as p' },
+      ]),
+    ).toEqual([{ error: { code: '22023', message: 'Hisse sayısı en az 1 olmalı' } }, { rows: [{ p: '33.33' }] }]);
   });
 
   it('knows only the share states the app knows', () => {
-    const [outcome] = sql([{ sql: `update public.kurbanlik_hisseler set durum = 'rezerve' where id = (select min(id) from public.kurbanlik_hisseler)` }]);
+    const [outcome] = sql([
+      {
+        sql: `update public.kurbanlik_hisseler set durum = 'rezerve' where id = (select min(id) from public.kurbanlik_hisseler)`,
+      },
+    ]);
     expect(outcome).toMatchObject({ error: { code: '23514' } });
   });
 
   it('lists stored pictures to administrators only: a visitor or customer sees no object name', () => {
     const setup = `insert into storage.objects (bucket_id, name) values ('kurbanliklar', 'pasif_kurbanlik.jpg')`;
-    expect(sql(['anon', 'authenticated', undefined].map((role) => ({ setup, role, sql: 'select count(*)::int as n from storage.objects' })))).toEqual([
-      { rows: [{ n: 0 }] },
-      { rows: [{ n: 0 }] },
-      { rows: [{ n: 1 }] },
-    ]);
+    expect(
+      sql(
+        ['anon', 'authenticated', undefined].map((role) => ({
+          setup,
+          role,
+          sql: 'select count(*)::int as n from storage.objects',
+        })),
+      ),
+    ).toEqual([{ rows: [{ n: 0 }] }, { rows: [{ n: 0 }] }, { rows: [{ n: 1 }] }]);
   });
 
   it('keeps share prices from a role that is not an administrator, whatever its name', () => {
@@ -341,9 +404,15 @@ describe('rules in the database itself', () => {
       grant select, update on public.kurbanlik_hisseler to editor; grant select on public.kurbanliklar to editor;
       grant execute on function public.is_admin() to editor;
       create policy editor_hepsi on public.kurbanlik_hisseler for all to editor using (true) with check (true);`;
-    const change = (column: string) => ({ setup, role: 'editor', sql: `update public.kurbanlik_hisseler set ${column} where id = (select min(id) from public.kurbanlik_hisseler) returning id` });
+    const change = (column: string) => ({
+      setup,
+      role: 'editor',
+      sql: `update public.kurbanlik_hisseler set ${column} where id = (select min(id) from public.kurbanlik_hisseler) returning id`,
+    });
     const [price, note] = sql([change('hisse_fiyati = 1'), change(`notlar = 'not'`)]);
-    expect(price).toEqual({ error: { code: '42501', message: 'Hisse fiyatı, tipi ve ağırlık aralığı yalnızca yönetici tarafından değiştirilebilir' } });
+    expect(price).toEqual({
+      error: { code: '42501', message: 'Hisse fiyatı, tipi ve ağırlık aralığı yalnızca yönetici tarafından değiştirilebilir' },
+    });
     expect(note).toMatchObject({ rows: [{ id: expect.any(Number) }] });
   });
 });

@@ -22,7 +22,9 @@ export function boundaryOf(contentType: string): string | null {
 }
 
 function dispositionParam(disposition: string, key: string): string | null {
-  const match = new RegExp(`;\\s*${key}="((?:[^"\\\\]|\\\\.)*)"`, 'i').exec(disposition) ?? new RegExp(`;\\s*${key}=([^;\\s]*)`, 'i').exec(disposition);
+  const match =
+    new RegExp(`;\\s*${key}="((?:[^"\\\\]|\\\\.)*)"`, 'i').exec(disposition) ??
+    new RegExp(`;\\s*${key}=([^;\\s]*)`, 'i').exec(disposition);
   return match ? match[1] : null;
 }
 

@@ -12,9 +12,7 @@ export function passwordTooLong(password: string): boolean {
   return Buffer.byteLength(password, 'utf8') > BCRYPT_MAX_BYTES;
 }
 
-type Job =
-  | { kind: 'hash'; password: string; cost: number }
-  | { kind: 'compare'; password: string; hash: string };
+type Job = { kind: 'hash'; password: string; cost: number } | { kind: 'compare'; password: string; hash: string };
 
 interface Pending {
   resolve: (value: string | boolean) => void;

@@ -1,16 +1,22 @@
 // The wire protocol as supabase-js speaks it, over a small schema of our own (__fixtures__/protocol).
-import path from 'node:path';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import path from 'node:path';
 
-import { startBackend, type TestBackend } from '../test-support/backend';
 import { dataDirPaths, readKeys } from './data_dir';
 import { signHs256 } from './service_token';
+import { startBackend, type TestBackend } from '../test-support/backend';
 
 jest.setTimeout(120_000);
 
 const FIXTURE = path.join(__dirname, '__fixtures__', 'protocol');
-const CUSTOMER = { email: 'musteri@ornek.test', password: 'musteri-sifre-1', role: 'musteri' as const, ad: 'Ayşe', soyad: 'Yılmaz' };
+const CUSTOMER = {
+  email: 'musteri@ornek.test',
+  password: 'musteri-sifre-1',
+  role: 'musteri' as const,
+  ad: 'Ayşe',
+  soyad: 'Yılmaz',
+};
 
 let backend: TestBackend;
 
@@ -54,7 +60,11 @@ describe('reading', () => {
   it.each([
     ['order asc, nulls last', (q: Q) => q.order('sira', { ascending: true, nullsFirst: false }), [3, 1, 5, 2]],
     ['order desc, nulls first', (q: Q) => q.order('sira', { ascending: false, nullsFirst: true }), [2, 5, 1, 3]],
-    ['several orders', (q: Q) => q.order('kategori_id', { ascending: true, nullsFirst: true }).order('id', { ascending: false }), [5, 2, 3, 1]],
+    [
+      'several orders',
+      (q: Q) => q.order('kategori_id', { ascending: true, nullsFirst: true }).order('id', { ascending: false }),
+      [5, 2, 3, 1],
+    ],
     ['eq', (q: Q) => q.eq('baslik', 'İkinci'), [2]],
     ['neq', (q: Q) => q.neq('id', 1).order('id'), [2, 3, 5]],
     ['gt / lte', (q: Q) => q.gt('sira', 1).lte('sira', 5).order('id'), [1, 5]],
@@ -94,7 +104,11 @@ type Q = ReturnType<ReturnType<SupabaseClient['from']>['select']>;
 describe('writing', () => {
   it('inserts and reads back with select().single() (201)', async () => {
     const member = await signedIn(CUSTOMER.email, CUSTOMER.password);
-    const { data, error, status } = await member.from('notlar').insert({ baslik: 'Yeni not', sira: 7, tutar: 12.5 }).select().single();
+    const { data, error, status } = await member
+      .from('notlar')
+      .insert({ baslik: 'Yeni not', sira: 7, tutar: 12.5 })
+      .select()
+      .single();
     expect(error).toBeNull();
     expect(status).toBe(201);
     expect(data).toMatchObject({ baslik: 'Yeni not', sira: 7, tutar: 12.5, aktif: true, gizli: null });
@@ -119,12 +133,19 @@ describe('writing', () => {
     const withNull = await member.from('notlar').insert(rows).select('baslik, aktif');
     expect(withNull.error?.code).toBe('23502');
     const withDefault = await member.from('notlar').insert(rows, { defaultToNull: false }).select('baslik, aktif');
-    expect(withDefault.data).toEqual([{ baslik: 'A', aktif: false }, { baslik: 'B', aktif: true }]);
+    expect(withDefault.data).toEqual([
+      { baslik: 'A', aktif: false },
+      { baslik: 'B', aktif: true },
+    ]);
   });
 
   it('undoes a write whose .single() representation is not exactly one row', async () => {
     const member = await signedIn(CUSTOMER.email, CUSTOMER.password);
-    const { status, error } = await member.from('notlar').insert([{ baslik: 'Geri 1' }, { baslik: 'Geri 2' }]).select().single();
+    const { status, error } = await member
+      .from('notlar')
+      .insert([{ baslik: 'Geri 1' }, { baslik: 'Geri 2' }])
+      .select()
+      .single();
     expect([status, error?.code]).toEqual([406, 'PGRST116']);
     const { data } = await member.from('notlar').select('id').like('baslik', 'Geri*');
     expect(data).toEqual([]);
@@ -133,7 +154,11 @@ describe('writing', () => {
   it('updates with a filter and reads back an array (200)', async () => {
     const member = await signedIn(CUSTOMER.email, CUSTOMER.password);
     const { data: created } = await member.from('notlar').insert({ baslik: 'Değişecek' }).select('id').single();
-    const { data, status } = await member.from('notlar').update({ sira: 9, tutar: 99.99 }).eq('id', created?.id).select('id, sira, tutar');
+    const { data, status } = await member
+      .from('notlar')
+      .update({ sira: 9, tutar: 99.99 })
+      .eq('id', created?.id)
+      .select('id, sira, tutar');
     expect(status).toBe(200);
     expect(data).toEqual([{ id: created?.id, sira: 9, tutar: 99.99 }]);
     const none = await member.from('notlar').update({ sira: 1 }).eq('id', 987654).select().single();
@@ -156,7 +181,12 @@ describe('writing', () => {
     const member = await signedIn(CUSTOMER.email, CUSTOMER.password);
     const token = (await member.auth.getSession()).data.session?.access_token;
     for (const method of ['PATCH', 'DELETE']) {
-      const response = await rawFetch('/rest/v1/notlar', { method, token, headers: { 'content-type': 'application/json' }, body: method === 'PATCH' ? '{"sira":0}' : undefined });
+      const response = await rawFetch('/rest/v1/notlar', {
+        method,
+        token,
+        headers: { 'content-type': 'application/json' },
+        body: method === 'PATCH' ? '{"sira":0}' : undefined,
+      });
       expect(response.status).toBe(400);
       expect(((await response.json()) as { code: string }).code).toBe('21000');
     }
@@ -166,17 +196,65 @@ describe('writing', () => {
 describe('errors in the hosted shape and status', () => {
   it.each([
     ['a visitor writes (42501)', 'visitor', (c: SupabaseClient) => c.from('notlar').insert({ baslik: 'x' }), 401, '42501'],
-    ['a visitor reads a column without a grant (42501)', 'visitor', (c: SupabaseClient) => c.from('notlar').select('gizli'), 401, '42501'],
-    ['a user writes without a grant (42501)', 'member', (c: SupabaseClient) => c.from('profiller').insert({ id: '00000000-0000-4000-8000-000000000009' }), 403, '42501'],
-    ['duplicate key (23505)', 'member', (c: SupabaseClient) => c.from('notlar').insert({ baslik: 'x', etiket: 'bir' }), 409, '23505'],
-    ['missing reference (23503)', 'member', (c: SupabaseClient) => c.from('notlar').insert({ baslik: 'x', kategori_id: 99 }), 409, '23503'],
-    ['null in a required column (23502)', 'member', (c: SupabaseClient) => c.from('notlar').insert({ baslik: null }), 400, '23502'],
-    ['check constraint (23514)', 'member', (c: SupabaseClient) => c.from('notlar').insert({ baslik: 'x', sira: -1 }), 400, '23514'],
-    ['value of the wrong type (22P02)', 'visitor', (c: SupabaseClient) => c.from('notlar').select('id').eq('id', 'abc'), 400, '22P02'],
+    [
+      'a visitor reads a column without a grant (42501)',
+      'visitor',
+      (c: SupabaseClient) => c.from('notlar').select('gizli'),
+      401,
+      '42501',
+    ],
+    [
+      'a user writes without a grant (42501)',
+      'member',
+      (c: SupabaseClient) => c.from('profiller').insert({ id: '00000000-0000-4000-8000-000000000009' }),
+      403,
+      '42501',
+    ],
+    [
+      'duplicate key (23505)',
+      'member',
+      (c: SupabaseClient) => c.from('notlar').insert({ baslik: 'x', etiket: 'bir' }),
+      409,
+      '23505',
+    ],
+    [
+      'missing reference (23503)',
+      'member',
+      (c: SupabaseClient) => c.from('notlar').insert({ baslik: 'x', kategori_id: 99 }),
+      409,
+      '23503',
+    ],
+    [
+      'null in a required column (23502)',
+      'member',
+      (c: SupabaseClient) => c.from('notlar').insert({ baslik: null }),
+      400,
+      '23502',
+    ],
+    [
+      'check constraint (23514)',
+      'member',
+      (c: SupabaseClient) => c.from('notlar').insert({ baslik: 'x', sira: -1 }),
+      400,
+      '23514',
+    ],
+    [
+      'value of the wrong type (22P02)',
+      'visitor',
+      (c: SupabaseClient) => c.from('notlar').select('id').eq('id', 'abc'),
+      400,
+      '22P02',
+    ],
     ['raised by a trigger (P0001)', 'member', (c: SupabaseClient) => c.from('notlar').delete().eq('id', 5), 400, 'P0001'],
     ['unknown table (PGRST205)', 'visitor', (c: SupabaseClient) => c.from('yok_boyle').select('*'), 404, 'PGRST205'],
     ['unknown column (42703)', 'visitor', (c: SupabaseClient) => c.from('notlar').select('id').eq('yok', 1), 400, '42703'],
-    ['unknown payload column (PGRST204)', 'member', (c: SupabaseClient) => c.from('notlar').insert({ baslik: 'x', yok: 1 }), 400, 'PGRST204'],
+    [
+      'unknown payload column (PGRST204)',
+      'member',
+      (c: SupabaseClient) => c.from('notlar').insert({ baslik: 'x', yok: 1 }),
+      400,
+      'PGRST204',
+    ],
   ])('%s', async (_label, actor, run, status, code) => {
     const c = actor === 'visitor' ? client() : await signedIn(CUSTOMER.email, CUSTOMER.password);
     const result = await run(c);
@@ -197,7 +275,12 @@ describe('auth', () => {
     const c = client();
     const { data, error } = await c.auth.signInWithPassword({ email: 'MUSTERI@ornek.test', password: CUSTOMER.password });
     expect(error).toBeNull();
-    expect(data.user).toMatchObject({ email: CUSTOMER.email, aud: 'authenticated', role: 'authenticated', user_metadata: { ad: 'Ayşe', soyad: 'Yılmaz' } });
+    expect(data.user).toMatchObject({
+      email: CUSTOMER.email,
+      aud: 'authenticated',
+      role: 'authenticated',
+      user_metadata: { ad: 'Ayşe', soyad: 'Yılmaz' },
+    });
     expect(data.session).toMatchObject({ token_type: 'bearer', expires_in: 3600 });
     const me = await c.auth.getUser();
     expect(me.data.user?.id).toBe(data.user?.id);
@@ -230,10 +313,16 @@ describe('auth', () => {
     expect(error).toBeNull();
     const second = data.session;
     expect(second?.refresh_token).not.toBe(first?.refresh_token);
-    const reuse = await rawFetch('/auth/v1/token?grant_type=refresh_token', { method: 'POST', body: JSON.stringify({ refresh_token: first?.refresh_token }) });
+    const reuse = await rawFetch('/auth/v1/token?grant_type=refresh_token', {
+      method: 'POST',
+      body: JSON.stringify({ refresh_token: first?.refresh_token }),
+    });
     expect(reuse.status).toBe(400);
     expect(await reuse.json()).toMatchObject({ error_code: 'refresh_token_already_used' });
-    const after = await rawFetch('/auth/v1/token?grant_type=refresh_token', { method: 'POST', body: JSON.stringify({ refresh_token: second?.refresh_token }) });
+    const after = await rawFetch('/auth/v1/token?grant_type=refresh_token', {
+      method: 'POST',
+      body: JSON.stringify({ refresh_token: second?.refresh_token }),
+    });
     expect(after.status).toBe(400);
   });
 
@@ -246,7 +335,10 @@ describe('auth', () => {
     expect(user.status).toBe(403);
     const rest = await rawFetch('/rest/v1/notlar?select=id', { token: session?.access_token });
     expect(rest.status).toBe(401);
-    const refresh = await rawFetch('/auth/v1/token?grant_type=refresh_token', { method: 'POST', body: JSON.stringify({ refresh_token: session?.refresh_token }) });
+    const refresh = await rawFetch('/auth/v1/token?grant_type=refresh_token', {
+      method: 'POST',
+      body: JSON.stringify({ refresh_token: session?.refresh_token }),
+    });
     expect(refresh.status).toBe(400);
   });
 
@@ -258,7 +350,11 @@ describe('auth', () => {
     const claims = { sub: session?.user.id, role: 'authenticated', aud: 'authenticated', session_id: 'x', iat: now - 7200 };
     const expired = signHs256(jwtSecret, { ...claims, exp: now - 3600 });
     const foreign = signHs256('another-secret-another-secret-another', { ...claims, exp: now + 3600 });
-    for (const [token, message] of [[expired, 'JWT expired'], [foreign, 'JWT invalid'], ['not-a-jwt', 'JWT invalid']]) {
+    for (const [token, message] of [
+      [expired, 'JWT expired'],
+      [foreign, 'JWT invalid'],
+      ['not-a-jwt', 'JWT invalid'],
+    ]) {
       const response = await rawFetch('/rest/v1/notlar?select=id', { token });
       expect(response.status).toBe(401);
       expect(await response.json()).toMatchObject({ code: 'PGRST301', message });
@@ -276,7 +372,9 @@ describe('storage', () => {
   it('uploads raw bytes, serves them publicly without a key, and refuses a second upload (409)', async () => {
     const member = await signedIn(CUSTOMER.email, CUSTOMER.password);
     const name = `klasor/resim_${Date.now()}.png`;
-    const up = await member.storage.from('resimler').upload(name, png, { contentType: 'image/png', cacheControl: '3600', upsert: false });
+    const up = await member.storage
+      .from('resimler')
+      .upload(name, png, { contentType: 'image/png', cacheControl: '3600', upsert: false });
     expect(up.error).toBeNull();
     expect(up.data).toMatchObject({ path: name, fullPath: `resimler/${name}` });
     const url = member.storage.from('resimler').getPublicUrl(name).data.publicUrl;
@@ -303,7 +401,14 @@ describe('storage', () => {
   it.each([
     ['a visitor (policy)', 'visitor', 'resimler', 'image/png', png, 'new row violates row-level security policy'],
     ['a type the bucket does not take', 'member', 'resimler', 'text/html', png, 'mime type text/html is not supported'],
-    ['more than the bucket limit', 'member', 'resimler', 'image/png', new Uint8Array(1024 * 1024 + 1), 'The object exceeded the maximum allowed size'],
+    [
+      'more than the bucket limit',
+      'member',
+      'resimler',
+      'image/png',
+      new Uint8Array(1024 * 1024 + 1),
+      'The object exceeded the maximum allowed size',
+    ],
     ['an unknown bucket', 'member', 'yok', 'image/png', png, 'Bucket not found'],
   ])('refuses an upload by %s', async (_label, actor, bucket, contentType, bytes, message) => {
     const c = actor === 'visitor' ? client() : await signedIn(CUSTOMER.email, CUSTOMER.password);

@@ -13,8 +13,19 @@ const HOUR = 3_600_000;
 const NOT_ADMIN = 'Rezervasyon iptali için yönetici yetkisi gerekir';
 const ALREADY_FREE = 'Bu hisse zaten boş ya da bulunamadı';
 const RESERVATION_COLUMNS = [
-  'id', 'kurbanlik_id', 'kurbanlik_adi', 'hisse_no', 'hisse_fiyati', 'alici_adi', 'alici_telefon', 'alici_email',
-  'alici_sehir', 'alici_adres', 'odeme_yontemi', 'notlar', 'rezervasyon_tarihi',
+  'id',
+  'kurbanlik_id',
+  'kurbanlik_adi',
+  'hisse_no',
+  'hisse_fiyati',
+  'alici_adi',
+  'alici_telefon',
+  'alici_email',
+  'alici_sehir',
+  'alici_adres',
+  'odeme_yontemi',
+  'notlar',
+  'rezervasyon_tarihi',
 ];
 
 function client(url: string, key: string): SupabaseClient {
@@ -75,13 +86,26 @@ describe('rezervasyonlar', () => {
 
   const newAnimal = async (over: Row = {}): Promise<number> => {
     nextAnimal += 1;
-    const row = { id: 0, hayvan_tipi: 'Büyükbaş', ad: `Tosun ${nextAnimal}`, slug: `tosun-${nextAnimal}`, fiyat: 7000, aktif: true, hisse_sayisi: 7, ...over };
+    const row = {
+      id: 0,
+      hayvan_tipi: 'Büyükbaş',
+      ad: `Tosun ${nextAnimal}`,
+      slug: `tosun-${nextAnimal}`,
+      fiyat: 7000,
+      aktif: true,
+      hisse_sayisi: 7,
+      ...over,
+    };
     return rows(await clients.yönetici.from('kurbanliklar').insert(row).select('id'))[0].id as number;
   };
   const shareIds = async (animal: number): Promise<number[]> =>
-    rows(await clients.yönetici.from('kurbanlik_hisseler').select('id').eq('kurbanlik_id', animal).order('hisse_no')).map((r) => r.id as number);
+    rows(await clients.yönetici.from('kurbanlik_hisseler').select('id').eq('kurbanlik_id', animal).order('hisse_no')).map(
+      (r) => r.id as number,
+    );
   const reserve = async (share: number, name: string): Promise<void> => {
-    expect(rows(await clients.ziyaretçi.from('kurbanlik_hisseler').update(buyer(name)).eq('id', share).select('id'))).toHaveLength(1);
+    expect(
+      rows(await clients.ziyaretçi.from('kurbanlik_hisseler').update(buyer(name)).eq('id', share).select('id')),
+    ).toHaveLength(1);
   };
   const stored = async (share: number): Promise<Row> =>
     rows(await clients.yönetici.from('kurbanlik_hisse_alicilari').select('*').eq('id', share))[0];
@@ -112,7 +136,14 @@ describe('rezervasyonlar', () => {
     await reserve(fx.inactiveSold, 'Pasif Alıcı');
     rows(await clients.yönetici.from('kurbanliklar').update({ aktif: false }).eq('id', fx.inactive).select('id'));
     for (const n of [1, 2, 3, 4, 5, 6]) {
-      const message = { ad: `Yazan ${n}`, email: 'yazan@example.com', telefon: '', konu: 'Soru', mesaj: 'Merhaba', okundu: false };
+      const message = {
+        ad: `Yazan ${n}`,
+        email: 'yazan@example.com',
+        telefon: '',
+        konu: 'Soru',
+        mesaj: 'Merhaba',
+        okundu: false,
+      };
       expect((await clients.ziyaretçi.from('iletisim_mesajlari').insert(message)).error).toBeNull();
     }
     fx.messages = rows(await clients.yönetici.from('iletisim_mesajlari').select('id').order('id')).map((r) => r.id as number);
@@ -126,13 +157,22 @@ describe('rezervasyonlar', () => {
 
   const cancelCases: Case[] = [
     ['ziyaretçi', 'rezervasyonu iptal eder', false, async (c) => (await cancel(c, fx.sold[0])).error === null],
-    ['müşteri', 'rezervasyonu iptal eder', false, async (c) => {
-      const { error } = await cancel(c, fx.sold[0]);
-      expect(error).toMatchObject({ code: '42501', message: NOT_ADMIN });
-      return false;
-    }],
-    ['yönetici', 'reddedilen iptallerden sonra hisse hâlâ alıcısındadır', true, async () =>
-      (await stored(fx.sold[0])).alici_adi === 'Alıcı 1'],
+    [
+      'müşteri',
+      'rezervasyonu iptal eder',
+      false,
+      async (c) => {
+        const { error } = await cancel(c, fx.sold[0]);
+        expect(error).toMatchObject({ code: '42501', message: NOT_ADMIN });
+        return false;
+      },
+    ],
+    [
+      'yönetici',
+      'reddedilen iptallerden sonra hisse hâlâ alıcısındadır',
+      true,
+      async () => (await stored(fx.sold[0])).alici_adi === 'Alıcı 1',
+    ],
     ['yönetici', 'rezervasyonu iptal eder', true, async (c) => (await cancel(c, fx.sold[0])).error === null],
   ];
 
@@ -140,28 +180,86 @@ describe('rezervasyonlar', () => {
     ...(['ziyaretçi', 'müşteri'] as Actor[]).flatMap((who): Case[] => [
       [who, 'rezervasyon listesini okur', false, (c) => touched(c.rpc('rezervasyonlar'))],
       [who, 'alıcı görünümünü okur', false, (c) => touched(c.from('kurbanlik_hisse_alicilari').select('*'))],
-      [who, 'hisse tablosundan rezervasyon zamanını okur', false, (c) => touched(c.from('kurbanlik_hisseler').select('id,rezervasyon_tarihi').eq('kurbanlik_id', fx.active))],
-      [who, 'aktif kurbanlığın özetini okur', true, (c) => touched(c.from('kurbanlik_hisse_ozetleri').select('*').eq('kurbanlik_id', fx.active))],
-      [who, 'pasif kurbanlığın özetini okur', false, (c) => touched(c.from('kurbanlik_hisse_ozetleri').select('*').eq('kurbanlik_id', fx.inactive))],
+      [
+        who,
+        'hisse tablosundan rezervasyon zamanını okur',
+        false,
+        (c) => touched(c.from('kurbanlik_hisseler').select('id,rezervasyon_tarihi').eq('kurbanlik_id', fx.active)),
+      ],
+      [
+        who,
+        'aktif kurbanlığın özetini okur',
+        true,
+        (c) => touched(c.from('kurbanlik_hisse_ozetleri').select('*').eq('kurbanlik_id', fx.active)),
+      ],
+      [
+        who,
+        'pasif kurbanlığın özetini okur',
+        false,
+        (c) => touched(c.from('kurbanlik_hisse_ozetleri').select('*').eq('kurbanlik_id', fx.inactive)),
+      ],
     ]),
     ['yönetici', 'rezervasyon listesini okur', true, (c) => touched(c.rpc('rezervasyonlar'))],
-    ['yönetici', 'alıcı görünümünü okur', true, (c) => touched(c.from('kurbanlik_hisse_alicilari').select('alici_adi').eq('id', fx.sold[1]).eq('alici_adi', 'Alıcı 2'))],
-    ['yönetici', 'pasif kurbanlığın özetini okur', true, (c) => touched(c.from('kurbanlik_hisse_ozetleri').select('*').eq('kurbanlik_id', fx.inactive))],
-    ['yönetici', 'rezervasyon zamanını yazar', false, (c) => touched(c.from('kurbanlik_hisseler').update({ rezervasyon_tarihi: deviceTime(0) }).eq('id', fx.sold[1]).select('id'))],
+    [
+      'yönetici',
+      'alıcı görünümünü okur',
+      true,
+      (c) => touched(c.from('kurbanlik_hisse_alicilari').select('alici_adi').eq('id', fx.sold[1]).eq('alici_adi', 'Alıcı 2')),
+    ],
+    [
+      'yönetici',
+      'pasif kurbanlığın özetini okur',
+      true,
+      (c) => touched(c.from('kurbanlik_hisse_ozetleri').select('*').eq('kurbanlik_id', fx.inactive)),
+    ],
+    [
+      'yönetici',
+      'rezervasyon zamanını yazar',
+      false,
+      (c) =>
+        touched(
+          c
+            .from('kurbanlik_hisseler')
+            .update({ rezervasyon_tarihi: deviceTime(0) })
+            .eq('id', fx.sold[1])
+            .select('id'),
+        ),
+    ],
   ];
 
   const messageCases: Case[] = [
     ...(['ziyaretçi', 'müşteri'] as Actor[]).flatMap((who): Case[] => [
       [who, 'mesajları okur', false, (c) => touched(c.from('iletisim_mesajlari').select('*'))],
-      [who, 'mesajı okundu yapar', false, (c) => touched(c.from('iletisim_mesajlari').update({ okundu: true }).eq('id', fx.messages[0]).select('id'))],
+      [
+        who,
+        'mesajı okundu yapar',
+        false,
+        (c) => touched(c.from('iletisim_mesajlari').update({ okundu: true }).eq('id', fx.messages[0]).select('id')),
+      ],
       [who, 'mesajı siler', false, (c) => touched(c.from('iletisim_mesajlari').delete().eq('id', fx.messages[1]).select('id'))],
     ]),
-    ['yönetici', 'reddedilenlerden sonra mesajlar okunmamış ve yerindedir', true, async (c) =>
-      rows(await c.from('iletisim_mesajlari').select('id').in('id', fx.messages.slice(0, 2)).eq('okundu', false)).length === 2],
+    [
+      'yönetici',
+      'reddedilenlerden sonra mesajlar okunmamış ve yerindedir',
+      true,
+      async (c) =>
+        rows(await c.from('iletisim_mesajlari').select('id').in('id', fx.messages.slice(0, 2)).eq('okundu', false)).length === 2,
+    ],
     ['yönetici', 'mesajları okur', true, (c) => touched(c.from('iletisim_mesajlari').select('*'))],
-    ['yönetici', 'mesajı okundu yapar', true, async (c) =>
-      rows(await c.from('iletisim_mesajlari').update({ okundu: true }).eq('id', fx.messages[0]).select('okundu'))[0]?.okundu === true],
-    ['yönetici', 'mesajı siler', true, (c) => touched(c.from('iletisim_mesajlari').delete().eq('id', fx.messages[1]).select('id'))],
+    [
+      'yönetici',
+      'mesajı okundu yapar',
+      true,
+      async (c) =>
+        rows(await c.from('iletisim_mesajlari').update({ okundu: true }).eq('id', fx.messages[0]).select('okundu'))[0]?.okundu ===
+        true,
+    ],
+    [
+      'yönetici',
+      'mesajı siler',
+      true,
+      (c) => touched(c.from('iletisim_mesajlari').delete().eq('id', fx.messages[1]).select('id')),
+    ],
   ];
 
   // One table; the cases run in this order.
@@ -179,8 +277,15 @@ describe('rezervasyonlar', () => {
       [fx.sold[1], 'Alıcı 2', 'Aktif Tosun'],
     ]);
     expect(list[1]).toMatchObject({
-      kurbanlik_id: fx.active, hisse_no: 3, hisse_fiyati: 1000, alici_telefon: '0555 000 00 77', alici_email: 'alici@example.com',
-      alici_sehir: 'Konya', alici_adres: 'Deneme Mah. No: 3', odeme_yontemi: 'Banka Havalesi', notlar: 'Kesimde bulunacağım',
+      kurbanlik_id: fx.active,
+      hisse_no: 3,
+      hisse_fiyati: 1000,
+      alici_telefon: '0555 000 00 77',
+      alici_email: 'alici@example.com',
+      alici_sehir: 'Konya',
+      alici_adres: 'Deneme Mah. No: 3',
+      odeme_yontemi: 'Banka Havalesi',
+      notlar: 'Kesimde bulunacağım',
     });
     for (const r of list) expectServerNow(r.rezervasyon_tarihi);
     const times = list.map((r) => Date.parse(r.rezervasyon_tarihi as string));
@@ -229,8 +334,16 @@ describe('rezervasyonlar', () => {
 
     expect((await cancel(clients.yönetici, share)).error).toBeNull();
     expect(await stored(share)).toMatchObject({
-      durum: 'bos', hisse_fiyati: 2000, alici_adi: null, alici_email: null, alici_telefon: null, alici_adres: null,
-      alici_sehir: null, odeme_yontemi: null, notlar: null, rezervasyon_tarihi: null,
+      durum: 'bos',
+      hisse_fiyati: 2000,
+      alici_adi: null,
+      alici_email: null,
+      alici_telefon: null,
+      alici_adres: null,
+      alici_sehir: null,
+      odeme_yontemi: null,
+      notlar: null,
+      rezervasyon_tarihi: null,
     });
     expect(rows(await clients.yönetici.rpc('rezervasyonlar', { p_kurbanlik_id: animal }))).toEqual([]);
 
@@ -244,7 +357,13 @@ describe('rezervasyonlar', () => {
     const [a, b] = [await newAnimal({ hisse_sayisi: 5 }), await newAnimal({ hisse_sayisi: 1 })];
     await reserve((await shareIds(a))[0], 'Özet Alıcısı');
     await reserve((await shareIds(b))[0], 'Tek Alıcı');
-    const summary = rows(await clients.ziyaretçi.from('kurbanlik_hisse_ozetleri').select('*').in('kurbanlik_id', [a, b, fx.inactive]).order('kurbanlik_id'));
+    const summary = rows(
+      await clients.ziyaretçi
+        .from('kurbanlik_hisse_ozetleri')
+        .select('*')
+        .in('kurbanlik_id', [a, b, fx.inactive])
+        .order('kurbanlik_id'),
+    );
     expect(summary).toEqual([
       { kurbanlik_id: a, toplam_hisse: 5, bos_hisse: 4 },
       { kurbanlik_id: b, toplam_hisse: 1, bos_hisse: 0 },
@@ -280,10 +399,21 @@ describe('kayıt zamanları veritabanının saatinden', () => {
     ['sayfalar', { id: 0, baslik: 'Sayfa', slug: 'sayfa' }, { baslik: 'Sayfa 2' }],
     ['banka_hesaplari', { id: 0, banka_adi: 'Deneme Bankası' }, { banka_adi: 'Deneme Bankası 2' }],
   ])('%s: a time three hours off is stored as the server time on insert and update', async (table, row, change) => {
-    const inserted = rows(await admin.from(table).insert({ ...row, ...off }).select('*'))[0];
+    const inserted = rows(
+      await admin
+        .from(table)
+        .insert({ ...row, ...off })
+        .select('*'),
+    )[0];
     expectServerNow(inserted.olusturuldu);
     expectServerNow(inserted.guncellendi);
-    const updated = rows(await admin.from(table).update({ ...change, olusturuldu: deviceTime(-30), guncellendi: deviceTime(3) }).eq('id', inserted.id).select('*'))[0];
+    const updated = rows(
+      await admin
+        .from(table)
+        .update({ ...change, olusturuldu: deviceTime(-30), guncellendi: deviceTime(3) })
+        .eq('id', inserted.id)
+        .select('*'),
+    )[0];
     expect(updated.olusturuldu).toBe(inserted.olusturuldu);
     expectServerNow(updated.guncellendi);
     expect(Date.parse(updated.guncellendi as string)).toBeGreaterThan(Date.parse(inserted.guncellendi as string));
@@ -291,21 +421,49 @@ describe('kayıt zamanları veritabanının saatinden', () => {
   });
 
   test('slider and contact messages keep only the insert time', async () => {
-    const slide = rows(await admin.from('slider').insert({ id: 0, resim_url: 'http://127.0.0.1/yok.jpg', olusturuldu: off.olusturuldu }).select('*'))[0];
+    const slide = rows(
+      await admin
+        .from('slider')
+        .insert({ id: 0, resim_url: 'http://127.0.0.1/yok.jpg', olusturuldu: off.olusturuldu })
+        .select('*'),
+    )[0];
     expectServerNow(slide.olusturuldu);
-    const moved = rows(await admin.from('slider').update({ baslik: 'Yeni', olusturuldu: deviceTime(-30) }).eq('id', slide.id).select('*'))[0];
+    const moved = rows(
+      await admin
+        .from('slider')
+        .update({ baslik: 'Yeni', olusturuldu: deviceTime(-30) })
+        .eq('id', slide.id)
+        .select('*'),
+    )[0];
     expect(moved.olusturuldu).toBe(slide.olusturuldu);
 
-    const message = { ad: 'Yazan', email: 'yazan@example.com', telefon: '', konu: '', mesaj: 'Merhaba', okundu: false, olusturuldu: off.olusturuldu };
+    const message = {
+      ad: 'Yazan',
+      email: 'yazan@example.com',
+      telefon: '',
+      konu: '',
+      mesaj: 'Merhaba',
+      okundu: false,
+      olusturuldu: off.olusturuldu,
+    };
     expect((await visitor.from('iletisim_mesajlari').insert(message)).error).toBeNull();
     const [stored] = rows(await admin.from('iletisim_mesajlari').select('olusturuldu'));
     expectServerNow(stored.olusturuldu);
   });
 
   test('a reservation and the profile take the server time', async () => {
-    const animal = rows(await admin.from('kurbanliklar').insert({ id: 0, hayvan_tipi: 'Büyükbaş', ad: 'Saat', slug: 'saat', fiyat: 7000 }).select('id'))[0].id as number;
-    const [share] = rows(await visitor.from('kurbanlik_hisseler').select('id,guncellendi').eq('kurbanlik_id', animal).order('hisse_no'));
-    const reserved = rows(await visitor.from('kurbanlik_hisseler').update(buyer('Saatli Alıcı')).eq('id', share.id).select('guncellendi'))[0];
+    const animal = rows(
+      await admin
+        .from('kurbanliklar')
+        .insert({ id: 0, hayvan_tipi: 'Büyükbaş', ad: 'Saat', slug: 'saat', fiyat: 7000 })
+        .select('id'),
+    )[0].id as number;
+    const [share] = rows(
+      await visitor.from('kurbanlik_hisseler').select('id,guncellendi').eq('kurbanlik_id', animal).order('hisse_no'),
+    );
+    const reserved = rows(
+      await visitor.from('kurbanlik_hisseler').update(buyer('Saatli Alıcı')).eq('id', share.id).select('guncellendi'),
+    )[0];
     expectServerNow(reserved.guncellendi);
     expect(Date.parse(reserved.guncellendi as string)).toBeGreaterThan(Date.parse(share.guncellendi as string));
     const [profile] = rows(await admin.from('profiller').select('olusturuldu,guncellendi'));

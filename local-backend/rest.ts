@@ -1,7 +1,6 @@
 // `/rest/v1`: runs the planned SQL inside one transaction as the request's role.
-import type { IncomingMessage, ServerResponse } from 'node:http';
-
 import type { PGlite, Transaction } from '@electric-sql/pglite';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { RequestIdentity } from './auth';
 import { BodyTooLargeError, header, parseJsonBody, readBody, sendEmpty, sendJson, sendText } from './http_util';
@@ -38,14 +37,21 @@ export class RestService {
     private readonly schema: () => SchemaInfo,
   ) {}
 
-  async handle(req: IncomingMessage, res: ServerResponse, subpath: string, query: URLSearchParams, who: RequestIdentity): Promise<void> {
+  async handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    subpath: string,
+    query: URLSearchParams,
+    who: RequestIdentity,
+  ): Promise<void> {
     try {
       const outcome = await this.run(req, subpath, query, who);
       if (outcome.body === null) sendEmpty(res, outcome.status, outcome.headers);
       else sendText(res, outcome.status, outcome.body, outcome.headers);
     } catch (e) {
       if (e instanceof RestError) return sendJson(res, e.status, e.body);
-      if (e instanceof BodyTooLargeError) return sendJson(res, 413, { code: 'PGRST413', message: 'Request body too large', details: null, hint: null });
+      if (e instanceof BodyTooLargeError)
+        return sendJson(res, 413, { code: 'PGRST413', message: 'Request body too large', details: null, hint: null });
       const pg = asPgError(e);
       if (pg) {
         const err = restErrorFromPg(pg, who.role);
@@ -126,7 +132,11 @@ export class RestService {
     const emptyStatus = method === 'POST' ? 201 : 204;
     if (plan === null) {
       if (representation && single) throw singleRowError(0);
-      return { status: representation ? okStatus : emptyStatus, body: representation ? '[]' : null, headers: representation ? { 'content-type': contentType } : {} };
+      return {
+        status: representation ? okStatus : emptyStatus,
+        body: representation ? '[]' : null,
+        headers: representation ? { 'content-type': contentType } : {},
+      };
     }
     const mutation = plan;
     return this.inTransaction(who, async (tx) => {
@@ -146,7 +156,10 @@ export class RestService {
   private async inTransaction(who: RequestIdentity, work: (tx: Transaction) => Promise<Outcome>): Promise<Outcome> {
     try {
       return await this.db.transaction(async (tx) => {
-        await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [who.role, JSON.stringify(who.claims)]);
+        await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
+          who.role,
+          JSON.stringify(who.claims),
+        ]);
         return work(tx);
       });
     } catch (e) {

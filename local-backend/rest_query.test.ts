@@ -45,12 +45,32 @@ describe('client-sent names never become SQL', () => {
     ['order with a statement', () => planRead(schema, 'notlar', q('order=id;drop table notlar')), 400, 'PGRST100'],
     ['order with a bad direction', () => planRead(schema, 'notlar', q('order=id.sideways')), 400, 'PGRST100'],
     ['limit that is no number', () => planRead(schema, 'notlar', q('limit=1;drop')), 400, 'PGRST102'],
-    ['columns with a quote', () => planInsert(schema, 'notlar', q('columns="id\\";drop"'), [{ id: 1 }], representation), 400, 'PGRST100'],
-    ['insert key not a column', () => planInsert(schema, 'notlar', q(''), { 'baslik"); drop table notlar; --': 'x' }, representation), 400, 'PGRST204'],
-    ['update key not a column', () => planUpdate(schema, 'notlar', q('id=eq.1'), { 'sira = 0, aktif': true }, representation), 400, 'PGRST204'],
+    [
+      'columns with a quote',
+      () => planInsert(schema, 'notlar', q('columns="id\\";drop"'), [{ id: 1 }], representation),
+      400,
+      'PGRST100',
+    ],
+    [
+      'insert key not a column',
+      () => planInsert(schema, 'notlar', q(''), { 'baslik"); drop table notlar; --': 'x' }, representation),
+      400,
+      'PGRST204',
+    ],
+    [
+      'update key not a column',
+      () => planUpdate(schema, 'notlar', q('id=eq.1'), { 'sira = 0, aktif': true }, representation),
+      400,
+      'PGRST204',
+    ],
     ['update without a filter', () => planUpdate(schema, 'notlar', q(''), { sira: 1 }, representation), 400, '21000'],
     ['delete without a filter', () => planDelete(schema, 'notlar', q(''), representation), 400, '21000'],
-    ['insert body that is no object', () => planInsert(schema, 'notlar', q(''), 'drop table notlar', representation), 400, 'PGRST102'],
+    [
+      'insert body that is no object',
+      () => planInsert(schema, 'notlar', q(''), 'drop table notlar', representation),
+      400,
+      'PGRST102',
+    ],
   ])('%s is refused', (_label, run, status, code) => {
     expect(refusal(run)).toEqual({ status, code });
   });
@@ -82,12 +102,27 @@ describe('client-sent values are bound parameters', () => {
     expect(insert?.params).toEqual([JSON.stringify(rows)]);
     expect(insert?.sql).not.toContain('drop table');
     // The statement does not grow with the rows (one subquery per cell once took seconds).
-    const many = planInsert(schema, 'notlar', new URLSearchParams(''), Array.from({ length: 500 }, (_, i) => ({ baslik: `n${i}`, sira: i })), representation);
+    const many = planInsert(
+      schema,
+      'notlar',
+      new URLSearchParams(''),
+      Array.from({ length: 500 }, (_, i) => ({ baslik: `n${i}`, sira: i })),
+      representation,
+    );
     const one = planInsert(schema, 'notlar', new URLSearchParams(''), [{ baslik: 'n', sira: 1 }], representation);
     expect(many?.sql).toBe(one?.sql);
     // missing=default: consecutive rows with one key set share a statement, in the body's order.
-    const mixed = planInsert(schema, 'notlar', new URLSearchParams(''), [{ baslik: 'a', aktif: false }, { baslik: 'b' }, { baslik: 'c' }], parsePrefer('return=representation,missing=default'));
-    expect(mixed?.params).toEqual([JSON.stringify([{ baslik: 'a', aktif: false }]), JSON.stringify([{ baslik: 'b' }, { baslik: 'c' }])]);
+    const mixed = planInsert(
+      schema,
+      'notlar',
+      new URLSearchParams(''),
+      [{ baslik: 'a', aktif: false }, { baslik: 'b' }, { baslik: 'c' }],
+      parsePrefer('return=representation,missing=default'),
+    );
+    expect(mixed?.params).toEqual([
+      JSON.stringify([{ baslik: 'a', aktif: false }]),
+      JSON.stringify([{ baslik: 'b' }, { baslik: 'c' }]),
+    ]);
     const update = planUpdate(schema, 'notlar', new URLSearchParams(`baslik=eq.${hostile}`), { baslik: hostile }, representation);
     expect(update?.params).toEqual([JSON.stringify({ baslik: hostile }), hostile]);
     expect(update?.sql).not.toContain('drop table');

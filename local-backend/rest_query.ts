@@ -44,7 +44,16 @@ export interface ReadPlan extends SqlPlan {
 }
 
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict', 'apikey']);
-const OPERATORS: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike' };
+const OPERATORS: Record<string, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+};
 const MAX_ROWS_PER_INSERT = 1000;
 
 export function quoteIdent(name: string): string {
@@ -195,7 +204,9 @@ function filterCondition(table: TableInfo, key: string, value: string, params: P
   const [, negate, op, operand] = match;
   let condition: string;
   if (op === 'is') {
-    const keyword = { null: 'null', not_null: 'not null', true: 'true', false: 'false', unknown: 'unknown' }[operand.toLowerCase()];
+    const keyword = { null: 'null', not_null: 'not null', true: 'true', false: 'false', unknown: 'unknown' }[
+      operand.toLowerCase()
+    ];
     if (!keyword) throw parseError('failed to parse filter (is)', operand);
     condition = `${column} is ${keyword}`;
   } else if (op === 'in') {
@@ -230,7 +241,8 @@ function orderClause(table: TableInfo, raw: string | null): string {
     let nulls = '';
     for (const mod of mods) {
       if ((mod === 'asc' || mod === 'desc') && direction === '') direction = ` ${mod}`;
-      else if ((mod === 'nullsfirst' || mod === 'nullslast') && nulls === '') nulls = mod === 'nullsfirst' ? ' nulls first' : ' nulls last';
+      else if ((mod === 'nullsfirst' || mod === 'nullslast') && nulls === '')
+        nulls = mod === 'nullsfirst' ? ' nulls first' : ' nulls last';
       else throw parseError('failed to parse order', item);
     }
     if (/[()!:>\-*\s]/.test(name)) throw parseError('failed to parse order', item);
@@ -290,7 +302,11 @@ function parseColumnsParam(table: TableInfo, raw: string): string[] {
   });
 }
 
-function mutationTail(items: SelectItem[] | '*', representation: boolean, options: PlanOptions): { returning: string; wrap: (statement: string) => string } {
+function mutationTail(
+  items: SelectItem[] | '*',
+  representation: boolean,
+  options: PlanOptions,
+): { returning: string; wrap: (statement: string) => string } {
   if (!representation) return { returning: '', wrap: (s) => s };
   return {
     returning: ` returning ${returningList(items)}`,
@@ -406,7 +422,13 @@ export function planUpdate(
   return { sql: tail.wrap(statement + tail.returning), params: params.values, minimal: !representation };
 }
 
-export function planDelete(schema: SchemaInfo, tableName: string, query: URLSearchParams, prefer: Prefer, options: PlanOptions = {}): SqlPlan {
+export function planDelete(
+  schema: SchemaInfo,
+  tableName: string,
+  query: URLSearchParams,
+  prefer: Prefer,
+  options: PlanOptions = {},
+): SqlPlan {
   const table = findTable(schema, tableName);
   const items = parseSelect(table, query.get('select'));
   refuseMutationPaging(query);

@@ -1,8 +1,7 @@
 // Function calls as supabase-js makes them (`client.rpc`), over a small schema of our own
 // (__fixtures__/rpc), answered in the hosted REST layer's shapes.
-import path from 'node:path';
-
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import path from 'node:path';
 
 import { startBackend, type TestBackend } from '../test-support/backend';
 
@@ -51,12 +50,26 @@ describe('answer shapes', () => {
     ['scalar text', 'yankila', { p_metin: 'Merhaba' }, 'Merhaba'],
     ['null scalar', 'yankila', { p_metin: null }, null],
     ['jsonb passes through', 'json_yankila', { p: { a: [1, 'iki'], b: null } }, { a: [1, 'iki'], b: null }],
-    ['set of rows, in the function order, times as the database renders them', 'kayitlari_getir', { p_en_az: 2 }, [
-      { id: 3, ad: 'Üç', zaman: '2026-12-20T09:30:00+00:00' },
-      { id: 2, ad: 'İki', zaman: '2026-12-20T08:00:00+00:00' },
-    ]],
+    [
+      'set of rows, in the function order, times as the database renders them',
+      'kayitlari_getir',
+      { p_en_az: 2 },
+      [
+        { id: 3, ad: 'Üç', zaman: '2026-12-20T09:30:00+00:00' },
+        { id: 2, ad: 'İki', zaman: '2026-12-20T08:00:00+00:00' },
+      ],
+    ],
     ['empty set', 'kayitlari_getir', { p_en_az: 100 }, []],
-    ['returns table', 'tablo_dondur', {}, [{ no: 1, ad: 'Bir' }, { no: 2, ad: 'İki' }, { no: 3, ad: 'Üç' }]],
+    [
+      'returns table',
+      'tablo_dondur',
+      {},
+      [
+        { no: 1, ad: 'Bir' },
+        { no: 2, ad: 'İki' },
+        { no: 3, ad: 'Üç' },
+      ],
+    ],
     ['set of scalars', 'sayilar', { n: 3 }, [1, 2, 3]],
     ['one composite row', 'bir_kayit', { p_id: 1 }, { id: 1, ad: 'Bir', zaman: '2026-12-19T23:07:23.822+00:00' }],
   ])('%s', async (_label, name, args, expected) => {
@@ -104,16 +117,41 @@ describe('arguments', () => {
   });
 
   test.each<[string, string, Record<string, unknown>, string, string | null]>([
-    ['unknown function', 'yok_boyle', {}, 'Could not find the function public.yok_boyle without parameters in the schema cache', null],
-    ['unknown argument name', 'topla', { a: 1, c: 2 }, 'Could not find the function public.topla(a, c) in the schema cache',
-      'Perhaps you meant to call the function public.topla(a, b)'],
-    ['required argument missing', 'topla', { b: 2 }, 'Could not find the function public.topla(b) in the schema cache',
-      'Perhaps you meant to call the function public.topla(a, b)'],
-    ['hostile argument name', 'yankila', { 'p_metin" text); drop table public.kayitlar; --': 'x' },
+    [
+      'unknown function',
+      'yok_boyle',
+      {},
+      'Could not find the function public.yok_boyle without parameters in the schema cache',
+      null,
+    ],
+    [
+      'unknown argument name',
+      'topla',
+      { a: 1, c: 2 },
+      'Could not find the function public.topla(a, c) in the schema cache',
+      'Perhaps you meant to call the function public.topla(a, b)',
+    ],
+    [
+      'required argument missing',
+      'topla',
+      { b: 2 },
+      'Could not find the function public.topla(b) in the schema cache',
+      'Perhaps you meant to call the function public.topla(a, b)',
+    ],
+    [
+      'hostile argument name',
+      'yankila',
+      { 'p_metin" text); drop table public.kayitlar; --': 'x' },
       'Could not find the function public.yankila(p_metin" text); drop table public.kayitlar; --) in the schema cache',
-      'Perhaps you meant to call the function public.yankila(p_metin)'],
-    ['hostile function name', 'yankila"(); drop table public.kayitlar; --', {},
-      'Could not find the function public.yankila"(); drop table public.kayitlar; -- without parameters in the schema cache', null],
+      'Perhaps you meant to call the function public.yankila(p_metin)',
+    ],
+    [
+      'hostile function name',
+      'yankila"(); drop table public.kayitlar; --',
+      {},
+      'Could not find the function public.yankila"(); drop table public.kayitlar; -- without parameters in the schema cache',
+      null,
+    ],
     ['a trigger function', 'tetik', {}, 'Could not find the function public.tetik without parameters in the schema cache', null],
   ])('%s: 404 PGRST202', async (_label, name, args, message, hint) => {
     const { error, status } = await visitor.rpc(name, args);
@@ -154,16 +192,36 @@ describe('roles', () => {
 
 describe('requests outside the supported subset', () => {
   test.each<[string, () => Promise<{ status: number; text: string }>, number, string]>([
-    ['a filter on a call', async () => {
-      const { status, error } = await visitor.rpc('kayitlari_getir', {}).eq('id', 1);
-      return { status, text: JSON.stringify(error) };
-    }, 400, 'PGRST100'],
+    [
+      'a filter on a call',
+      async () => {
+        const { status, error } = await visitor.rpc('kayitlari_getir', {}).eq('id', 1);
+        return { status, text: JSON.stringify(error) };
+      },
+      400,
+      'PGRST100',
+    ],
     ['select on a GET call', () => raw('/rest/v1/rpc/tablo_dondur?select=ad'), 400, 'PGRST100'],
-    ['PATCH', () => raw('/rest/v1/rpc/topla', { method: 'PATCH', body: '{}', headers: { 'content-type': 'application/json' } }), 405, 'PGRST101'],
+    [
+      'PATCH',
+      () => raw('/rest/v1/rpc/topla', { method: 'PATCH', body: '{}', headers: { 'content-type': 'application/json' } }),
+      405,
+      'PGRST101',
+    ],
     ['an array body', () => post('topla', '[{"a":1}]'), 400, 'PGRST102'],
     ['broken JSON', () => post('topla', '{"a":'), 400, 'PGRST102'],
     ['another schema', () => post('topla', '{"a":1}', { 'content-profile': 'auth' }), 406, 'PGRST106'],
-    ['a form body', () => raw('/rest/v1/rpc/topla', { method: 'POST', body: 'a=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } }), 415, 'PGRST107'],
+    [
+      'a form body',
+      () =>
+        raw('/rest/v1/rpc/topla', {
+          method: 'POST',
+          body: 'a=1',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        }),
+      415,
+      'PGRST107',
+    ],
   ])('%s is refused', async (_label, run, status, code) => {
     const res = await run();
     expect(res.status).toBe(status);

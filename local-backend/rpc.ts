@@ -2,9 +2,8 @@
 // role, inside one transaction. The function and its parameters are looked up in the catalog; only
 // catalog spellings reach the SQL text, and the arguments travel as one bound JSON value that
 // Postgres itself converts to the parameter types.
-import type { IncomingMessage, ServerResponse } from 'node:http';
-
 import type { PGlite, Transaction } from '@electric-sql/pglite';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { RequestIdentity } from './auth';
 import { BodyTooLargeError, header, parseJsonBody, readBody, sendEmpty, sendJson, sendText } from './http_util';
@@ -14,7 +13,16 @@ import { parsePrefer, quoteIdent } from './rest_query';
 const JSON_BODY_LIMIT = 1024 * 1024;
 const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
 // Return types a call through the API cannot produce.
-const UNCALLABLE_TYPES = new Set(['trigger', 'event_trigger', 'internal', 'language_handler', 'fdw_handler', 'index_am_handler', 'tsm_handler', 'table_am_handler']);
+const UNCALLABLE_TYPES = new Set([
+  'trigger',
+  'event_trigger',
+  'internal',
+  'language_handler',
+  'fdw_handler',
+  'index_am_handler',
+  'tsm_handler',
+  'table_am_handler',
+]);
 
 interface CatalogFunction {
   proname: string;
@@ -77,10 +85,15 @@ function notFound(name: string, keys: string[], overloads: Candidate[]): RestErr
   const sorted = [...keys].sort();
   const func = `public.${name}`;
   const listed = sorted.length === 0 ? ' without parameters' : `(${sorted.join(', ')})`;
-  const searched = sorted.length === 0 ? ' without parameters' : ` with parameter${sorted.length > 1 ? 's' : ''} ${sorted.join(', ')}`;
-  const hint = overloads.length > 0
-    ? `Perhaps you meant to call the function ${func}(${overloads[0].params.map((p) => p.name).sort().join(', ')})`
-    : null;
+  const searched =
+    sorted.length === 0 ? ' without parameters' : ` with parameter${sorted.length > 1 ? 's' : ''} ${sorted.join(', ')}`;
+  const hint =
+    overloads.length > 0
+      ? `Perhaps you meant to call the function ${func}(${overloads[0].params
+          .map((p) => p.name)
+          .sort()
+          .join(', ')})`
+      : null;
   return restError(
     404,
     'PGRST202',
@@ -93,14 +106,21 @@ function notFound(name: string, keys: string[], overloads: Candidate[]): RestErr
 export class RpcService {
   constructor(private readonly db: PGlite) {}
 
-  async handle(req: IncomingMessage, res: ServerResponse, name: string, query: URLSearchParams, who: RequestIdentity): Promise<void> {
+  async handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    name: string,
+    query: URLSearchParams,
+    who: RequestIdentity,
+  ): Promise<void> {
     try {
       const answer = await this.run(req, name, query, who);
       if (answer.body === null) sendEmpty(res, answer.status, answer.headers);
       else sendText(res, answer.status, answer.body, answer.headers);
     } catch (e) {
       if (e instanceof RestError) return sendJson(res, e.status, e.body);
-      if (e instanceof BodyTooLargeError) return sendJson(res, 413, { code: 'PGRST413', message: 'Request body too large', details: null, hint: null });
+      if (e instanceof BodyTooLargeError)
+        return sendJson(res, 413, { code: 'PGRST413', message: 'Request body too large', details: null, hint: null });
       const pg = asPgError(e);
       if (pg) {
         const err = restErrorFromPg(pg, who.role);
@@ -135,18 +155,34 @@ export class RpcService {
         if (key === 'apikey') continue;
         // Every other key is an argument; one the function lacks ends in PGRST202.
         if (['select', 'order', 'limit', 'offset', 'or', 'and', 'not.or', 'not.and', 'columns', 'on_conflict'].includes(key)) {
-          throw restError(400, 'PGRST100', 'Filters, select, order and paging on function calls are not supported by the local backend', `query parameter: ${key.slice(0, 60)}`);
+          throw restError(
+            400,
+            'PGRST100',
+            'Filters, select, order and paging on function calls are not supported by the local backend',
+            `query parameter: ${key.slice(0, 60)}`,
+          );
         }
         args[key] = value;
       }
     } else {
       const extras = [...query.keys()].filter((k) => k !== 'apikey');
       if (extras.length > 0) {
-        throw restError(400, 'PGRST100', 'Filters, select, order and paging on function calls are not supported by the local backend', `query parameter: ${extras[0].slice(0, 60)}`);
+        throw restError(
+          400,
+          'PGRST100',
+          'Filters, select, order and paging on function calls are not supported by the local backend',
+          `query parameter: ${extras[0].slice(0, 60)}`,
+        );
       }
       const contentType = (header(req, 'content-type') ?? 'application/json').split(';')[0].trim().toLowerCase();
       if (contentType !== 'application/json') {
-        throw restError(415, 'PGRST107', `The Content-Type ${contentType.slice(0, 60)} is not supported by the local backend for function calls`, null, 'Send the arguments as a JSON object.');
+        throw restError(
+          415,
+          'PGRST107',
+          `The Content-Type ${contentType.slice(0, 60)} is not supported by the local backend for function calls`,
+          null,
+          'Send the arguments as a JSON object.',
+        );
       }
       let body: unknown;
       try {
@@ -163,7 +199,10 @@ export class RpcService {
 
     try {
       return await this.db.transaction(async (tx) => {
-        await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [who.role, JSON.stringify(who.claims)]);
+        await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
+          who.role,
+          JSON.stringify(who.claims),
+        ]);
         const candidate = await this.resolve(tx, name, keys);
         if (read && candidate.fn.volatile) {
           // As the hosted layer: a read runs read-only, so a function that writes fails there.
@@ -173,7 +212,12 @@ export class RpcService {
       });
     } catch (e) {
       if (e instanceof SingleRowError) {
-        throw restError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${e.rows} rows`);
+        throw restError(
+          406,
+          'PGRST116',
+          'Cannot coerce the result to a single JSON object',
+          `The result contains ${e.rows} rows`,
+        );
       }
       throw e;
     }
@@ -205,18 +249,31 @@ export class RpcService {
     if (matching.length === 0) throw notFound(name, keys, overloads);
     if (matching.length > 1) {
       const listed = matching.map((c) => `public.${name}(${c.params.map((p) => `${p.name} => ${p.type}`).join(', ')})`);
-      throw restError(300, 'PGRST203', `Could not choose the best candidate function between: ${listed.join(', ')}`, null,
-        'Try renaming the parameters or the function itself in the database so function overloading can be resolved');
+      throw restError(
+        300,
+        'PGRST203',
+        `Could not choose the best candidate function between: ${listed.join(', ')}`,
+        null,
+        'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+      );
     }
     return matching[0];
   }
 
-  private async call(tx: Transaction, candidate: Candidate, args: Record<string, unknown>, keys: string[], single: boolean, count: boolean): Promise<Answer> {
+  private async call(
+    tx: Transaction,
+    candidate: Candidate,
+    args: Record<string, unknown>,
+    keys: string[],
+    single: boolean,
+    count: boolean,
+  ): Promise<Answer> {
     const { fn, params } = candidate;
     const given = params.filter((p) => keys.includes(p.name));
-    const from = given.length > 0
-      ? `json_to_record($1::json) as "_a"(${given.map((p) => `${quoteIdent(p.name)} ${p.type}`).join(', ')})`
-      : null;
+    const from =
+      given.length > 0
+        ? `json_to_record($1::json) as "_a"(${given.map((p) => `${quoteIdent(p.name)} ${p.type}`).join(', ')})`
+        : null;
     const callArgs = given.map((p) => `${quoteIdent(p.name)} => "_a".${quoteIdent(p.name)}`).join(', ');
     const callExpr = `"public".${quoteIdent(fn.proname)}(${callArgs})`;
     const sqlParams = from ? [JSON.stringify(args)] : [];
@@ -245,9 +302,10 @@ export class RpcService {
       return { status: 200, body, headers };
     }
     // One value: a composite becomes an object, anything else its JSON value.
-    const value = fn.rettyptype === 'c' || fn.rettype === 'record'
-      ? `select to_json("_r")::text as body from ${from ? `${from} cross join lateral ` : ''}${callExpr} as "_r"`
-      : `select to_json(${callExpr})::text as body${from ? ` from ${from}` : ''}`;
+    const value =
+      fn.rettyptype === 'c' || fn.rettype === 'record'
+        ? `select to_json("_r")::text as body from ${from ? `${from} cross join lateral ` : ''}${callExpr} as "_r"`
+        : `select to_json(${callExpr})::text as body${from ? ` from ${from}` : ''}`;
     const { rows } = await tx.query<{ body: string | null }>(value, sqlParams);
     return { status: 200, body: rows[0]?.body ?? 'null', headers: { 'content-type': json } };
   }

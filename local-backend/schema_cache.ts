@@ -38,7 +38,13 @@ export function makeSchemaInfo(
 }
 
 export async function loadSchemaInfo(db: Queryable): Promise<SchemaInfo> {
-  const { rows } = await db.query<{ table_name: string; relkind: string; column_name: string; column_type: string; is_pk: boolean }>(
+  const { rows } = await db.query<{
+    table_name: string;
+    relkind: string;
+    column_name: string;
+    column_type: string;
+    is_pk: boolean;
+  }>(
     `select c.relname as table_name, c.relkind::text as relkind, a.attname as column_name,
             format_type(a.atttypid, a.atttypmod) as column_type,
             coalesce(a.attnum = any(i.indkey::int2[]), false) as is_pk

@@ -1,17 +1,16 @@
 // The HTTP front: CORS, the API key gate, routing to REST, auth and storage, request log lines.
+import type { PGlite } from '@electric-sql/pglite';
 import { timingSafeEqual } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-
-import type { PGlite } from '@electric-sql/pglite';
 
 import { AuthService, type BearerProblem, type RequestIdentity } from './auth';
 import type { Keys } from './data_dir';
 import { header, isClientGone, sendEmpty, sendJson } from './http_util';
 import { RestService } from './rest';
 import { RpcService } from './rpc';
-import type { SignInLimits } from './signin_limit';
 import { loadSchemaInfo, type SchemaInfo } from './schema_cache';
+import type { SignInLimits } from './signin_limit';
 import { StorageService } from './storage';
 
 const ALLOWED_HEADERS =
@@ -90,10 +89,16 @@ export async function startServer(options: ServerOptions, host: string, port: nu
 
     const apikey = header(req, 'apikey') ?? query.get('apikey');
     if (!apikey) {
-      return sendJson(res, 401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
+      return sendJson(res, 401, {
+        message: 'No API key found in request',
+        hint: 'No `apikey` request header or url param was found.',
+      });
     }
     if (!sameSecret(apikey, keys.publishableKey)) {
-      return sendJson(res, 401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
+      return sendJson(res, 401, {
+        message: 'Invalid API key',
+        hint: 'Double check your Supabase `anon` or `service_role` API key.',
+      });
     }
 
     if (dotted) return sendJson(res, 400, { message: 'Invalid path' });
@@ -107,7 +112,12 @@ export async function startServer(options: ServerOptions, host: string, port: nu
       try {
         table = decodeURIComponent(pathname.slice('/rest/v1/'.length));
       } catch {
-        return sendJson(res, 400, { code: 'PGRST125', message: 'Invalid path specified in request URL', details: null, hint: null });
+        return sendJson(res, 400, {
+          code: 'PGRST125',
+          message: 'Invalid path specified in request URL',
+          details: null,
+          hint: null,
+        });
       }
       if (table === 'rpc' || table.startsWith('rpc/')) return rpc.handle(req, res, table.slice('rpc/'.length), query, who);
       return rest.handle(req, res, table, query, who);
@@ -116,7 +126,11 @@ export async function startServer(options: ServerOptions, host: string, port: nu
     if (pathname.startsWith('/storage/v1/object/') && method === 'POST') {
       const who: RequestIdentity | BearerProblem = await auth.identify(req);
       if (typeof who === 'string') {
-        return sendJson(res, 401, { statusCode: '401', error: 'Unauthorized', message: who === 'expired' ? 'jwt expired' : 'invalid jwt' });
+        return sendJson(res, 401, {
+          statusCode: '401',
+          error: 'Unauthorized',
+          message: who === 'expired' ? 'jwt expired' : 'invalid jwt',
+        });
       }
       return storage.upload(req, res, pathname.slice('/storage/v1/object/'.length), who);
     }

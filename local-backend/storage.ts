@@ -1,11 +1,10 @@
 // Object storage: the row in storage.objects is written as the request's role (so the policies
 // decide who may upload), the bytes go under DATA_DIR/storage/<bucket>/<name>.
+import type { PGlite } from '@electric-sql/pglite';
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-
-import type { PGlite } from '@electric-sql/pglite';
 
 import type { RequestIdentity } from './auth';
 import { BodyTooLargeError, header, readBody, sendJson } from './http_util';
@@ -17,7 +16,8 @@ const MULTIPART_OVERHEAD = 64 * 1024;
 
 const BUCKET_RE = /^[a-z0-9][a-z0-9_-]{0,62}$/;
 const SEGMENT_RE = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,254}$/;
-const CONTENT_TYPE_RE = /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}(\s*;\s*[A-Za-z0-9_-]+=[A-Za-z0-9_.-]+){0,4}$/;
+const CONTENT_TYPE_RE =
+  /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}(\s*;\s*[A-Za-z0-9_-]+=[A-Za-z0-9_.-]+){0,4}$/;
 
 export interface ObjectAddress {
   bucket: string;
@@ -84,7 +84,9 @@ class TrialDone extends Error {}
 
 function objectInsertSql(upsert: boolean): string {
   const insert = `insert into storage.objects (id, bucket_id, name, owner, metadata) values ($1, $2, $3, $4, $5::jsonb)`;
-  return upsert ? `${insert} on conflict (bucket_id, name) do update set id = excluded.id, owner = excluded.owner, metadata = excluded.metadata` : insert;
+  return upsert
+    ? `${insert} on conflict (bucket_id, name) do update set id = excluded.id, owner = excluded.owner, metadata = excluded.metadata`
+    : insert;
 }
 
 function sendStorageRefusal(res: ServerResponse, pg: PgError): void {
@@ -127,7 +129,8 @@ export class StorageService {
     try {
       body = await readBody(req, readLimit);
     } catch (e) {
-      if (e instanceof BodyTooLargeError) return storageError(res, 413, 'Payload too large', 'The object exceeded the maximum allowed size');
+      if (e instanceof BodyTooLargeError)
+        return storageError(res, 413, 'Payload too large', 'The object exceeded the maximum allowed size');
       throw e;
     }
     let data = body;
@@ -150,7 +153,8 @@ export class StorageService {
     } else if (/^multipart\//i.test(contentTypeHeader)) {
       return storageError(res, 400, 'InvalidRequest', 'multipart body without a boundary');
     }
-    if (data.length > UPLOAD_LIMIT_BYTES) return storageError(res, 413, 'Payload too large', 'The object exceeded the maximum allowed size');
+    if (data.length > UPLOAD_LIMIT_BYTES)
+      return storageError(res, 413, 'Payload too large', 'The object exceeded the maximum allowed size');
     contentType = contentType.trim() || 'application/octet-stream';
     if (!CONTENT_TYPE_RE.test(contentType)) return storageError(res, 400, 'InvalidMimeType', 'Invalid content type');
 
@@ -174,7 +178,10 @@ export class StorageService {
     const file = objectFilePath(this.storageRoot, address);
     try {
       await this.db.transaction(async (tx) => {
-        await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [who.role, JSON.stringify(who.claims)]);
+        await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
+          who.role,
+          JSON.stringify(who.claims),
+        ]);
         await tx.query(objectInsertSql(upsert), [id, address.bucket, address.name, who.userId, JSON.stringify(metadata)]);
         // Written inside the transaction: a failed write undoes the row.
         fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -206,7 +213,10 @@ export class StorageService {
   private async trialInsert(address: ObjectAddress, who: RequestIdentity, upsert: boolean): Promise<PgError | null> {
     try {
       await this.db.transaction(async (tx) => {
-        await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [who.role, JSON.stringify(who.claims)]);
+        await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
+          who.role,
+          JSON.stringify(who.claims),
+        ]);
         await tx.query(objectInsertSql(upsert), [randomUUID(), address.bucket, address.name, who.userId, '{}']);
         throw new TrialDone();
       });
@@ -234,7 +244,8 @@ export class StorageService {
     const meta = row.metadata ?? {};
     const stat = fs.statSync(file);
     const headers: Record<string, string> = {
-      'content-type': typeof meta.mimetype === 'string' && CONTENT_TYPE_RE.test(meta.mimetype) ? meta.mimetype : 'application/octet-stream',
+      'content-type':
+        typeof meta.mimetype === 'string' && CONTENT_TYPE_RE.test(meta.mimetype) ? meta.mimetype : 'application/octet-stream',
       'content-length': String(stat.size),
       'cache-control': typeof meta.cacheControl === 'string' ? meta.cacheControl : 'no-cache',
       'x-content-type-options': 'nosniff',

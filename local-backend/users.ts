@@ -1,7 +1,7 @@
 // Accounts made by the folder's owner: confirmed at once, with their profile row.
+import type { PGlite } from '@electric-sql/pglite';
 import { randomUUID } from 'node:crypto';
 
-import type { PGlite } from '@electric-sql/pglite';
 import { hashPassword, passwordTooLong } from './password_hash';
 import { asPgError } from './pg_errors';
 

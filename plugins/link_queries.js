@@ -9,9 +9,13 @@ const LINK_INTENTS = [
 ];
 
 function hasIntent(queries, { action, scheme }) {
-  return queries.some((query) => (query.intent ?? []).some((intent) =>
-    (intent.action ?? []).some((a) => a.$['android:name'] === action)
-    && (intent.data ?? []).some((d) => d.$['android:scheme'] === scheme)));
+  return queries.some((query) =>
+    (query.intent ?? []).some(
+      (intent) =>
+        (intent.action ?? []).some((a) => a.$['android:name'] === action) &&
+        (intent.data ?? []).some((d) => d.$['android:scheme'] === scheme),
+    ),
+  );
 }
 
 /** Adds the link intents to the manifest's <queries>, once each. */

@@ -37,8 +37,14 @@ export async function startBackendProcess(options: {
   timeoutMs?: number;
 }): Promise<RunningBackend> {
   const since = Date.now() - 1000;
-  const args = [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'local-backend/cli.ts'),
-    '--data-dir', resolve(options.dataDir), '--port', String(options.port ?? 0)];
+  const args = [
+    join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
+    join(ROOT, 'local-backend/cli.ts'),
+    '--data-dir',
+    resolve(options.dataDir),
+    '--port',
+    String(options.port ?? 0),
+  ];
   if (options.host) args.push('--host', options.host);
   if (options.seed === false) args.push('--no-seed');
   const child = spawn(process.execPath, args, {

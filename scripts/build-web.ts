@@ -10,7 +10,11 @@ export function buildWeb(outputDir: string, settings: Record<string, string | un
   // values: two builds at once would bake in each other's backend. Each build gets its own.
   const cacheDir = mkdtempSync(join(tmpdir(), 'durvali-build-'));
   const env: NodeJS.ProcessEnv = {
-    ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', TMPDIR: cacheDir,
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+    TMPDIR: cacheDir,
   };
   for (const [key, value] of Object.entries(settings)) {
     if (value !== undefined) env[key] = value;

@@ -6,15 +6,18 @@ type Intent = { action?: { $: Record<string, string> }[]; data?: { $: Record<str
 type Manifest = { manifest: { $: Record<string, string>; queries?: { intent?: Intent[] }[] } };
 
 const pairs = (m: Manifest): string[] =>
-  (m.manifest.queries ?? []).flatMap((q) => (q.intent ?? []).map((i) =>
-    `${i.action?.[0]?.$['android:name'] ?? ''} ${i.data?.[0]?.$['android:scheme'] ?? ''}`));
+  (m.manifest.queries ?? []).flatMap((q) =>
+    (q.intent ?? []).map((i) => `${i.action?.[0]?.$['android:name'] ?? ''} ${i.data?.[0]?.$['android:scheme'] ?? ''}`),
+  );
 
 describe('addLinkQueries', () => {
   test('a manifest without <queries> gets the dialler and the browser, once each however often it runs', () => {
     const manifest: Manifest = { manifest: { $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' } } };
     addLinkQueries(addLinkQueries(manifest));
     expect(pairs(manifest).sort()).toEqual([
-      'android.intent.action.DIAL tel', 'android.intent.action.VIEW https', 'android.intent.action.VIEW tel',
+      'android.intent.action.DIAL tel',
+      'android.intent.action.VIEW https',
+      'android.intent.action.VIEW tel',
     ]);
   });
 
@@ -22,15 +25,29 @@ describe('addLinkQueries', () => {
     const manifest: Manifest = {
       manifest: {
         $: {},
-        queries: [{ intent: [
-          { action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }], category: [], data: [{ $: { 'android:scheme': 'https' } }] },
-          { action: [{ $: { 'android:name': 'android.intent.action.SEND' } }], data: [{ $: { 'android:mimeType': 'text/plain' } }] },
-        ] }],
+        queries: [
+          {
+            intent: [
+              {
+                action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+                category: [],
+                data: [{ $: { 'android:scheme': 'https' } }],
+              },
+              {
+                action: [{ $: { 'android:name': 'android.intent.action.SEND' } }],
+                data: [{ $: { 'android:mimeType': 'text/plain' } }],
+              },
+            ],
+          },
+        ],
       },
     };
     addLinkQueries(manifest);
     expect(pairs(manifest)).toEqual([
-      'android.intent.action.VIEW https', 'android.intent.action.SEND ', 'android.intent.action.VIEW tel', 'android.intent.action.DIAL tel',
+      'android.intent.action.VIEW https',
+      'android.intent.action.SEND ',
+      'android.intent.action.VIEW tel',
+      'android.intent.action.DIAL tel',
     ]);
   });
 });

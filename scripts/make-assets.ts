@@ -1,10 +1,9 @@
 // Draws the app's pictures (logo in three sizes, the home banner and the announcement picture) from
 // shapes, so that no third-party artwork is involved. Run: npx tsx scripts/make-assets.ts
+import jpeg from 'jpeg-js';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
-
-import jpeg from 'jpeg-js';
 
 type Rgb = [number, number, number];
 /** Signed distance in picture units (negative inside). */
@@ -38,7 +37,10 @@ const DARK = hex('#2C2C2C');
 const PINK = hex('#E3A9A0');
 
 // Shapes
-const circle = (cx: number, cy: number, r: number): Shape => (x, y) => Math.hypot(x - cx, y - cy) - r;
+const circle =
+  (cx: number, cy: number, r: number): Shape =>
+  (x, y) =>
+    Math.hypot(x - cx, y - cy) - r;
 const ellipse = (cx: number, cy: number, rx: number, ry: number, angle = 0): Shape => {
   const c = Math.cos(angle);
   const s = Math.sin(angle);
@@ -49,44 +51,58 @@ const ellipse = (cx: number, cy: number, rx: number, ry: number, angle = 0): Sha
     return (k - 1) * Math.min(rx, ry);
   };
 };
-const roundedBox = (cx: number, cy: number, hw: number, hh: number, r: number): Shape => (x, y) => {
-  const qx = Math.abs(x - cx) - hw + r;
-  const qy = Math.abs(y - cy) - hh + r;
-  return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
-};
-const segment = (ax: number, ay: number, bx: number, by: number, r: number): Shape => (x, y) => {
-  const px = x - ax;
-  const py = y - ay;
-  const dx = bx - ax;
-  const dy = by - ay;
-  const h = Math.max(0, Math.min(1, (px * dx + py * dy) / (dx * dx + dy * dy)));
-  return Math.hypot(px - dx * h, py - dy * h) - r;
-};
+const roundedBox =
+  (cx: number, cy: number, hw: number, hh: number, r: number): Shape =>
+  (x, y) => {
+    const qx = Math.abs(x - cx) - hw + r;
+    const qy = Math.abs(y - cy) - hh + r;
+    return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
+  };
+const segment =
+  (ax: number, ay: number, bx: number, by: number, r: number): Shape =>
+  (x, y) => {
+    const px = x - ax;
+    const py = y - ay;
+    const dx = bx - ax;
+    const dy = by - ay;
+    const h = Math.max(0, Math.min(1, (px * dx + py * dy) / (dx * dx + dy * dy)));
+    return Math.hypot(px - dx * h, py - dy * h) - r;
+  };
 /** Convex polygon, points clockwise in screen coordinates. */
-const polygon = (points: [number, number][]): Shape => (x, y) => {
-  let d = -Infinity;
-  for (let i = 0; i < points.length; i++) {
-    const [ax, ay] = points[i];
-    const [bx, by] = points[(i + 1) % points.length];
-    const nx = by - ay;
-    const ny = -(bx - ax);
-    const len = Math.hypot(nx, ny);
-    d = Math.max(d, ((x - ax) * nx + (y - ay) * ny) / len);
-  }
-  return d;
-};
-const union = (...shapes: Shape[]): Shape => (x, y) => Math.min(...shapes.map((s) => s(x, y)));
-const subtract = (a: Shape, b: Shape): Shape => (x, y) => Math.max(a(x, y), -b(x, y));
-const intersect = (a: Shape, b: Shape): Shape => (x, y) => Math.max(a(x, y), b(x, y));
+const polygon =
+  (points: [number, number][]): Shape =>
+  (x, y) => {
+    let d = -Infinity;
+    for (let i = 0; i < points.length; i++) {
+      const [ax, ay] = points[i];
+      const [bx, by] = points[(i + 1) % points.length];
+      const nx = by - ay;
+      const ny = -(bx - ax);
+      const len = Math.hypot(nx, ny);
+      d = Math.max(d, ((x - ax) * nx + (y - ay) * ny) / len);
+    }
+    return d;
+  };
+const union =
+  (...shapes: Shape[]): Shape =>
+  (x, y) =>
+    Math.min(...shapes.map((s) => s(x, y)));
+const subtract =
+  (a: Shape, b: Shape): Shape =>
+  (x, y) =>
+    Math.max(a(x, y), -b(x, y));
+const intersect =
+  (a: Shape, b: Shape): Shape =>
+  (x, y) =>
+    Math.max(a(x, y), b(x, y));
 /** Everything below the curve y = f(x). */
-const below = (f: (x: number) => number): Shape => (x, y) => f(x) - y;
+const below =
+  (f: (x: number) => number): Shape =>
+  (x, y) =>
+    f(x) - y;
 const everywhere: Shape = () => -1;
 
-const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
-  a[0] + (b[0] - a[0]) * t,
-  a[1] + (b[1] - a[1]) * t,
-  a[2] + (b[2] - a[2]) * t,
-];
+const mix = (a: Rgb, b: Rgb, t: number): Rgb => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];
 
 /** Paints the layers in order; edges are smoothed over one pixel. */
 function render(width: number, height: number, layers: Layer[], units: number): Uint8Array {
@@ -222,7 +238,14 @@ function barnLayers(x: number, base: number, size: number): Layer[] {
   const w = size;
   const h = size * 0.7;
   return [
-    { shape: polygon([[x - w * 0.6, base - h], [x, base - h - w * 0.45], [x + w * 0.6, base - h]]), color: BROWN_DARK },
+    {
+      shape: polygon([
+        [x - w * 0.6, base - h],
+        [x, base - h - w * 0.45],
+        [x + w * 0.6, base - h],
+      ]),
+      color: BROWN_DARK,
+    },
     { shape: roundedBox(x, base - h / 2, w / 2, h / 2, 0.5), color: RED_BARN },
     { shape: roundedBox(x, base - h * 0.3, w * 0.16, h * 0.3, 0.3), color: CREAM },
     { shape: roundedBox(x, base - h * 0.3, w * 0.12, h * 0.26, 0.3), color: BROWN },
@@ -235,7 +258,13 @@ function fenceLayers(from: number, to: number, base: number, step: number): Laye
   for (let px = from; px <= to; px += step) posts.push(roundedBox(px, base - 4, 0.8, 5, 0.3));
   return [
     { shape: union(...posts), color: BROWN },
-    { shape: union(roundedBox((from + to) / 2, base - 6.5, (to - from) / 2, 0.5, 0.3), roundedBox((from + to) / 2, base - 3, (to - from) / 2, 0.5, 0.3)), color: BROWN },
+    {
+      shape: union(
+        roundedBox((from + to) / 2, base - 6.5, (to - from) / 2, 0.5, 0.3),
+        roundedBox((from + to) / 2, base - 3, (to - from) / 2, 0.5, 0.3),
+      ),
+      color: BROWN,
+    },
   ];
 }
 

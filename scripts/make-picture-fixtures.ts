@@ -3,10 +3,11 @@
  * Run: npx tsx scripts/make-picture-fixtures.ts
  * Common formats are written by sharp (libvips), the small ones by the writers below.
  */
+import { zlibSync } from 'fflate';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { zlibSync } from 'fflate';
 import sharp, { type Sharp } from 'sharp';
+
 import { FIXTURE_H, FIXTURE_W, PALETTE4, fixtureAlpha, fixtureRgb, quadrant } from '../src/image/__fixtures__/pattern';
 
 const dir = join(__dirname, '..', 'src', 'image', '__fixtures__');
@@ -85,10 +86,6 @@ function png(colour: number, depth: number, rows: number[][], extra: [string, nu
 const rows = (f: (x: number, y: number) => number[]): number[][] =>
   Array.from({ length: H }, (_, y) => Array.from({ length: W }, (_, x) => f(x, y)).flat());
 
-
-
-
-
 function bmp(bits: 24 | 32): Buffer {
   const stride = Math.ceil((W * bits) / 32) * 4;
   const data: number[] = [];
@@ -103,9 +100,28 @@ function bmp(bits: 24 | 32): Buffer {
     data.push(...row);
   }
   const hsize = bits === 32 ? 108 : 40;
-  const header = [...u32le(hsize), ...u32le(W), ...u32le(H), ...u16le(1), ...u16le(bits), ...u32le(bits === 32 ? 3 : 0),
-    ...u32le(data.length), ...u32le(2835), ...u32le(2835), ...u32le(0), ...u32le(0)];
-  if (bits === 32) header.push(...u32le(0xff0000), ...u32le(0xff00), ...u32le(0xff), ...u32le(0xff000000), ...u32le(0x73524742), ...new Array(48).fill(0));
+  const header = [
+    ...u32le(hsize),
+    ...u32le(W),
+    ...u32le(H),
+    ...u16le(1),
+    ...u16le(bits),
+    ...u32le(bits === 32 ? 3 : 0),
+    ...u32le(data.length),
+    ...u32le(2835),
+    ...u32le(2835),
+    ...u32le(0),
+    ...u32le(0),
+  ];
+  if (bits === 32)
+    header.push(
+      ...u32le(0xff0000),
+      ...u32le(0xff00),
+      ...u32le(0xff),
+      ...u32le(0xff000000),
+      ...u32le(0x73524742),
+      ...new Array(48).fill(0),
+    );
   const offset = 14 + header.length;
   return Buffer.from([0x42, 0x4d, ...u32le(offset + data.length), 0, 0, 0, 0, ...u32le(offset), ...header, ...data]);
 }
@@ -119,18 +135,30 @@ function bmp8rle(): Buffer {
     data.push(W / 2, quadrant(0, y), W / 2, quadrant(W - 1, y), 0, 0);
   }
   data.push(0, 1);
-  const header = [...u32le(40), ...u32le(W), ...u32le(H), ...u16le(1), ...u16le(8), ...u32le(1), ...u32le(data.length),
-    ...u32le(2835), ...u32le(2835), ...u32le(4), ...u32le(0)];
+  const header = [
+    ...u32le(40),
+    ...u32le(W),
+    ...u32le(H),
+    ...u16le(1),
+    ...u16le(8),
+    ...u32le(1),
+    ...u32le(data.length),
+    ...u32le(2835),
+    ...u32le(2835),
+    ...u32le(4),
+    ...u32le(0),
+  ];
   const offset = 14 + header.length + pal.length;
   return Buffer.from([0x42, 0x4d, ...u32le(offset + data.length), 0, 0, 0, 0, ...u32le(offset), ...header, ...pal, ...data]);
 }
 
 function tga(rle: boolean): Buffer {
   const px: number[][] = [];
-  for (let y = H - 1; y >= 0; y--) for (let x = 0; x < W; x++) {
-    const [r, g, b] = fixtureRgb(x, y);
-    px.push([b, g, r, fixtureAlpha(x, y)]);
-  }
+  for (let y = H - 1; y >= 0; y--)
+    for (let x = 0; x < W; x++) {
+      const [r, g, b] = fixtureRgb(x, y);
+      px.push([b, g, r, fixtureAlpha(x, y)]);
+    }
   const body: number[] = [];
   if (rle) {
     // raw packets of up to 128 pixels (the pattern rarely repeats)
@@ -145,9 +173,30 @@ function tga(rle: boolean): Buffer {
 function pnm(kind: number): Buffer {
   const head = `P${kind}\n# generated\n${W} ${H}\n${kind === 1 || kind === 4 ? '' : '255\n'}`;
   const bit = (x: number, y: number): number => (quadrant(x, y) === 3 ? 0 : 1); // 1 is black
-  if (kind === 1) return Buffer.from(head + rows((x, y) => [bit(x, y)]).map((r) => r.join(' ')).join('\n') + '\n');
-  if (kind === 2) return Buffer.from(head + rows((x, y) => [fixtureRgb(x, y)[0]]).map((r) => r.join(' ')).join('\n') + '\n');
-  if (kind === 3) return Buffer.from(head + rows((x, y) => fixtureRgb(x, y)).map((r) => r.join(' ')).join('\n') + '\n');
+  if (kind === 1)
+    return Buffer.from(
+      head +
+        rows((x, y) => [bit(x, y)])
+          .map((r) => r.join(' '))
+          .join('\n') +
+        '\n',
+    );
+  if (kind === 2)
+    return Buffer.from(
+      head +
+        rows((x, y) => [fixtureRgb(x, y)[0]])
+          .map((r) => r.join(' '))
+          .join('\n') +
+        '\n',
+    );
+  if (kind === 3)
+    return Buffer.from(
+      head +
+        rows((x, y) => fixtureRgb(x, y))
+          .map((r) => r.join(' '))
+          .join('\n') +
+        '\n',
+    );
   if (kind === 4) {
     const data: number[] = [];
     for (let y = 0; y < H; y++) {
@@ -183,15 +232,41 @@ function icoDib8(): Buffer {
   // 8×8, 32-bit BGRA, height doubled, followed by an all-zero AND mask
   const px: number[] = [];
   for (let y = 7; y >= 0; y--) for (let x = 0; x < 8; x++) px.push(0, 0, 255, 255);
-  return Buffer.from([...u32le(40), ...u32le(8), ...u32le(16), ...u16le(1), ...u16le(32), ...u32le(0), ...u32le(0),
-    ...u32le(0), ...u32le(0), ...u32le(0), ...u32le(0), ...px, ...new Array(4 * 8).fill(0)]);
+  return Buffer.from([
+    ...u32le(40),
+    ...u32le(8),
+    ...u32le(16),
+    ...u16le(1),
+    ...u16le(32),
+    ...u32le(0),
+    ...u32le(0),
+    ...u32le(0),
+    ...u32le(0),
+    ...u32le(0),
+    ...u32le(0),
+    ...px,
+    ...new Array(4 * 8).fill(0),
+  ]);
 }
 
 function pvr(): Buffer {
   const fmtLo = 'r'.charCodeAt(0) | ('g'.charCodeAt(0) << 8) | ('b'.charCodeAt(0) << 16) | ('a'.charCodeAt(0) << 24);
   const fmtHi = 8 | (8 << 8) | (8 << 16) | (8 << 24);
-  const header = [...u32le(0x03525650), ...u32le(0), ...u32le(fmtLo >>> 0), ...u32le(fmtHi), ...u32le(0), ...u32le(0),
-    ...u32le(H), ...u32le(W), ...u32le(1), ...u32le(1), ...u32le(1), ...u32le(1), ...u32le(0)];
+  const header = [
+    ...u32le(0x03525650),
+    ...u32le(0),
+    ...u32le(fmtLo >>> 0),
+    ...u32le(fmtHi),
+    ...u32le(0),
+    ...u32le(0),
+    ...u32le(H),
+    ...u32le(W),
+    ...u32le(1),
+    ...u32le(1),
+    ...u32le(1),
+    ...u32le(1),
+    ...u32le(0),
+  ];
   return Buffer.concat([Buffer.from(header), rgba]);
 }
 
@@ -206,8 +281,29 @@ function psd(rle: boolean, alpha: boolean): Buffer {
   // a negative layer count marks the first alpha channel as the merged transparency
   const layerInfo = alpha ? [...u32be(2), ...u16be(0xffff)] : [];
   const lm = layerInfo;
-  const head = [0x38, 0x42, 0x50, 0x53, 0, 1, 0, 0, 0, 0, 0, 0, ...u16be(channels), ...u32be(H), ...u32be(W), ...u16be(8), ...u16be(3),
-    ...u32be(0), ...u32be(0), ...u32be(lm.length), ...lm];
+  const head = [
+    0x38,
+    0x42,
+    0x50,
+    0x53,
+    0,
+    1,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    ...u16be(channels),
+    ...u32be(H),
+    ...u32be(W),
+    ...u16be(8),
+    ...u16be(3),
+    ...u32be(0),
+    ...u32be(0),
+    ...u32be(lm.length),
+    ...lm,
+  ];
   if (!rle) return Buffer.from([...head, ...u16be(0), ...planes.flat()]);
   const counts: number[] = [];
   const data: number[] = [];
@@ -249,12 +345,25 @@ const toLinear = (c: number): number => {
 
 function exr(compression: 0 | 2 | 3): Buffer {
   const attr = (name: string, type: string, value: number[]): number[] => [
-    ...[...name].map((c) => c.charCodeAt(0)), 0, ...[...type].map((c) => c.charCodeAt(0)), 0, ...u32le(value.length), ...value,
+    ...[...name].map((c) => c.charCodeAt(0)),
+    0,
+    ...[...type].map((c) => c.charCodeAt(0)),
+    0,
+    ...u32le(value.length),
+    ...value,
   ];
   const chlist: number[] = [];
   for (const n of ['B', 'G', 'R']) chlist.push(n.charCodeAt(0), 0, ...u32le(1), 0, 0, 0, 0, ...u32le(1), ...u32le(1));
   chlist.push(0);
-  const header = [0x76, 0x2f, 0x31, 0x01, 2, 0, 0, 0,
+  const header = [
+    0x76,
+    0x2f,
+    0x31,
+    0x01,
+    2,
+    0,
+    0,
+    0,
     ...attr('channels', 'chlist', chlist),
     ...attr('compression', 'compression', [compression]),
     ...attr('dataWindow', 'box2i', [...u32le(0), ...u32le(0), ...u32le(W - 1), ...u32le(H - 1)]),
@@ -263,7 +372,8 @@ function exr(compression: 0 | 2 | 3): Buffer {
     ...attr('pixelAspectRatio', 'float', [0, 0, 0x80, 0x3f]),
     ...attr('screenWindowCenter', 'v2f', new Array(8).fill(0)),
     ...attr('screenWindowWidth', 'float', [0, 0, 0x80, 0x3f]),
-    0];
+    0,
+  ];
   const lines = compression === 3 ? 16 : 1;
   const blocks: number[][] = [];
   for (let y0 = 0; y0 < H; y0 += lines) {
@@ -293,7 +403,9 @@ function exr(compression: 0 | 2 | 3): Buffer {
 /** Two frames: the pattern, then a flat grey one; decoders must show the first. */
 async function animated(format: 'gif' | 'webp'): Promise<Buffer> {
   const first = await img(false).png().toBuffer();
-  const second = await sharp(Buffer.alloc(W * H * 3, 240), { raw: { width: W, height: H, channels: 3 } }).png().toBuffer();
+  const second = await sharp(Buffer.alloc(W * H * 3, 240), { raw: { width: W, height: H, channels: 3 } })
+    .png()
+    .toBuffer();
   const joined = sharp([first, second], { join: { animated: true } });
   return format === 'gif' ? joined.gif({ dither: 0 }).toBuffer() : joined.webp({ lossless: true }).toBuffer();
 }
@@ -309,10 +421,30 @@ async function main(): Promise<void> {
     'png-rgb16.png': await img(false).toColourspace('rgb16').png().toBuffer(),
     'png-grey8.png': await greyImg().png().toBuffer(),
     'png-interlaced.png': await img(true).png({ progressive: true }).toBuffer(),
-    'png-palette.png': png(3, 2, rows((x, y) => [quadrant(x, y)]), [['PLTE', PALETTE4.flat()], ['tRNS', [255, 255, 255, 0]]]),
-    'png-grey1.png': png(0, 1, rows((x, y) => [quadrant(x, y) === 3 ? 0 : 1])),
-    'png-grey4.png': png(0, 4, rows((x, y) => [fixtureRgb(x, y)[0] >> 4])),
-    'png-grey-alpha8.png': png(4, 8, rows((x, y) => [fixtureRgb(x, y)[0], fixtureAlpha(x, y)])),
+    'png-palette.png': png(
+      3,
+      2,
+      rows((x, y) => [quadrant(x, y)]),
+      [
+        ['PLTE', PALETTE4.flat()],
+        ['tRNS', [255, 255, 255, 0]],
+      ],
+    ),
+    'png-grey1.png': png(
+      0,
+      1,
+      rows((x, y) => [quadrant(x, y) === 3 ? 0 : 1]),
+    ),
+    'png-grey4.png': png(
+      0,
+      4,
+      rows((x, y) => [fixtureRgb(x, y)[0] >> 4]),
+    ),
+    'png-grey-alpha8.png': png(
+      4,
+      8,
+      rows((x, y) => [fixtureRgb(x, y)[0], fixtureAlpha(x, y)]),
+    ),
     'gif.gif': await img(false).gif({ dither: 0, colours: 256 }).toBuffer(),
     'gif-animated.gif': await animated('gif'),
     'gif-interlaced.gif': await img(false).gif({ dither: 0, interFrameMaxError: 0, progressive: true }).toBuffer(),

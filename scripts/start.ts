@@ -36,12 +36,13 @@ async function main(): Promise<void> {
   });
   const web = await serveStatic(distDir, webPort, host);
 
-  const adminEmail = /Yönetici hesabı:\s*(\S+)/.exec(backend.startOutput)?.[1]
-    ?? process.env.LOCAL_ADMIN_EMAIL ?? 'admin@durvali.local';
+  const adminEmail =
+    /Yönetici hesabı:\s*(\S+)/.exec(backend.startOutput)?.[1] ?? process.env.LOCAL_ADMIN_EMAIL ?? 'admin@durvali.local';
   // A new data folder's generated password is printed once; repeat it here, where it is not lost.
   const generated = /şifresi[^:\n]*:\s*(\S+)/.exec(backend.startOutput)?.[1];
-  const password = process.env.LOCAL_ADMIN_PASSWORD ? 'LOCAL_ADMIN_PASSWORD ile verdiğiniz şifre'
-    : generated ?? 'veri klasörü ilk oluşturulduğunda bir kez yazdırılan şifre (yenisi için README: "user add")';
+  const password = process.env.LOCAL_ADMIN_PASSWORD
+    ? 'LOCAL_ADMIN_PASSWORD ile verdiğiniz şifre'
+    : (generated ?? 'veri klasörü ilk oluşturulduğunda bir kez yazdırılan şifre (yenisi için README: "user add")');
   console.log('');
   console.log(`Uygulama hazır: ${web.url}`);
   console.log(`Yerel sunucu:   ${backend.url}`);

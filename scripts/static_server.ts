@@ -182,7 +182,10 @@ export function serveStatic(
       return;
     }
     const path = found.kind === 'file' ? found.path : join(root, 'index.html');
-    const relative = path.slice(root.length + 1).split(sep).join('/');
+    const relative = path
+      .slice(root.length + 1)
+      .split(sep)
+      .join('/');
     const ext = extname(path).toLowerCase();
     const entry = entryFor(path);
     const compressible = compress && COMPRESSIBLE.has(ext) && entry.size >= MIN_COMPRESS_BYTES;

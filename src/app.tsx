@@ -27,19 +27,19 @@ export function DurvaliApp({ initialRouteName = 'Start', navigationRef }: Durval
     <SafeAreaProvider>
       <PaperProvider theme={AppTheme.lightTheme}>
         <MessageHost>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={AppTheme.navigationTheme}
-          // Addresses on the web, deep links with the app's scheme on phones.
-          linking={appLinking}
-          documentTitle={{ formatter: (options, route) => documentTitle(route?.name, options?.title) }}
-        >
-          <StatusBar style="light" />
-          {/* Each screen draws its own bar. */}
-          <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
-            {stackScreens(appScreens)}
-          </Stack.Navigator>
-        </NavigationContainer>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={AppTheme.navigationTheme}
+            // Addresses on the web, deep links with the app's scheme on phones.
+            linking={appLinking}
+            documentTitle={{ formatter: (options, route) => documentTitle(route?.name, options?.title) }}
+          >
+            <StatusBar style="light" />
+            {/* Each screen draws its own bar. */}
+            <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
+              {stackScreens(appScreens)}
+            </Stack.Navigator>
+          </NavigationContainer>
         </MessageHost>
       </PaperProvider>
     </SafeAreaProvider>

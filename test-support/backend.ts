@@ -154,7 +154,9 @@ async function buildTemplate(dir: string, options: StartOptions): Promise<void> 
 function templateFor(options: StartOptions): Promise<string> {
   const admin = testAdmin();
   const key = createHash('sha256')
-    .update(JSON.stringify([options.seed !== false, options.supabaseDir ?? '', options.platformSql ?? '', admin.email, admin.password]))
+    .update(
+      JSON.stringify([options.seed !== false, options.supabaseDir ?? '', options.platformSql ?? '', admin.email, admin.password]),
+    )
     .digest('hex')
     .slice(0, 16);
   let promise = templates.get(key);
@@ -171,7 +173,8 @@ function cloneTemplate(template: string): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'durvali-backend-'));
   // The database and stored objects only: keys, lock and backend.json are the clone's own.
   fs.cpSync(path.join(template, 'pgdata'), path.join(dir, 'pgdata'), { recursive: true });
-  if (fs.existsSync(path.join(template, 'storage'))) fs.cpSync(path.join(template, 'storage'), path.join(dir, 'storage'), { recursive: true });
+  if (fs.existsSync(path.join(template, 'storage')))
+    fs.cpSync(path.join(template, 'storage'), path.join(dir, 'storage'), { recursive: true });
   return dir;
 }
 
@@ -179,7 +182,11 @@ async function postUser(url: string, publishableKey: string, dataDir: string, us
   const { jwtSecret } = readKeys(dataDirPaths(dataDir));
   const response = await fetch(`${url}/local/v1/users`, {
     method: 'POST',
-    headers: { apikey: publishableKey, authorization: `Bearer ${signServiceToken(jwtSecret)}`, 'content-type': 'application/json' },
+    headers: {
+      apikey: publishableKey,
+      authorization: `Bearer ${signServiceToken(jwtSecret)}`,
+      'content-type': 'application/json',
+    },
     body: JSON.stringify(user),
   });
   const body = (await response.json()) as { id?: unknown; message?: unknown };
@@ -192,9 +199,16 @@ async function postUser(url: string, publishableKey: string, dataDir: string, us
 export async function startBackend(options: StartOptions = {}): Promise<TestBackend> {
   const seeded = options.seed !== false;
   const dataDir = options.dataDir ?? cloneTemplate(await templateFor(options));
-  const run = spawnCli(['--port', '0', '--data-dir', dataDir, '--stop-with-stdin', ...sourceArgs(options), ...(options.args ?? [])], options.env ?? {});
+  const run = spawnCli(
+    ['--port', '0', '--data-dir', dataDir, '--stop-with-stdin', ...sourceArgs(options), ...(options.args ?? [])],
+    options.env ?? {},
+  );
   // Counting start-ups of a run, on request: `TEST_BACKEND_STARTS_FILE=f npm run jest`, then `wc -l f`.
-  if (process.env.TEST_BACKEND_STARTS_FILE) fs.appendFileSync(process.env.TEST_BACKEND_STARTS_FILE, `${typeof expect === 'undefined' ? 'global' : expect.getState().testPath ?? '?'}\n`);
+  if (process.env.TEST_BACKEND_STARTS_FILE)
+    fs.appendFileSync(
+      process.env.TEST_BACKEND_STARTS_FILE,
+      `${typeof expect === 'undefined' ? 'global' : (expect.getState().testPath ?? '?')}\n`,
+    );
   let url: string;
   try {
     url = await new Promise<string>((resolve, reject) => {
@@ -254,5 +268,12 @@ export function sharedBackend(): BackendConnection {
   if (!url || !publishableKey || !dataDir || !adminEmail || !adminPassword) {
     throw new Error('No shared backend: run the tests through jest (its global setup starts one)');
   }
-  return { url, publishableKey, dataDir, adminEmail, adminPassword, addUser: (user) => postUser(url, publishableKey, dataDir, user) };
+  return {
+    url,
+    publishableKey,
+    dataDir,
+    adminEmail,
+    adminPassword,
+    addUser: (user) => postUser(url, publishableKey, dataDir, user),
+  };
 }

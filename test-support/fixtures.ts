@@ -1,8 +1,7 @@
 // Small factories that put rows into a local backend as its administrator, for tests. Names and
 // slugs are unique per call, so many test files can share one seeded backend.
-import { randomBytes } from 'node:crypto';
-
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { randomBytes } from 'node:crypto';
 
 import type { JsonRow, JsonValue } from '@/core/json';
 import { BankaHesabi } from '@/models/banka_hesabi_model';
@@ -11,6 +10,7 @@ import { Hizmet } from '@/models/hizmet_model';
 import { Kurbanlik } from '@/models/kurbanlik_model';
 import { Sayfa } from '@/models/sayfa_model';
 import { Slider } from '@/models/slider_model';
+
 import { sharedBackend, type BackendConnection } from './backend';
 
 /** Columns to set instead of the factory's defaults (column names, JSON values). */
@@ -93,39 +93,81 @@ export function fixturesFor(connection: AdminConnection): Fixtures {
     admin,
     async addAnimal(over = {}) {
       const tag = uniqueTag();
-      return Kurbanlik.fromJson(await insert('kurbanliklar', withOverrides(
-        { hayvan_tipi: 'Dana', ad: `Deneme Dana ${tag}`, slug: `deneme-dana-${tag}`, fiyat: 70000 }, over)));
+      return Kurbanlik.fromJson(
+        await insert(
+          'kurbanliklar',
+          withOverrides({ hayvan_tipi: 'Dana', ad: `Deneme Dana ${tag}`, slug: `deneme-dana-${tag}`, fiyat: 70000 }, over),
+        ),
+      );
     },
     async addDuyuru(over = {}) {
       const tag = uniqueTag();
-      return Duyuru.fromJson(await insert('duyurular', withOverrides(
-        { baslik: `Deneme duyurusu ${tag}`, slug: `deneme-duyuru-${tag}`, ozet: 'Kısa özet', icerik: 'Duyurunun metni' }, over)));
+      return Duyuru.fromJson(
+        await insert(
+          'duyurular',
+          withOverrides(
+            { baslik: `Deneme duyurusu ${tag}`, slug: `deneme-duyuru-${tag}`, ozet: 'Kısa özet', icerik: 'Duyurunun metni' },
+            over,
+          ),
+        ),
+      );
     },
     async addHizmet(over = {}) {
       const tag = uniqueTag();
-      return Hizmet.fromJson(await insert('hizmetler', withOverrides(
-        { ad: `Deneme hizmeti ${tag}`, slug: `deneme-hizmet-${tag}`, ozet: 'Kısa özet', ikon: '🐄' }, over)));
+      return Hizmet.fromJson(
+        await insert(
+          'hizmetler',
+          withOverrides({ ad: `Deneme hizmeti ${tag}`, slug: `deneme-hizmet-${tag}`, ozet: 'Kısa özet', ikon: '🐄' }, over),
+        ),
+      );
     },
     async addSayfa(over = {}) {
       const tag = uniqueTag();
-      return Sayfa.fromJson(await insert('sayfalar', withOverrides(
-        { baslik: `Deneme sayfası ${tag}`, slug: `deneme-sayfa-${tag}`, icerik: 'Sayfanın metni' }, over)));
+      return Sayfa.fromJson(
+        await insert(
+          'sayfalar',
+          withOverrides({ baslik: `Deneme sayfası ${tag}`, slug: `deneme-sayfa-${tag}`, icerik: 'Sayfanın metni' }, over),
+        ),
+      );
     },
     async addSlider(over = {}) {
       const tag = uniqueTag();
-      return Slider.fromJson(await insert('slider', withOverrides(
-        { baslik: `Deneme slider ${tag}`, resim_url: `${connection.url}/storage/v1/object/public/sliderlar/deneme_${tag}.jpg` }, over)));
+      return Slider.fromJson(
+        await insert(
+          'slider',
+          withOverrides(
+            {
+              baslik: `Deneme slider ${tag}`,
+              resim_url: `${connection.url}/storage/v1/object/public/sliderlar/deneme_${tag}.jpg`,
+            },
+            over,
+          ),
+        ),
+      );
     },
     async addBankaHesabi(over = {}) {
       const tag = uniqueTag();
-      return BankaHesabi.fromJson(await insert('banka_hesaplari', withOverrides(
-        { banka_adi: `Deneme Bankası ${tag}`, hesap_sahibi: 'Durvalı Besi Çiftliği', iban: 'TR12 0001 0002 0003 0004 0005 00', hesap_no: `${counter}-1` },
-        over)));
+      return BankaHesabi.fromJson(
+        await insert(
+          'banka_hesaplari',
+          withOverrides(
+            {
+              banka_adi: `Deneme Bankası ${tag}`,
+              hesap_sahibi: 'Durvalı Besi Çiftliği',
+              iban: 'TR12 0001 0002 0003 0004 0005 00',
+              hesap_no: `${counter}-1`,
+            },
+            over,
+          ),
+        ),
+      );
     },
     async addMesaj(over = {}) {
       const tag = uniqueTag();
-      return (await insert('iletisim_mesajlari', withOverrides(
-        { ad: `Deneme Ziyaretçi ${tag}`, email: `ziyaretci-${tag}@ornek.test`, mesaj: 'Merhaba' }, over))) as unknown as StoredMesaj;
+      return (await insert(
+        'iletisim_mesajlari',
+        withOverrides({ ad: `Deneme Ziyaretçi ${tag}`, email: `ziyaretci-${tag}@ornek.test`, mesaj: 'Merhaba' }, over),
+      )) as unknown as StoredMesaj;
     },
     async close() {
       if (!signingIn) return;

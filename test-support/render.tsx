@@ -37,7 +37,9 @@ function Ilk(): React.JSX.Element {
 /** The providers of the app around any element. */
 export function AppProviders({ children }: { children: React.ReactNode }): React.JSX.Element {
   return (
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+    <SafeAreaProvider
+      initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+    >
       <PaperProvider theme={AppTheme.lightTheme}>
         <MessageHost>{children}</MessageHost>
       </PaperProvider>

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { env, launchBrowser, openApp, screenshot } from '../support/browser';
@@ -13,7 +12,12 @@ let context: BrowserContext;
 
 before(async () => {
   browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 1280, height: 900 }, deviceScaleFactor: 3, locale: 'tr-TR', timezoneId: 'Europe/Istanbul' });
+  context = await browser.newContext({
+    viewport: { width: 1280, height: 900 },
+    deviceScaleFactor: 3,
+    locale: 'tr-TR',
+    timezoneId: 'Europe/Istanbul',
+  });
 });
 
 after(async () => {
@@ -22,9 +26,13 @@ after(async () => {
 
 /** The visible screen's headings (the stack keeps screens beneath, hidden). */
 async function headings(page: Page): Promise<string[]> {
-  return page.getByRole('heading').evaluateAll((nodes) =>
-    nodes.filter((n) => (n as HTMLElement).offsetParent !== null && n.getBoundingClientRect().width > 0)
-      .map((n) => (n.textContent ?? '').trim()));
+  return page
+    .getByRole('heading')
+    .evaluateAll((nodes) =>
+      nodes
+        .filter((n) => (n as HTMLElement).offsetParent !== null && n.getBoundingClientRect().width > 0)
+        .map((n) => (n.textContent ?? '').trim()),
+    );
 }
 
 async function oneHeading(page: Page, name: string): Promise<void> {
@@ -74,11 +82,15 @@ describe('accessibility on a desktop window', () => {
       nodes.map((n) => {
         const r = n.getBoundingClientRect();
         return `${Math.round(r.width)}×${Math.round(r.height)}`;
-      }));
+      }),
+    );
     assert.ok(cells.length > 0);
     assert.equal(new Set(cells).size, 1, `cell sizes: ${cells.join(', ')}`);
     await screenshot(page, 'a11y-detail-desktop');
-    await page.getByRole('button', { name: /Hisse Al/ }).first().click();
+    await page
+      .getByRole('button', { name: /Hisse Al/ })
+      .first()
+      .click();
 
     await oneHeading(page, 'Hisse Satın Al');
     for (const label of ['Ad Soyad', 'E-posta', 'Telefon', 'Şehir', 'Adres', 'Notlar (İsteğe bağlı)']) {
@@ -95,7 +107,10 @@ describe('accessibility on a desktop window', () => {
     await label.scrollIntoViewIfNeeded();
     const box = await label.boundingBox();
     assert.ok(box);
-    await page.screenshot({ path: 'e2e/artifacts/a11y-notes-label.png', clip: { x: box.x - 12, y: box.y - 10, width: box.width + 24, height: box.height + 30 } });
+    await page.screenshot({
+      path: 'e2e/artifacts/a11y-notes-label.png',
+      clip: { x: box.x - 12, y: box.y - 10, width: box.width + 24, height: box.height + 30 },
+    });
     await page.close();
   });
 
@@ -113,13 +128,19 @@ describe('accessibility on a desktop window', () => {
 
     // A delete question is a dialog that keeps Tab inside until it is answered.
     await page.getByRole('button', { name: 'Duyurular', exact: true }).click();
-    await page.getByRole('button', { name: / seçenekleri$/ }).first().click();
+    await page
+      .getByRole('button', { name: / seçenekleri$/ })
+      .first()
+      .click();
     await page.getByRole('menuitem', { name: 'Sil' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.waitFor({ timeout: 10_000 });
     for (let i = 0; i < 5; i += 1) {
       await page.keyboard.press(i % 2 === 0 ? 'Tab' : 'Shift+Tab');
-      assert.ok(await dialog.evaluate((el) => el.contains(document.activeElement)), `focus left the dialog after ${i + 1} presses`);
+      assert.ok(
+        await dialog.evaluate((el) => el.contains(document.activeElement)),
+        `focus left the dialog after ${i + 1} presses`,
+      );
     }
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-
 import type { Browser, Page } from 'playwright-core';
 
 import { env, launchBrowser, newPhoneContext, openApp } from '../support/browser';
@@ -25,11 +24,7 @@ async function homeMenu(page: Page): Promise<void> {
 }
 
 async function onScreen(page: Page, expectedPath: RegExp | string, title: string): Promise<void> {
-  await page.waitForFunction(
-    ([wanted]) => document.title === wanted,
-    [`${title} · ${SITE}`],
-    { timeout: 15_000 },
-  );
+  await page.waitForFunction(([wanted]) => document.title === wanted, [`${title} · ${SITE}`], { timeout: 15_000 });
   if (typeof expectedPath === 'string') assert.equal(path(page), expectedPath);
   else assert.match(path(page), expectedPath);
 }
@@ -126,7 +121,10 @@ describe('addresses and history', () => {
     await grid(page);
     await onScreen(page, seen.detail, ANIMAL);
     // The start-up ran in front: the connection and the session gate, then the address.
-    assert.ok(logs.some((line) => line.includes('✅ Supabase başarıyla başlatıldı, AuthWrapper gösteriliyor')), logs.join('\n'));
+    assert.ok(
+      logs.some((line) => line.includes('✅ Supabase başarıyla başlatıldı, AuthWrapper gösteriliyor')),
+      logs.join('\n'),
+    );
     await page.getByRole('button', { name: 'Geri', exact: true }).click();
     await homeMenu(page);
     await onScreen(page, '/', 'Ana Sayfa');
@@ -158,8 +156,12 @@ describe('the purchase form as a screen reader user meets it', () => {
     assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Ad Soyad');
 
     const typed: [string, string][] = [
-      ['Ad Soyad', 'Erişilebilir Alıcı'], ['E-posta', 'erisim@example.com'], ['Telefon', '0555 000 00 77'],
-      ['Şehir', 'Niğde'], ['Adres', 'Deneme Mah. 4. Sokak'], ['Notlar (İsteğe bağlı)', 'Sesli okuyucu ile'],
+      ['Ad Soyad', 'Erişilebilir Alıcı'],
+      ['E-posta', 'erisim@example.com'],
+      ['Telefon', '0555 000 00 77'],
+      ['Şehir', 'Niğde'],
+      ['Adres', 'Deneme Mah. 4. Sokak'],
+      ['Notlar (İsteğe bağlı)', 'Sesli okuyucu ile'],
     ];
     for (const [label, text] of typed) await page.getByRole('textbox', { name: label, exact: true }).fill(text);
     for (const [label, text] of typed) {

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-
 import type { Browser, Page } from 'playwright-core';
 
 import { env, launchBrowser, newPhoneContext, openApp, screenshot } from '../support/browser';
@@ -122,7 +121,9 @@ describe('an administrator manages animals', () => {
       await shown(visitor, name).click();
       assert.deepEqual(await sharePrices(visitor), Array(7).fill('₺2000'));
 
-      await editAnimal(admin, name, (page) => page.getByTestId('kurbanlik-form-aktif').getByRole('switch', { name: 'Aktif' }).click());
+      await editAnimal(admin, name, (page) =>
+        page.getByTestId('kurbanlik-form-aktif').getByRole('switch', { name: 'Aktif' }).click(),
+      );
       await card.getByText('Pasif', { exact: true }).waitFor({ state: 'visible' });
       // Back to the home menu and into the list again: it loads afresh.
       await back(visitor);

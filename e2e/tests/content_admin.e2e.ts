@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-
 import type { Browser, Page } from 'playwright-core';
 
 import { env, launchBrowser, newPhoneContext, openApp, screenshot } from '../support/browser';
@@ -54,7 +53,10 @@ async function cardMenu(page: Page, title: string, entry: 'Düzenle' | 'Sil'): P
 
 /** The card of a record: the block that holds its title and its menu button. */
 function card(page: Page, title: string) {
-  return page.locator('[data-testid^="duyuru-card-"]').filter({ visible: true }).filter({ has: page.getByText(title, { exact: true }) });
+  return page
+    .locator('[data-testid^="duyuru-card-"]')
+    .filter({ visible: true })
+    .filter({ has: page.getByText(title, { exact: true }) });
 }
 
 describe('content administration', () => {
@@ -72,7 +74,10 @@ describe('content administration', () => {
       assert.match(await field(page, 'Slug (URL) *').inputValue(), /^tarayici-duyurusu-\d+$/);
       await field(page, 'Kısa Açıklama (Özet)').fill('<b>Kesim</b> cuma günü');
 
-      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByLabel('Resim seç').filter({ visible: true }).click()]);
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByLabel('Resim seç').filter({ visible: true }).click(),
+      ]);
       await chooser.setFiles(PICTURE);
       await page.getByTestId('picture-area-picture').filter({ visible: true }).waitFor();
 

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-
 import type { Browser, Page, Request } from 'playwright-core';
 
 import { launchBrowser, newPhoneContext, openApp, screenshot } from '../support/browser';
@@ -18,7 +17,10 @@ after(async () => {
 });
 
 async function visible(page: Page, text: string | RegExp, timeout = 15_000): Promise<void> {
-  await page.getByText(text, { exact: typeof text === 'string' }).first().waitFor({ state: 'visible', timeout });
+  await page
+    .getByText(text, { exact: typeof text === 'string' })
+    .first()
+    .waitFor({ state: 'visible', timeout });
 }
 
 async function openAnimal(page: Page): Promise<void> {
@@ -62,8 +64,12 @@ describe('reserving a share', () => {
     // The detail's two requests (animal and shares) are sent side by side.
     const started = new Map<string, number>();
     const ended = new Map<string, number>();
-    const key = (request: Request) => (request.url().includes('/kurbanlik_hisseler') ? 'shares'
-      : request.url().includes('/kurbanliklar?') && request.url().includes('id=eq.') ? 'animal' : null);
+    const key = (request: Request) =>
+      request.url().includes('/kurbanlik_hisseler')
+        ? 'shares'
+        : request.url().includes('/kurbanliklar?') && request.url().includes('id=eq.')
+          ? 'animal'
+          : null;
     a.on('request', (request) => {
       const k = key(request);
       if (k && !started.has(k)) started.set(k, performance.now());
@@ -76,8 +82,10 @@ describe('reserving a share', () => {
     await openAnimal(a);
     await openAnimal(b);
     assert.ok(started.has('animal') && started.has('shares'), 'both detail requests seen');
-    assert.ok(started.get('shares')! < ended.get('animal')! && started.get('animal')! < ended.get('shares')!,
-      'the animal and share requests overlap');
+    assert.ok(
+      started.get('shares')! < ended.get('animal')! && started.get('animal')! < ended.get('shares')!,
+      'the animal and share requests overlap',
+    );
 
     const free = await count(a, 'ozet-bos');
     const sold = await count(a, 'ozet-satildi');

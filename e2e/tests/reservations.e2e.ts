@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-
 import type { Browser, Page } from 'playwright-core';
 
 import { env, launchBrowser, newPhoneContext, openApp, screenshot } from '../support/browser';
@@ -22,7 +21,10 @@ after(async () => {
 });
 
 async function visible(page: Page, text: string | RegExp, timeout = 15_000): Promise<void> {
-  await page.getByText(text, { exact: typeof text === 'string' }).first().waitFor({ state: 'visible', timeout });
+  await page
+    .getByText(text, { exact: typeof text === 'string' })
+    .first()
+    .waitFor({ state: 'visible', timeout });
 }
 
 async function openAnimal(page: Page): Promise<void> {
@@ -57,7 +59,14 @@ async function sendMessage(): Promise<void> {
   const answer = await fetch(`${env.backendUrl}/rest/v1/iletisim_mesajlari`, {
     method: 'POST',
     headers: { apikey: env.backendKey, authorization: `Bearer ${env.backendKey}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ ad: WRITER, email: 'yazan@example.com', telefon: '', konu: 'Kesim günü', mesaj: 'Kesim hangi gün?', okundu: false }),
+    body: JSON.stringify({
+      ad: WRITER,
+      email: 'yazan@example.com',
+      telefon: '',
+      konu: 'Kesim günü',
+      mesaj: 'Kesim hangi gün?',
+      okundu: false,
+    }),
   });
   assert.equal(answer.status, 201, await answer.text());
 }

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-
 import type { Browser, Page } from 'playwright-core';
 
 import { env, launchBrowser, newPhoneContext, openApp, screenshot } from '../support/browser';
@@ -71,7 +70,10 @@ describe('visitor and administrator roads', () => {
     await expectText(page, env.adminEmail);
     await expectText(page, 'admin');
     await screenshot(page, 'users');
-    await page.getByLabel(/Geri|Back|Navigate up/).first().click();
+    await page
+      .getByLabel(/Geri|Back|Navigate up/)
+      .first()
+      .click();
     await expectText(page, 'İçerik Yönetimi');
 
     // A restart with the stored session goes straight to the dashboard.
@@ -83,7 +85,10 @@ describe('visitor and administrator roads', () => {
     for (const title of MENU) await expectText(page, title);
     await page.reload();
     await expectText(page, 'Hisse al, sipariş ver', 20_000);
-    assert.ok(logs.some((line) => line.includes('Oturum')), logs.join('\n'));
+    assert.ok(
+      logs.some((line) => line.includes('Oturum')),
+      logs.join('\n'),
+    );
     await context.close();
   });
 

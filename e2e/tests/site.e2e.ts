@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-
 import type { Browser } from 'playwright-core';
 
 import { env, launchBrowser, newPhoneContext, openApp, screenshot } from '../support/browser';
@@ -34,7 +33,7 @@ describe('the web app as a site', () => {
     await context.close();
   });
 
-  test('the page speaks Turkish and draws the farm\'s name before the bundle runs, then gives way to the app', async () => {
+  test("the page speaks Turkish and draws the farm's name before the bundle runs, then gives way to the app", async () => {
     const context = await newPhoneContext(browser);
     const page = await context.newPage();
     // Hold the bundle back: what shows meanwhile is the page's own drawing.

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-
 import type { Browser, Page } from 'playwright-core';
 
 import { env, launchBrowser, newPhoneContext, openApp, screenshot } from '../support/browser';
@@ -31,10 +30,14 @@ async function home(page: Page): Promise<void> {
 async function adminRows(table: string, query: string): Promise<Record<string, unknown>[]> {
   const headers = { apikey: env.backendKey, 'content-type': 'application/json' };
   const signIn = await fetch(`${env.backendUrl}/auth/v1/token?grant_type=password`, {
-    method: 'POST', headers, body: JSON.stringify({ email: env.adminEmail, password: env.adminPassword }),
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ email: env.adminEmail, password: env.adminPassword }),
   });
   const { access_token: token } = (await signIn.json()) as { access_token: string };
-  const answer = await fetch(`${env.backendUrl}/rest/v1/${table}?${query}`, { headers: { ...headers, authorization: `Bearer ${token}` } });
+  const answer = await fetch(`${env.backendUrl}/rest/v1/${table}?${query}`, {
+    headers: { ...headers, authorization: `Bearer ${token}` },
+  });
   assert.equal(answer.status, 200);
   return (await answer.json()) as Record<string, unknown>[];
 }
@@ -80,10 +83,24 @@ describe('visitor information screens', () => {
     await visible(page, 'Mesajınız başarıyla gönderildi');
     assert.equal(await page.getByLabel('Ad', { exact: true }).inputValue(), '');
 
-    const rows = await adminRows('iletisim_mesajlari', `select=ad,email,telefon,konu,mesaj,okundu&email=eq.${encodeURIComponent(email)}`);
-    assert.deepEqual(rows, [{
-      ad: 'Tarayıcı Ziyaretçi', email, telefon: '', konu: 'Kurbanlık Satışı', mesaj: 'Bir hisse ayırtmak istiyorum.', okundu: false,
-    }], logs.join('\n'));
+    const rows = await adminRows(
+      'iletisim_mesajlari',
+      `select=ad,email,telefon,konu,mesaj,okundu&email=eq.${encodeURIComponent(email)}`,
+    );
+    assert.deepEqual(
+      rows,
+      [
+        {
+          ad: 'Tarayıcı Ziyaretçi',
+          email,
+          telefon: '',
+          konu: 'Kurbanlık Satışı',
+          mesaj: 'Bir hisse ayırtmak istiyorum.',
+          okundu: false,
+        },
+      ],
+      logs.join('\n'),
+    );
     await context.close();
   });
 
@@ -120,7 +137,10 @@ describe('visitor information screens', () => {
 
     // The chat opens in a new tab; nothing leaves the machine.
     await context.route('https://api.whatsapp.com/**', (route) => route.fulfill({ status: 200, body: 'WhatsApp' }));
-    const [chat] = await Promise.all([context.waitForEvent('page'), page.getByRole('button', { name: 'WhatsApp', exact: true }).click()]);
+    const [chat] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByRole('button', { name: 'WhatsApp', exact: true }).click(),
+    ]);
     await chat.waitForLoadState('domcontentloaded');
     const url = new URL(chat.url());
     assert.deepEqual([url.host, url.pathname, url.searchParams.get('phone')], ['api.whatsapp.com', '/send', FARM_WHATSAPP]);
@@ -128,7 +148,7 @@ describe('visitor information screens', () => {
     await context.close();
   });
 
-  test('a reservation\'s dialog leads to the bank accounts', async () => {
+  test("a reservation's dialog leads to the bank accounts", async () => {
     const context = await newPhoneContext(browser);
     const { page } = await openApp(context);
     await home(page);

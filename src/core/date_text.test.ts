@@ -19,7 +19,7 @@ describe('picker days', () => {
     expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours()]).toEqual([2025, 2, 5, 0]);
   });
 
-  test('a year outside the picker\'s range stays itself', () => {
+  test("a year outside the picker's range stays itself", () => {
     expect(toPickerDate(DateTime.parse('2012-06-30T10:00:00')).getFullYear()).toBe(2012);
   });
 

@@ -71,18 +71,17 @@ export function asDatabaseError(error: unknown): DatabaseError | null {
   if (!isRecord(error)) return null;
   const { message, code, details, hint } = error;
   if (typeof message !== 'string' || typeof code !== 'string') return null;
-  return new DatabaseError(
-    message,
-    code,
-    typeof details === 'string' ? details : null,
-    typeof hint === 'string' ? hint : null,
-  );
+  return new DatabaseError(message, code, typeof details === 'string' ? details : null, typeof hint === 'string' ? hint : null);
 }
 
 /** The text form of any failure, as screens and log lines embed it. */
 export function errorText(error: unknown): string {
-  if (error instanceof AppException || error instanceof TimeoutException ||
-      error instanceof FormatException || error instanceof DatabaseError) {
+  if (
+    error instanceof AppException ||
+    error instanceof TimeoutException ||
+    error instanceof FormatException ||
+    error instanceof DatabaseError
+  ) {
     return error.toString();
   }
   const db = asDatabaseError(error);
@@ -109,9 +108,11 @@ export function withoutExceptionPrefix(text: string): string {
 
 // A stack frame as V8 writes it ("    at fn (http://host/index-abc.js:1:2)") or as Safari, Firefox and
 // Hermes do ("fn@http://host/index-abc.js:1:2"), up to its line and column; text after it stays.
-const STACK_FRAME = /^\s*(?:at\s(?:[^()]*\()?[^\s()]+:\d+(?::\d+)?\)?|at\s(?:new\s|async\s)?[\w$.<>[\]]*\s?\((?:native|<anonymous>)\)|at\s<anonymous>|[\w$.<>[\]]*@[^\s()]+:\d+(?::\d+)?)/;
+const STACK_FRAME =
+  /^\s*(?:at\s(?:[^()]*\()?[^\s()]+:\d+(?::\d+)?\)?|at\s(?:new\s|async\s)?[\w$.<>[\]]*\s?\((?:native|<anonymous>)\)|at\s<anonymous>|[\w$.<>[\]]*@[^\s()]+:\d+(?::\d+)?)/;
 // A script or source address, with its line and column when given.
-const SCRIPT_ADDRESS = /\(?\b(?:https?|file|webpack|blob):\/\/[^\s)'"]*?\.(?:m?js|cjs|jsx?|tsx?|bundle|map)\b(?:\?[^\s)'"]*)?(?::\d+){0,2}\)?/gi;
+const SCRIPT_ADDRESS =
+  /\(?\b(?:https?|file|webpack|blob):\/\/[^\s)'"]*?\.(?:m?js|cjs|jsx?|tsx?|bundle|map)\b(?:\?[^\s)'"]*)?(?::\d+){0,2}\)?/gi;
 const FILE_PATH = /\(?(?:[A-Za-z]:\\|\/)(?:[\w.@+-]+[\\/])+[\w.@+-]+\.(?:m?js|cjs|jsx?|tsx?|bundle)(?::\d+){0,2}\)?/g;
 
 /**
@@ -129,9 +130,17 @@ export function withoutInternals(text: string): string {
       else if (rest) kept.push(rest);
       continue;
     }
-    kept.push(line.replace(SCRIPT_ADDRESS, '').replace(FILE_PATH, '').replace(/[ \t]+$/, ''));
+    kept.push(
+      line
+        .replace(SCRIPT_ADDRESS, '')
+        .replace(FILE_PATH, '')
+        .replace(/[ \t]+$/, ''),
+    );
   }
-  return kept.join('\n').replace(/\n{3,}/g, '\n\n').trim();
+  return kept
+    .join('\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
 }
 
 /** `errorText` for showing on screen. */

@@ -2,7 +2,11 @@ import { hizmetIcerikBloklari, hizmetOnizleme, satirBloku, type IcerikBlok } fro
 
 describe('hizmetOnizleme: the card preview', () => {
   test.each<[string, string, string]>([
-    ['blank lines and spaces before the first line are skipped', '\n\n  Birinci satır\n\nİkinci satır\nÜçüncü satır', 'Birinci satır İkinci satır'],
+    [
+      'blank lines and spaces before the first line are skipped',
+      '\n\n  Birinci satır\n\nİkinci satır\nÜçüncü satır',
+      'Birinci satır İkinci satır',
+    ],
     ['one line alone', 'Tek satır', 'Tek satır'],
     ['pieces keep their inner spaces; only the joined ends are trimmed', '  a  \n  b  ', 'a     b'],
     ['a carriage return before the break stays inside the join', 'Bir\r\nİki\r\n', 'Bir\r İki'],

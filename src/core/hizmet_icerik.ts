@@ -2,9 +2,7 @@
 // one block per line by three plain rules (no other markup).
 
 export type IcerikBlok =
-  | { kind: 'baslik'; text: string }
-  | { kind: 'madde'; label: string; text: string | null }
-  | { kind: 'paragraf'; text: string };
+  { kind: 'baslik'; text: string } | { kind: 'madde'; label: string; text: string | null } | { kind: 'paragraf'; text: string };
 
 /** The card's preview: the first two non-blank lines, each untrimmed, joined by one space, trimmed. */
 export function hizmetOnizleme(icerik: string): string {

@@ -1,7 +1,15 @@
 import { FormatException } from './errors';
 import {
-  readBoolOr, readDateTime, readDouble, readDoubleOrNull, readInt, readIntOr, readObjectOrNull,
-  readString, readStringList, readStringOrNull,
+  readBoolOr,
+  readDateTime,
+  readDouble,
+  readDoubleOrNull,
+  readInt,
+  readIntOr,
+  readObjectOrNull,
+  readString,
+  readStringList,
+  readStringOrNull,
 } from './json';
 
 const fails = (read: () => unknown) => () => expect(read).toThrow(FormatException);

@@ -1,6 +1,6 @@
 import { DateTime } from '@/core/date_time';
-import { formatLocalDateTime } from '@/core/local_time';
 import { mailtoUrl, telUrl, whatsAppUrl } from '@/core/links';
+import { formatLocalDateTime } from '@/core/local_time';
 
 describe('links from what a buyer typed', () => {
   test.each<[string | null, string | null, string | null]>([
@@ -19,7 +19,11 @@ describe('links from what a buyer typed', () => {
 
   test.each<[string | null, string, string | null]>([
     ['alici@ornek.test', 'Hisse 3', 'mailto:alici%40ornek.test?subject=Hisse%203'],
-    [' a@b.c?cc=x@y.z&bcc=q@r.s ', 'Ynt: Fiyat & kesim', 'mailto:a%40b.c%3Fcc%3Dx%40y.z%26bcc%3Dq%40r.s?subject=Ynt%3A%20Fiyat%20%26%20kesim'],
+    [
+      ' a@b.c?cc=x@y.z&bcc=q@r.s ',
+      'Ynt: Fiyat & kesim',
+      'mailto:a%40b.c%3Fcc%3Dx%40y.z%26bcc%3Dq%40r.s?subject=Ynt%3A%20Fiyat%20%26%20kesim',
+    ],
     ['  ', 'x', null],
     [null, 'x', null],
   ])('mail to %s', (email, subject, url) => {

@@ -56,7 +56,7 @@ describe('parseWholeNumber', () => {
     expect(parseWholeNumber(text, int32)).toBe(expected);
   });
 
-  test('the bounds are the caller\'s', () => {
+  test("the bounds are the caller's", () => {
     expect(parseWholeNumber('0', { min: 1, max: 7 })).toBeNull();
     expect(parseWholeNumber('7', { min: 1, max: 7 })).toBe(7);
     expect(parseWholeNumber('8', { min: 1, max: 7 })).toBeNull();

@@ -1,6 +1,7 @@
+import { zlibSync } from 'fflate';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { zlibSync } from 'fflate';
+
 import { decodePicture, PictureDecodeError, shrinkPicture, shrinkPictureAsync } from '@/image';
 
 // Small files that each show one fault real administrators meet: tiny photos enlarged, photos
@@ -29,7 +30,21 @@ const patch = (d: Uint8Array, at: number, bytes: number[]): Uint8Array => {
 
 /** The JPEG with a big-endian EXIF block (IFD0 holding only Orientation) right after SOI. */
 function withOrientation(jpeg: Uint8Array, orientation: number): Uint8Array {
-  const tiff = [0x4d, 0x4d, 0, 42, ...u32be(8), ...u16be(1), ...u16be(0x0112), ...u16be(3), ...u32be(1), ...u16be(orientation), 0, 0, ...u32be(0)];
+  const tiff = [
+    0x4d,
+    0x4d,
+    0,
+    42,
+    ...u32be(8),
+    ...u16be(1),
+    ...u16be(0x0112),
+    ...u16be(3),
+    ...u32be(1),
+    ...u16be(orientation),
+    0,
+    0,
+    ...u32be(0),
+  ];
   const body = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
   return concat(jpeg.subarray(0, 2), [0xff, 0xe1, ...u16be(body.length + 2), ...body], jpeg.subarray(2));
 }
@@ -37,7 +52,7 @@ function withOrientation(jpeg: Uint8Array, orientation: number): Uint8Array {
 /** The progressive fixture with `n` extra (empty) DC refinement scans before its end. */
 function withExtraScans(jpeg: Uint8Array, n: number): Uint8Array {
   const ids: number[] = [];
-  for (let p = 2; ; ) {
+  for (let p = 2; ;) {
     const len = (jpeg[p + 2] << 8) | jpeg[p + 3];
     if (jpeg[p + 1] === 0xc2) {
       for (let i = 0; i < jpeg[p + 9]; i++) ids.push(jpeg[p + 10 + i * 3]);
@@ -62,13 +77,21 @@ function crc32(d: Uint8Array): number {
 /** A real grey PNG of the given size (rows of mid grey). */
 function greyPng(w: number, h: number): Uint8Array {
   const chunk = (type: string, data: Uint8Array): Uint8Array => {
-    const td = concat([...type].map((c) => c.charCodeAt(0)), data);
+    const td = concat(
+      [...type].map((c) => c.charCodeAt(0)),
+      data,
+    );
     return concat(u32be(data.length), td, u32be(crc32(td)));
   };
   const raw = new Uint8Array((w + 1) * h).fill(128);
   for (let y = 0; y < h; y++) raw[y * (w + 1)] = 0;
   const ihdr = new Uint8Array([...u32be(w), ...u32be(h), 8, 0, 0, 0, 0]);
-  return concat([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], chunk('IHDR', ihdr), chunk('IDAT', zlibSync(raw)), chunk('IEND', new Uint8Array(0)));
+  return concat(
+    [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlibSync(raw)),
+    chunk('IEND', new Uint8Array(0)),
+  );
 }
 
 type Entry = [tag: number, type: number, values: number[]];
@@ -104,7 +127,17 @@ function tiff(entries: Entry[], data: Uint8Array | number[] = []): Uint8Array {
 
 /** A `w`×`h` grey TIFF, uncompressed, with further (inline) entries. */
 function greyTiff(w: number, h: number, more: Entry[] = []): Uint8Array {
-  const entries: Entry[] = [[256, 3, [w]], [257, 3, [h]], [258, 3, [8]], [259, 3, [1]], [262, 3, [1]], [273, 4, [0]], [278, 3, [h]], [279, 4, [w * h]], ...more];
+  const entries: Entry[] = [
+    [256, 3, [w]],
+    [257, 3, [h]],
+    [258, 3, [8]],
+    [259, 3, [1]],
+    [262, 3, [1]],
+    [273, 4, [0]],
+    [278, 3, [h]],
+    [279, 4, [w * h]],
+    ...more,
+  ];
   entries[5] = [273, 4, [tiffDataAt(entries)]];
   return tiff(entries, new Array<number>(w * h).fill(100));
 }
@@ -120,16 +153,24 @@ function sharedStripTiff(): Uint8Array {
   const side = 4000;
   const row = zlibSync(new Uint8Array(side * 8));
   const entries = (at: number): Entry[] => [
-    [256, 3, [side]], [257, 3, [side]], [258, 3, [16, 16, 16, 16]], [259, 3, [8]], [262, 3, [2]],
-    [273, 4, new Array<number>(side).fill(at)], [277, 3, [4]], [278, 3, [1]],
-    [279, 4, new Array<number>(side).fill(row.length)], [338, 3, [2]],
+    [256, 3, [side]],
+    [257, 3, [side]],
+    [258, 3, [16, 16, 16, 16]],
+    [259, 3, [8]],
+    [262, 3, [2]],
+    [273, 4, new Array<number>(side).fill(at)],
+    [277, 3, [4]],
+    [278, 3, [1]],
+    [279, 4, new Array<number>(side).fill(row.length)],
+    [338, 3, [2]],
   ];
   return tiff(entries(tiffDataAt(entries(0))), row);
 }
 
 const UNKNOWN_TAG: Entry = [0xc000, 4, [0]];
 /** The entries greyTiff(8, 4, [UNKNOWN_TAG]) writes, in any order (for withTagCount). */
-const greyTiff8x4Entries = (): Entry[] => [256, 257, 258, 259, 262, 273, 278, 279].map((t): Entry => [t, 3, [0]]).concat([UNKNOWN_TAG]);
+const greyTiff8x4Entries = (): Entry[] =>
+  [256, 257, 258, 259, 262, 273, 278, 279].map((t): Entry => [t, 3, [0]]).concat([UNKNOWN_TAG]);
 
 type Outcome = [width: number, height: number] | 'refused';
 
@@ -159,12 +200,22 @@ const cases: [name: string, make: () => Uint8Array, width: number, expected: Out
   ['12×833 PNG to 1200 (too tall)', () => greyPng(12, 833), 1200, 'refused'],
   ['1×69 PNG to 1200 (too tall)', () => greyPng(1, 69), 1200, 'refused'],
   // hostile files
-  ['TIFF with an unknown tag of a billion values', () => withTagCount(greyTiff(8, 4, [UNKNOWN_TAG]), greyTiff8x4Entries(), 0xc000, 1 << 30), 16, [16, 8]],
+  [
+    'TIFF with an unknown tag of a billion values',
+    () => withTagCount(greyTiff(8, 4, [UNKNOWN_TAG]), greyTiff8x4Entries(), 0xc000, 1 << 30),
+    16,
+    [16, 8],
+  ],
   ['shared-strip TIFF of 16-bit RGBA beyond the memory budget', sharedStripTiff, 16, 'refused'],
   ['progressive JPEG with 400 empty scans', () => withExtraScans(fixture('jpeg-progressive.jpg'), 400), 16, [16, 10]],
   ['progressive JPEG with 600 empty scans', () => withExtraScans(fixture('jpeg-progressive.jpg'), 600), 16, 'refused'],
   ['GIF declaring a 6000×6000 screen', () => patch(fixture('gif.gif'), 6, [...u16le(6000), ...u16le(6000)]), 16, 'refused'],
-  ['WebP declaring a 6000×6000 canvas', () => patch(fixture('webp-lossy-alpha.webp'), 24, [0x6f, 0x17, 0, 0x6f, 0x17, 0]), 16, 'refused'],
+  [
+    'WebP declaring a 6000×6000 canvas',
+    () => patch(fixture('webp-lossy-alpha.webp'), 24, [0x6f, 0x17, 0, 0x6f, 0x17, 0]),
+    16,
+    'refused',
+  ],
   ['RLE BMP declaring 6000×6000', () => patch(fixture('bmp-8-rle.bmp'), 18, [...u32le(6000), ...u32le(6000)]), 16, 'refused'],
 ];
 
@@ -196,7 +247,12 @@ describe('what the turned and enlarged pictures look like', () => {
     const pic = decodePicture(shrinkPicture(fixture(file), 1920));
     const corners = [px(pic, 0, 0), px(pic, 1919, 0), px(pic, 0, 1279), px(pic, 1919, 1279)];
     // red follows x, green follows y, blue stays 96
-    const want = [[0, 0], [255, 0], [0, 255], [255, 255]];
+    const want = [
+      [0, 0],
+      [255, 0],
+      [0, 255],
+      [255, 255],
+    ];
     corners.forEach(([r, g, b], i) => {
       expect(Math.abs(r - want[i][0])).toBeLessThan(40);
       expect(Math.abs(g - want[i][1])).toBeLessThan(40);

@@ -1,7 +1,9 @@
+import { zlibSync } from 'fflate';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { zlibSync } from 'fflate';
+
 import { decodePicture, PictureDecodeError, shrinkPicture } from '@/image';
+
 import { FIXTURES } from './__fixtures__/expected';
 
 const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(join(__dirname, '__fixtures__', name)));
@@ -68,12 +70,12 @@ function structuralCuts(d: Uint8Array, format: string): number[] {
   if (format === 'jpeg') {
     for (let i = 0; i + 1 < d.length; i++) if (d[i] === 0xff && d[i + 1] !== 0 && d[i + 1] !== 0xff) cuts.push(i, i + 1, i + 2);
   } else if (format === 'png') {
-    for (let p = 8; p < d.length; ) {
+    for (let p = 8; p < d.length;) {
       cuts.push(p, p + 4, p + 8);
       p += 12 + (((d[p] << 24) | (d[p + 1] << 16) | (d[p + 2] << 8) | d[p + 3]) >>> 0);
     }
   } else if (format === 'webp') {
-    for (let p = 12; p < d.length; ) {
+    for (let p = 12; p < d.length;) {
       cuts.push(p, p + 8);
       const size = d[p + 4] | (d[p + 5] << 8) | (d[p + 6] << 16) | (d[p + 7] << 24);
       p += 8 + size + (size & 1);
@@ -139,18 +141,24 @@ describe('hostile and corrupt headers', () => {
     ['PNG 60000×60000 from a few bytes', pngWithSize(60000, 60000)],
     ['PNG zero size', pngWithSize(0, 0)],
     ['PNG bad checksum', patch(fixture('png-rgb8.png'), 29, [0, 0, 0, 0])],
-    ['PNG bad bit depth', (() => {
-      const c = patch(fixture('png-rgb8.png'), 24, [3]);
-      return patch(c, 29, u32be(crc32(c.subarray(12, 29))));
-    })()],
-    ['PNG deflate bomb', (() => {
-      // a tiny stream that inflates far beyond the declared picture
-      const z = zlibSync(new Uint8Array(5_000_000));
-      const base = pngWithSize(1, 1);
-      const idat = [...u32be(z.length), ...ascii('IDAT'), ...z];
-      const crc = crc32(Uint8Array.from(idat.slice(4)));
-      return Uint8Array.from([...base.subarray(0, 33), ...idat, ...u32be(crc), ...base.subarray(base.length - 12)]);
-    })()],
+    [
+      'PNG bad bit depth',
+      (() => {
+        const c = patch(fixture('png-rgb8.png'), 24, [3]);
+        return patch(c, 29, u32be(crc32(c.subarray(12, 29))));
+      })(),
+    ],
+    [
+      'PNG deflate bomb',
+      (() => {
+        // a tiny stream that inflates far beyond the declared picture
+        const z = zlibSync(new Uint8Array(5_000_000));
+        const base = pngWithSize(1, 1);
+        const idat = [...u32be(z.length), ...ascii('IDAT'), ...z];
+        const crc = crc32(Uint8Array.from(idat.slice(4)));
+        return Uint8Array.from([...base.subarray(0, 33), ...idat, ...u32be(crc), ...base.subarray(base.length - 12)]);
+      })(),
+    ],
     ['GIF 65535×65535 screen', patch(gif, 6, [0xff, 0xff, 0xff, 0xff])],
     ['GIF zero screen', patch(gif, 6, [0, 0, 0, 0])],
     ['WebP lossless 16384×16384', patch(webpLossless, 21, [0xff, 0xff, 0xff, 0xff])],

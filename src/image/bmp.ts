@@ -31,7 +31,11 @@ export function decodeDib(d: Uint8Array, start: number, pixelsAt: number, ico: b
     fail('bad DIB header');
   }
   r.need(hsize, start);
-  let width: number, height: number, bpp: number, compression = 0, colours = 0;
+  let width: number,
+    height: number,
+    bpp: number,
+    compression = 0,
+    colours = 0;
   if (hsize === 12) {
     width = r.u16le(start + 4);
     height = r.u16le(start + 6);
@@ -150,7 +154,10 @@ export function decodeDib(d: Uint8Array, start: number, pixelsAt: number, ico: b
         out[o + 2] = d[q + x * 3];
         out[o + 3] = 255;
       } else {
-        const v = bpp === 16 ? d[q + x * 2] | (d[q + x * 2 + 1] << 8) : (d[q + x * 4] | (d[q + x * 4 + 1] << 8) | (d[q + x * 4 + 2] << 16) | (d[q + x * 4 + 3] << 24)) >>> 0;
+        const v =
+          bpp === 16
+            ? d[q + x * 2] | (d[q + x * 2 + 1] << 8)
+            : (d[q + x * 4] | (d[q + x * 4 + 1] << 8) | (d[q + x * 4 + 2] << 16) | (d[q + x * 4 + 3] << 24)) >>> 0;
         for (let c = 0; c < 3; c++) out[o + c] = scaleBits((v & masks[c]) >>> ms[c][0], ms[c][1]);
         if (masks[3]) {
           out[o + 3] = scaleBits((v & masks[3]) >>> ms[3][0], ms[3][1]);

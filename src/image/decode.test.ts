@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+
 import { decodeInto, decodePicture, detectFormat, shrinkPicture } from '@/image';
+
+import { FIXTURES, SIZE } from './__fixtures__/expected';
 import { fail } from './common';
 import { JpegEncoder } from './jpeg_encode';
-import { FIXTURES, SIZE } from './__fixtures__/expected';
 
 const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(join(__dirname, '__fixtures__', name)));
 
@@ -89,7 +91,11 @@ describe('JPEG sources are resized in their own YCbCr planes', () => {
       let worst = 0;
       for (let y = 0; y < rgb.height; y++) {
         for (let x = 0; x < rgb.width; x++) {
-          const want = toRgb(planes.y[y][x], planes.cb[Math.floor(y / cy)][Math.floor(x / cx)], planes.cr[Math.floor(y / cy)][Math.floor(x / cx)]);
+          const want = toRgb(
+            planes.y[y][x],
+            planes.cb[Math.floor(y / cy)][Math.floor(x / cx)],
+            planes.cr[Math.floor(y / cy)][Math.floor(x / cx)],
+          );
           for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(want[c] - rgb.data[(y * rgb.width + x) * 3 + c]));
         }
       }

@@ -1,4 +1,5 @@
 import { unzlibSync } from 'fflate';
+
 import { ByteReader, checkCost, checkData, checkSize, fail, newRgba, type RgbaPicture } from './common';
 
 export function isExr(d: Uint8Array): boolean {
@@ -128,7 +129,11 @@ export function decodeExr(d: Uint8Array): RgbaPicture {
   const pic = newRgba(width, height);
   const out = pic.data;
   const find = (n: string): number => channels!.findIndex((c) => c.name === n);
-  const ri = find('R'), gi = find('G'), bi = find('B'), ai = find('A'), yi = find('Y');
+  const ri = find('R'),
+    gi = find('G'),
+    bi = find('B'),
+    ai = find('A'),
+    yi = find('Y');
   if ((ri < 0 || gi < 0 || bi < 0) && yi < 0) fail('no colour channels');
   const vals = new Float32Array(channels.length);
   const done = new Uint8Array(chunks);
@@ -163,7 +168,12 @@ export function decodeExr(d: Uint8Array): RgbaPicture {
         for (let c = 0; c < channels.length; c++) {
           const ch = channels[c];
           const q = off + x * ch.size;
-          vals[c] = ch.type === 1 ? HALF[dv.getUint16(q, true)] : ch.type === 2 ? dv.getFloat32(q, true) : dv.getUint32(q, true) / 4294967295;
+          vals[c] =
+            ch.type === 1
+              ? HALF[dv.getUint16(q, true)]
+              : ch.type === 2
+                ? dv.getFloat32(q, true)
+                : dv.getUint32(q, true) / 4294967295;
           off += width * ch.size;
         }
         const a = ai >= 0 ? Math.min(1, Math.max(0, vals[ai] || 0)) : 1;

@@ -1,7 +1,15 @@
 import { ByteReader, checkCost, checkData, checkSize, fail, newRgba, type RgbaPicture } from './common';
 
 export function isGif(d: Uint8Array): boolean {
-  return d.length >= 6 && d[0] === 0x47 && d[1] === 0x49 && d[2] === 0x46 && d[3] === 0x38 && (d[4] === 0x37 || d[4] === 0x39) && d[5] === 0x61;
+  return (
+    d.length >= 6 &&
+    d[0] === 0x47 &&
+    d[1] === 0x49 &&
+    d[2] === 0x46 &&
+    d[3] === 0x38 &&
+    (d[4] === 0x37 || d[4] === 0x39) &&
+    d[5] === 0x61
+  );
 }
 
 /** Joins the data sub-blocks that start at `p`; returns the data and the position after them. */
@@ -158,7 +166,13 @@ export function decodeGif(d: Uint8Array): RgbaPicture {
       const out = pic.data;
       const rowOrder: number[] = [];
       if (f & 0x40) {
-        for (const [start, step] of [[0, 8], [4, 8], [2, 4], [1, 2]]) for (let row = start; row < h; row += step) rowOrder.push(row);
+        for (const [start, step] of [
+          [0, 8],
+          [4, 8],
+          [2, 4],
+          [1, 2],
+        ])
+          for (let row = start; row < h; row += step) rowOrder.push(row);
       } else for (let row = 0; row < h; row++) rowOrder.push(row);
       for (let i = 0; i < h; i++) {
         const row = rowOrder[i];

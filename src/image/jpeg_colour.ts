@@ -37,9 +37,15 @@ export function convertRow(kind: ColourKind, comps: Component[], vmax: number, y
     return;
   }
   const [a, b, c] = comps;
-  const pa = a.plane, pb = b.plane, pc = c.plane;
-  const oa = planeRow(a), ob = planeRow(b), oc = planeRow(c);
-  const ma = a.xmap, mb = b.xmap, mc = c.xmap;
+  const pa = a.plane,
+    pb = b.plane,
+    pc = c.plane;
+  const oa = planeRow(a),
+    ob = planeRow(b),
+    oc = planeRow(c);
+  const ma = a.xmap,
+    mb = b.xmap,
+    mc = c.xmap;
   if (kind === 'ycc' && !ma && mb && mc && mb === mc) {
     // the common case: full-resolution luma, both chroma planes equally subsampled
     for (let x = 0, d = 0; x < outW; x++, d += 3) {

@@ -1,11 +1,18 @@
 import { checkSize, fail, MAX_STREAMED_PIXELS, reserve, type RowSink, type YccPlanes } from './common';
 import { convertRow, type ColourKind } from './jpeg_colour';
-import { exifOrientation } from './orientation';
-import { buildHuffman, checkHuffman, decodeBlock, LUT_BITS, type Component, type Huffman, type ScanContext } from './jpeg_huffman';
+import {
+  buildHuffman,
+  checkHuffman,
+  decodeBlock,
+  LUT_BITS,
+  type Component,
+  type Huffman,
+  type ScanContext,
+} from './jpeg_huffman';
 import { dequant, idctFor, loadHeld } from './jpeg_idct';
 import { acScan, dcScan } from './jpeg_progressive';
 import { ZIGZAG } from './jpeg_tables';
-
+import { exifOrientation } from './orientation';
 
 /** More scans than this are refused. */
 const MAX_SCANS = 500;
@@ -114,7 +121,14 @@ class JpegDecoder implements ScanContext {
           }
           break;
         case 0xee:
-          if (len >= 14 && d[start] === 0x41 && d[start + 1] === 0x64 && d[start + 2] === 0x6f && d[start + 3] === 0x62 && d[start + 4] === 0x65) {
+          if (
+            len >= 14 &&
+            d[start] === 0x41 &&
+            d[start + 1] === 0x64 &&
+            d[start + 2] === 0x6f &&
+            d[start + 3] === 0x62 &&
+            d[start + 4] === 0x65
+          ) {
             this.adobe = d[start + 11];
           }
           break;
@@ -228,8 +242,22 @@ class JpegDecoder implements ScanContext {
       if (h < 1 || h > 4 || v < 1 || v > 4 || d[o + 2] > 3) fail('bad sampling');
       for (const c of comps) if (c.id === d[o]) fail('duplicate component');
       comps.push({
-        id: d[o], h, v, tq: d[o + 2], blocksPerLine: 0, blocksPerColumn: 0, stride: 0, coeffs: null, last: null,
-        dc: null, ac: null, pred: 0, plane: new Uint8Array(0), clamped: new Uint8ClampedArray(0), planeStride: 0, xmap: null,
+        id: d[o],
+        h,
+        v,
+        tq: d[o + 2],
+        blocksPerLine: 0,
+        blocksPerColumn: 0,
+        stride: 0,
+        coeffs: null,
+        last: null,
+        dc: null,
+        ac: null,
+        pred: 0,
+        plane: new Uint8Array(0),
+        clamped: new Uint8ClampedArray(0),
+        planeStride: 0,
+        xmap: null,
       });
     }
     this.hmax = Math.max(...comps.map((c) => c.h));
@@ -262,7 +290,14 @@ class JpegDecoder implements ScanContext {
     const cx = this.hmax / cb.h;
     const cy = this.vmax / cb.v;
     if ((cx !== 1 && cx !== 2) || (cy !== 1 && cy !== 2)) return null;
-    const planes = sink.beginYcc({ width: this.width, height: this.height, canReduce: true, chromaX: cx, chromaY: cy, orientation: this.orientation });
+    const planes = sink.beginYcc({
+      width: this.width,
+      height: this.height,
+      canReduce: true,
+      chromaX: cx,
+      chromaY: cy,
+      orientation: this.orientation,
+    });
     if (planes) {
       this.chromaX = cx;
       this.chromaY = cy;
@@ -384,7 +419,8 @@ class JpegDecoder implements ScanContext {
       if (this.fake === 0 && pos < end) {
         b = d[pos];
         if (b !== 0xff) pos++;
-        else if (pos + 1 < end && d[pos + 1] === 0) pos += 2; // stuffed byte
+        else if (pos + 1 < end && d[pos + 1] === 0)
+          pos += 2; // stuffed byte
         else {
           b = 0; // a marker: feed zeros and leave it for the parser
           this.fake++;
@@ -576,7 +612,8 @@ class JpegDecoder implements ScanContext {
     // encoder's window long before the band's chroma arrived
     let y = 0;
     for (let c = 0; c < cRows; c++) {
-      for (let k = 0; k < this.chromaY && y < rows; k++, y++) ycc.luma(l.plane.subarray(y * l.planeStride, y * l.planeStride + outW));
+      for (let k = 0; k < this.chromaY && y < rows; k++, y++)
+        ycc.luma(l.plane.subarray(y * l.planeStride, y * l.planeStride + outW));
       ycc.cb(cb.plane.subarray(c * cb.planeStride, c * cb.planeStride + cw));
       ycc.cr(cr.plane.subarray(c * cr.planeStride, c * cr.planeStride + cw));
     }
@@ -598,7 +635,6 @@ class JpegDecoder implements ScanContext {
   }
 
   private kind: ColourKind | null = null;
-
 }
 
 /** Decodes a baseline or progressive JPEG into the sink, step by step (see JpegDecoder.steps). */

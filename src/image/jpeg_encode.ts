@@ -109,8 +109,14 @@ function quantiser(q: Int32Array): Quantiser {
 /** Forward DCT (AAN, fixed point) in place on 64 level-shifted integer samples. */
 function fdct(d: Int32Array): void {
   for (let o = 0; o < 64; o += 8) {
-    const d0 = d[o], d1 = d[o + 1], d2 = d[o + 2], d3 = d[o + 3];
-    const d4 = d[o + 4], d5 = d[o + 5], d6 = d[o + 6], d7 = d[o + 7];
+    const d0 = d[o],
+      d1 = d[o + 1],
+      d2 = d[o + 2],
+      d3 = d[o + 3];
+    const d4 = d[o + 4],
+      d5 = d[o + 5],
+      d6 = d[o + 6],
+      d7 = d[o + 7];
     const t0 = d0 + d7;
     const t7 = d0 - d7;
     const t1 = d1 + d6;
@@ -143,8 +149,14 @@ function fdct(d: Int32Array): void {
     d[o + 7] = z11 - z4;
   }
   for (let o = 0; o < 8; o++) {
-    const d0 = d[o], d1 = d[o + 8], d2 = d[o + 16], d3 = d[o + 24];
-    const d4 = d[o + 32], d5 = d[o + 40], d6 = d[o + 48], d7 = d[o + 56];
+    const d0 = d[o],
+      d1 = d[o + 8],
+      d2 = d[o + 16],
+      d3 = d[o + 24];
+    const d4 = d[o + 32],
+      d5 = d[o + 40],
+      d6 = d[o + 48],
+      d7 = d[o + 56];
     const t0 = d0 + d7;
     const t7 = d0 - d7;
     const t1 = d1 + d6;

@@ -83,19 +83,37 @@ function idct8(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: n
     const v = (src[0] + 32896) >> 8;
     src[0] = 0;
     for (let y = 0, d = dOff; y < 8; y++, d += dStride) {
-      dst[d] = v; dst[d + 1] = v; dst[d + 2] = v; dst[d + 3] = v;
-      dst[d + 4] = v; dst[d + 5] = v; dst[d + 6] = v; dst[d + 7] = v;
+      dst[d] = v;
+      dst[d + 1] = v;
+      dst[d + 2] = v;
+      dst[d + 3] = v;
+      dst[d + 4] = v;
+      dst[d + 5] = v;
+      dst[d + 6] = v;
+      dst[d + 7] = v;
     }
     return;
   }
   // the work block in a local: a module variable is one more load per use
   const w = ws;
   for (let c = 0; c < 8; c++) {
-    const s0 = src[c], s1 = src[8 + c], s2 = src[16 + c], s3 = src[24 + c], s4 = src[32 + c];
-    const s5 = src[40 + c], s6 = src[48 + c], s7 = src[56 + c];
+    const s0 = src[c],
+      s1 = src[8 + c],
+      s2 = src[16 + c],
+      s3 = src[24 + c],
+      s4 = src[32 + c];
+    const s5 = src[40 + c],
+      s6 = src[48 + c],
+      s7 = src[56 + c];
     if ((s1 | s2 | s3 | s4 | s5 | s6 | s7) === 0) {
-      w[c] = s0; w[8 + c] = s0; w[16 + c] = s0; w[24 + c] = s0;
-      w[32 + c] = s0; w[40 + c] = s0; w[48 + c] = s0; w[56 + c] = s0;
+      w[c] = s0;
+      w[8 + c] = s0;
+      w[16 + c] = s0;
+      w[24 + c] = s0;
+      w[32 + c] = s0;
+      w[40 + c] = s0;
+      w[48 + c] = s0;
+      w[56 + c] = s0;
       continue;
     }
     let t10 = s0 + s4;
@@ -118,16 +136,26 @@ function idct8(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: n
     const t6 = t12 - t7;
     const t5 = t11 - t6;
     const t4 = t10 + t5;
-    w[c] = t0 + t7; w[56 + c] = t0 - t7;
-    w[8 + c] = t1 + t6; w[48 + c] = t1 - t6;
-    w[16 + c] = t2 + t5; w[40 + c] = t2 - t5;
-    w[32 + c] = t3 + t4; w[24 + c] = t3 - t4;
+    w[c] = t0 + t7;
+    w[56 + c] = t0 - t7;
+    w[8 + c] = t1 + t6;
+    w[48 + c] = t1 - t6;
+    w[16 + c] = t2 + t5;
+    w[40 + c] = t2 - t5;
+    w[32 + c] = t3 + t4;
+    w[24 + c] = t3 - t4;
   }
   // one built-in call clears the block: an interpreter pays per store
   src.fill(0);
   for (let o = 0, d = dOff; o < 64; o += 8, d += dStride) {
-    const w0 = w[o] + 32896, w1 = w[o + 1], w2 = w[o + 2], w3 = w[o + 3];
-    const w4 = w[o + 4], w5 = w[o + 5], w6 = w[o + 6], w7 = w[o + 7];
+    const w0 = w[o] + 32896,
+      w1 = w[o + 1],
+      w2 = w[o + 2],
+      w3 = w[o + 3];
+    const w4 = w[o + 4],
+      w5 = w[o + 5],
+      w6 = w[o + 6],
+      w7 = w[o + 7];
     let t10 = w0 + w4;
     let t11 = w0 - w4;
     const t13 = w2 + w6;
@@ -148,10 +176,14 @@ function idct8(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: n
     const t6 = t12 - t7;
     const t5 = t11 - t6;
     const t4 = t10 + t5;
-    dst[d] = (t0 + t7) >> 8; dst[d + 7] = (t0 - t7) >> 8;
-    dst[d + 1] = (t1 + t6) >> 8; dst[d + 6] = (t1 - t6) >> 8;
-    dst[d + 2] = (t2 + t5) >> 8; dst[d + 5] = (t2 - t5) >> 8;
-    dst[d + 4] = (t3 + t4) >> 8; dst[d + 3] = (t3 - t4) >> 8;
+    dst[d] = (t0 + t7) >> 8;
+    dst[d + 7] = (t0 - t7) >> 8;
+    dst[d + 1] = (t1 + t6) >> 8;
+    dst[d + 6] = (t1 - t6) >> 8;
+    dst[d + 2] = (t2 + t5) >> 8;
+    dst[d + 5] = (t2 - t5) >> 8;
+    dst[d + 4] = (t3 + t4) >> 8;
+    dst[d + 3] = (t3 - t4) >> 8;
   }
 }
 
@@ -161,42 +193,67 @@ function idct4(g: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: num
     const v = (g[0] + 32896) >> 8;
     g[0] = 0;
     for (let y = 0, d = dOff; y < 4; y++, d += dStride) {
-      dst[d] = v; dst[d + 1] = v; dst[d + 2] = v; dst[d + 3] = v;
+      dst[d] = v;
+      dst[d + 1] = v;
+      dst[d + 2] = v;
+      dst[d + 3] = v;
     }
     return;
   }
   // the work block in a local: a module variable is one more load per use
   const w = ws;
   for (let c = 0; c < 4; c++) {
-    const g0 = g[c], g1 = g[4 + c], g2 = g[8 + c], g3 = g[12 + c];
+    const g0 = g[c],
+      g1 = g[4 + c],
+      g2 = g[8 + c],
+      g3 = g[12 + c];
     // cleared here rather than by fill(): fewer steps for 16 entries
-    g[c] = 0; g[4 + c] = 0; g[8 + c] = 0; g[12 + c] = 0;
+    g[c] = 0;
+    g[4 + c] = 0;
+    g[8 + c] = 0;
+    g[12 + c] = 0;
     if ((g1 | g2 | g3) === 0) {
-      w[c] = g0; w[4 + c] = g0; w[8 + c] = g0; w[12 + c] = g0;
+      w[c] = g0;
+      w[4 + c] = g0;
+      w[8 + c] = g0;
+      w[12 + c] = g0;
       continue;
     }
     const a = g0 + g2;
     const b = g0 - g2;
     const p = (946 * g1 + 392 * g3) >> 10;
     const q = (392 * g1 - 946 * g3) >> 10;
-    w[c] = a + p; w[12 + c] = a - p;
-    w[4 + c] = b + q; w[8 + c] = b - q;
+    w[c] = a + p;
+    w[12 + c] = a - p;
+    w[4 + c] = b + q;
+    w[8 + c] = b - q;
   }
   for (let o = 0, d = dOff; o < 16; o += 4, d += dStride) {
-    const g0 = w[o] + 32896, g1 = w[o + 1], g2 = w[o + 2], g3 = w[o + 3];
+    const g0 = w[o] + 32896,
+      g1 = w[o + 1],
+      g2 = w[o + 2],
+      g3 = w[o + 3];
     const a = g0 + g2;
     const b = g0 - g2;
     const p = (946 * g1 + 392 * g3) >> 10;
     const q = (392 * g1 - 946 * g3) >> 10;
-    dst[d] = (a + p) >> 8; dst[d + 3] = (a - p) >> 8;
-    dst[d + 1] = (b + q) >> 8; dst[d + 2] = (b - q) >> 8;
+    dst[d] = (a + p) >> 8;
+    dst[d + 3] = (a - p) >> 8;
+    dst[d + 1] = (b + q) >> 8;
+    dst[d + 2] = (b - q) >> 8;
   }
 }
 
 /** The 4×4 means of a block, from the (DC, odd) × (DC, odd) sums of `dequant(q, 2)`. */
 function idct2(g: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: number): void {
-  const g0 = g[0] + 32896, g1 = g[1], g2 = g[2], g3 = g[3];
-  g[0] = 0; g[1] = 0; g[2] = 0; g[3] = 0;
+  const g0 = g[0] + 32896,
+    g1 = g[1],
+    g2 = g[2],
+    g3 = g[3];
+  g[0] = 0;
+  g[1] = 0;
+  g[2] = 0;
+  g[3] = 0;
   // row halves differ in the sign of the odd vertical terms, column halves in the horizontal
   const top = g0 + g2;
   const bottom = g0 - g2;

@@ -184,7 +184,7 @@ export function* acFirstScan(dec: ScanContext, c: Component, ss: number, se: num
       const bi = by * c.stride + bx;
       const o = bi * 64;
       let top = 0;
-      for (let k = ss; k <= se; ) {
+      for (let k = ss; k <= se;) {
         // 25 bits cover a look-up code with its value (up to 15 bits) or run length (up to 14)
         if (cnt < 25) {
           dec.bitBuf = buf;

@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
+
 import { decodeInto } from '@/image';
+
 import { fail } from './common';
 import { JpegEncoder } from './jpeg_encode';
 
@@ -97,7 +99,9 @@ describe('a progressive file decodes to the pixels of the baseline file of the s
     }
     const encode = async (progressive: boolean): Promise<Uint8Array> =>
       new Uint8Array(
-        await sharp(raw, { raw: { width: w, height: h, channels: 3 } }).jpeg({ quality: 90, progressive, chromaSubsampling }).toBuffer(),
+        await sharp(raw, { raw: { width: w, height: h, channels: 3 } })
+          .jpeg({ quality: 90, progressive, chromaSubsampling })
+          .toBuffer(),
       );
     const baseline = await encode(false);
     const progressive = await encode(true);

@@ -18,7 +18,10 @@ export function exifOrientation(d: Uint8Array, start: number, end: number): numb
   const le = d[t] === 0x49 && d[t + 1] === 0x49;
   if (!le && !(d[t] === 0x4d && d[t + 1] === 0x4d)) return 1;
   const u16 = (p: number): number => (le ? d[p] | (d[p + 1] << 8) : (d[p] << 8) | d[p + 1]);
-  const u32 = (p: number): number => (le ? (d[p] | (d[p + 1] << 8) | (d[p + 2] << 16) | (d[p + 3] << 24)) >>> 0 : ((d[p] << 24) | (d[p + 1] << 16) | (d[p + 2] << 8) | d[p + 3]) >>> 0);
+  const u32 = (p: number): number =>
+    le
+      ? (d[p] | (d[p + 1] << 8) | (d[p + 2] << 16) | (d[p + 3] << 24)) >>> 0
+      : ((d[p] << 24) | (d[p + 1] << 16) | (d[p + 2] << 8) | d[p + 3]) >>> 0;
   const ifd = t + u32(t + 4);
   if (ifd + 2 > end) return 1;
   const n = u16(ifd);
@@ -39,14 +42,23 @@ export function exifOrientation(d: Uint8Array, start: number, end: number): numb
  */
 export function uprightRow(o: number, w: number, h: number, y: number): [start: number, step: number] {
   switch (o) {
-    case 1: return [y * w, 1];
-    case 2: return [y * w + w - 1, -1];
-    case 3: return [(h - 1 - y) * w + w - 1, -1];
-    case 4: return [(h - 1 - y) * w, 1];
-    case 5: return [y, w]; // transpose: (x, y) from (y, x)
-    case 6: return [(h - 1) * w + y, -w]; // turned right: (x, y) from (y, h - 1 - x)
-    case 7: return [(h - 1) * w + w - 1 - y, -w]; // (x, y) from (w - 1 - y, h - 1 - x)
-    case 8: return [w - 1 - y, w]; // turned left: (x, y) from (w - 1 - y, x)
-    default: fail('bad orientation');
+    case 1:
+      return [y * w, 1];
+    case 2:
+      return [y * w + w - 1, -1];
+    case 3:
+      return [(h - 1 - y) * w + w - 1, -1];
+    case 4:
+      return [(h - 1 - y) * w, 1];
+    case 5:
+      return [y, w]; // transpose: (x, y) from (y, x)
+    case 6:
+      return [(h - 1) * w + y, -w]; // turned right: (x, y) from (y, h - 1 - x)
+    case 7:
+      return [(h - 1) * w + w - 1 - y, -w]; // (x, y) from (w - 1 - y, h - 1 - x)
+    case 8:
+      return [w - 1 - y, w]; // turned left: (x, y) from (w - 1 - y, x)
+    default:
+      fail('bad orientation');
   }
 }

@@ -1,4 +1,5 @@
 import { unzlibSync } from 'fflate';
+
 import { checkSize, emitRgba, fail, flattenRow, newRgba, type RgbaPicture, type RowSink } from './common';
 
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -78,7 +79,10 @@ function unfilter(d: Uint8Array, p: number, prev: number, rowBytes: number, bpp:
 function toRgba(h: Header, d: Uint8Array, p: number, width: number, out: Uint8Array, o: number, step: number): void {
   const { depth, colour, palette, alpha, key } = h;
   for (let x = 0; x < width; x++, o += step) {
-    let r: number, g: number, b: number, a = 255;
+    let r: number,
+      g: number,
+      b: number,
+      a = 255;
     if (depth < 8) {
       const bitPos = x * depth;
       const v = (d[p + (bitPos >> 3)] >> (8 - depth - (bitPos & 7))) & ((1 << depth) - 1);
@@ -191,7 +195,17 @@ export function decodePng(d: Uint8Array, sink: RowSink | null): RgbaPicture | nu
       if (!DEPTHS[colour] || !DEPTHS[colour].includes(depth)) fail('bad PNG format');
       if (d[body + 10] !== 0 || d[body + 11] !== 0 || d[body + 12] > 1) fail('bad PNG method');
       checkSize(width, height);
-      h = { width, height, depth, colour, interlaced: d[body + 12] === 1, channels: CHANNELS[colour], palette: null, alpha: null, key: null };
+      h = {
+        width,
+        height,
+        depth,
+        colour,
+        interlaced: d[body + 12] === 1,
+        channels: CHANNELS[colour],
+        palette: null,
+        alpha: null,
+        key: null,
+      };
     } else if (type === 'PLTE') {
       if (len % 3 || len > 768) fail('bad PLTE');
       h!.palette = d.subarray(body, body + len);

@@ -1,7 +1,13 @@
 import { checkData, checkSize, fail, newRgba, type RgbaPicture } from './common';
 
 export function isPnm(d: Uint8Array): boolean {
-  return d.length >= 3 && d[0] === 0x50 && d[1] >= 0x31 && d[1] <= 0x36 && (d[2] === 0x20 || (d[2] >= 9 && d[2] <= 13) || d[2] === 0x23);
+  return (
+    d.length >= 3 &&
+    d[0] === 0x50 &&
+    d[1] >= 0x31 &&
+    d[1] <= 0x36 &&
+    (d[2] === 0x20 || (d[2] >= 9 && d[2] <= 13) || d[2] === 0x23)
+  );
 }
 
 const isSpace = (c: number): boolean => c === 0x20 || (c >= 9 && c <= 13);

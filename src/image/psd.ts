@@ -1,7 +1,9 @@
 import { ByteReader, checkData, checkSize, fail, MAX_HELD_PIXELS, newRgba, type RgbaPicture } from './common';
 
 export function isPsd(d: Uint8Array): boolean {
-  return d.length >= 26 && d[0] === 0x38 && d[1] === 0x42 && d[2] === 0x50 && d[3] === 0x53 && d[4] === 0 && (d[5] === 1 || d[5] === 2);
+  return (
+    d.length >= 26 && d[0] === 0x38 && d[1] === 0x42 && d[2] === 0x50 && d[3] === 0x53 && d[4] === 0 && (d[5] === 1 || d[5] === 2)
+  );
 }
 
 function halfOrFloat(bits: number): number {
@@ -155,7 +157,11 @@ export function decodePsd(d: Uint8Array): RgbaPicture {
         const X = 0.9505 * f(fy + A / 500);
         const Y = f(fy);
         const Z = 1.089 * f(fy - B / 200);
-        const lin = [3.2406 * X - 1.5372 * Y - 0.4986 * Z, -0.9689 * X + 1.8758 * Y + 0.0415 * Z, 0.0557 * X - 0.204 * Y + 1.057 * Z];
+        const lin = [
+          3.2406 * X - 1.5372 * Y - 0.4986 * Z,
+          -0.9689 * X + 1.8758 * Y + 0.0415 * Z,
+          0.0557 * X - 0.204 * Y + 1.057 * Z,
+        ];
         const [r0, g0, b0] = lin.map((v) => {
           const c = v <= 0 ? 0 : v >= 1 ? 1 : v;
           return Math.round((c <= 0.0031308 ? c * 12.92 : 1.055 * Math.pow(c, 1 / 2.4) - 0.055) * 255);

@@ -5,8 +5,14 @@ export function isPvr(d: Uint8Array): boolean {
 }
 
 const ETC1_MODIFIERS = [
-  [2, 8, -2, -8], [5, 17, -5, -17], [9, 29, -9, -29], [13, 42, -13, -42],
-  [18, 60, -18, -60], [24, 80, -24, -80], [33, 106, -33, -106], [47, 183, -47, -183],
+  [2, 8, -2, -8],
+  [5, 17, -5, -17],
+  [9, 29, -9, -29],
+  [13, 42, -13, -42],
+  [18, 60, -18, -60],
+  [24, 80, -24, -80],
+  [33, 106, -33, -106],
+  [47, 183, -47, -183],
 ];
 
 const c255 = (v: number): number => (v < 0 ? 0 : v > 255 ? 255 : v);
@@ -52,7 +58,7 @@ function etc1Block(d: Uint8Array, q: number, out: Uint8Array): void {
 }
 
 function rgb565(v: number): [number, number, number] {
-  return [(((v >> 11) & 31) * 255 + 15) / 31 | 0, (((v >> 5) & 63) * 255 + 31) / 63 | 0, ((v & 31) * 255 + 15) / 31 | 0];
+  return [((((v >> 11) & 31) * 255 + 15) / 31) | 0, ((((v >> 5) & 63) * 255 + 31) / 63) | 0, (((v & 31) * 255 + 15) / 31) | 0];
 }
 
 function bc1Colours(d: Uint8Array, q: number, out: Uint8Array, fourAlways: boolean): void {
@@ -60,7 +66,10 @@ function bc1Colours(d: Uint8Array, q: number, out: Uint8Array, fourAlways: boole
   const v1 = d[q + 2] | (d[q + 3] << 8);
   const c0 = rgb565(v0);
   const c1 = rgb565(v1);
-  const pal: number[][] = [[...c0, 255], [...c1, 255]];
+  const pal: number[][] = [
+    [...c0, 255],
+    [...c1, 255],
+  ];
   if (v0 > v1 || fourAlways) {
     pal.push([0, 1, 2].map((i) => ((2 * c0[i] + c1[i]) / 3) | 0).concat(255));
     pal.push([0, 1, 2].map((i) => ((c0[i] + 2 * c1[i]) / 3) | 0).concat(255));
@@ -159,7 +168,11 @@ export function decodePvr(d: Uint8Array): RgbaPicture {
   const out = pic.data;
   for (let i = 0; i < width * height; i++) {
     const q = p + i * bytes;
-    let rr = 0, gg = 0, bb = 0, aa = 255, lum = -1;
+    let rr = 0,
+      gg = 0,
+      bb = 0,
+      aa = 255,
+      lum = -1;
     let word = 0;
     if (!byteWise) for (let k = bytes - 1; k >= 0; k--) word = word * 256 + d[q + k];
     let shift = total;
@@ -175,12 +188,24 @@ export function decodePvr(d: Uint8Array): RgbaPicture {
         v = ((raw * 255) / ((1 << bits[c]) - 1) + 0.5) | 0;
       }
       switch (names[c]) {
-        case 'r': rr = v; break;
-        case 'g': gg = v; break;
-        case 'b': bb = v; break;
-        case 'a': aa = v; break;
-        case 'l': case 'i': lum = v; break;
-        default: break;
+        case 'r':
+          rr = v;
+          break;
+        case 'g':
+          gg = v;
+          break;
+        case 'b':
+          bb = v;
+          break;
+        case 'a':
+          aa = v;
+          break;
+        case 'l':
+        case 'i':
+          lum = v;
+          break;
+        default:
+          break;
       }
     }
     if (lum >= 0) rr = gg = bb = lum;

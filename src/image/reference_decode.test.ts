@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
+
 import { decodeInto, decodePicture, shrinkPicture } from '@/image';
+
 import { JpegEncoder } from './jpeg_encode';
 import { AreaResizer, RgbCollector } from './resize';
 
@@ -92,7 +94,10 @@ function squares(rgb: Uint8Array, w: number, h: number): Uint8Array {
   return areaAverage(rgb, w, h, Math.max(1, w >> 1), Math.max(1, h >> 1));
 }
 
-const within = (mean: number[], bound: number): { mean: number[]; within: boolean } => ({ mean, within: mean.every((m) => m <= bound) });
+const within = (mean: number[], bound: number): { mean: number[]; within: boolean } => ({
+  mean,
+  within: mean.every((m) => m <= bound),
+});
 
 /** Each source and how far its decode may be from libjpeg's: 4:2:0 chroma is spread differently. */
 const layouts: [string, number, () => Promise<Uint8Array>][] = [
@@ -117,7 +122,9 @@ describe('our integer decoder, resizer and encoder against libjpeg and a direct 
   });
 
   // 150 and 90 px decode at 1/2 and 1/4 scale first, 600 px enlarges the full decode
-  const sized = layouts.slice(0, 4).flatMap(([label, bound, make]) => [150, 90, 600].map((w) => [label, w, bound, make] as const));
+  const sized = layouts
+    .slice(0, 4)
+    .flatMap(([label, bound, make]) => [150, 90, 600].map((w) => [label, w, bound, make] as const));
 
   test.each(sized)('%s decoded and resized to %i px, before encoding: within %s', async (_label, width, bound, make) => {
     const jpeg = await make();
@@ -130,43 +137,57 @@ describe('our integer decoder, resizer and encoder against libjpeg and a direct 
     expect(within(mean, bound)).toEqual({ mean, within: true });
   });
 
-  test.each(sized)('%s shrunk to %i px: no further from the area average than libjpeg at the same quality, + 1', async (_label, width, _bound, make) => {
-    const jpeg = await make();
-    const ref = await libjpegRgb(jpeg);
-    const out = await libjpegRgb(shrinkPicture(jpeg, width));
-    expect([out.width, out.height]).toEqual([width, Math.floor((H * width) / W)]);
-    const want = areaAverage(ref.data, ref.width, ref.height, out.width, out.height);
-    // the loss of a 4:2:0 q85 JPEG of the exact result, written by libjpeg
-    const theirs = await sharp(want, { raw: { width: out.width, height: out.height, channels: 3 } })
-      .jpeg({ quality: 85, chromaSubsampling: '4:2:0' })
-      .toBuffer();
-    const loss = meanDifference((await libjpegRgb(new Uint8Array(theirs))).data, want);
-    const mean = meanDifference(out.data, want);
-    const bound = Math.max(...loss) + 1;
-    expect(within(mean, bound)).toEqual({ mean, within: true });
-  });
+  test.each(sized)(
+    '%s shrunk to %i px: no further from the area average than libjpeg at the same quality, + 1',
+    async (_label, width, _bound, make) => {
+      const jpeg = await make();
+      const ref = await libjpegRgb(jpeg);
+      const out = await libjpegRgb(shrinkPicture(jpeg, width));
+      expect([out.width, out.height]).toEqual([width, Math.floor((H * width) / W)]);
+      const want = areaAverage(ref.data, ref.width, ref.height, out.width, out.height);
+      // the loss of a 4:2:0 q85 JPEG of the exact result, written by libjpeg
+      const theirs = await sharp(want, { raw: { width: out.width, height: out.height, channels: 3 } })
+        .jpeg({ quality: 85, chromaSubsampling: '4:2:0' })
+        .toBuffer();
+      const loss = meanDifference((await libjpegRgb(new Uint8Array(theirs))).data, want);
+      const mean = meanDifference(out.data, want);
+      const bound = Math.max(...loss) + 1;
+      expect(within(mean, bound)).toEqual({ mean, within: true });
+    },
+  );
 
-  test.each([50, 85, 95])('our encoder at quality %i loses no more than libjpeg at the same quality and layout', async (quality) => {
-    // grey texture, so the AC coefficients of luma carry most of the picture and chroma none
-    const w = 160;
-    const h = 120;
-    const raw = Buffer.alloc(w * h * 3);
-    let seed = 5;
-    for (let y = 0; y < h; y++) {
-      for (let x = 0; x < w; x++) {
-        seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
-        raw.fill(128 + 50 * Math.sin(x / 3) * Math.cos(y / 4) + ((seed >>> 24) - 128) / 16, (y * w + x) * 3, (y * w + x) * 3 + 3);
+  test.each([50, 85, 95])(
+    'our encoder at quality %i loses no more than libjpeg at the same quality and layout',
+    async (quality) => {
+      // grey texture, so the AC coefficients of luma carry most of the picture and chroma none
+      const w = 160;
+      const h = 120;
+      const raw = Buffer.alloc(w * h * 3);
+      let seed = 5;
+      for (let y = 0; y < h; y++) {
+        for (let x = 0; x < w; x++) {
+          seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+          raw.fill(
+            128 + 50 * Math.sin(x / 3) * Math.cos(y / 4) + ((seed >>> 24) - 128) / 16,
+            (y * w + x) * 3,
+            (y * w + x) * 3 + 3,
+          );
+        }
       }
-    }
-    const enc = new JpegEncoder(quality);
-    enc.begin(w, h);
-    for (let y = 0; y < h; y++) enc.row(raw.subarray(y * w * 3, (y + 1) * w * 3));
-    const ours = await libjpegRgb(enc.finish());
-    const theirs = await libjpegRgb(
-      new Uint8Array(await sharp(raw, { raw: { width: w, height: h, channels: 3 } }).jpeg({ quality, chromaSubsampling: '4:2:0' }).toBuffer()),
-    );
-    const loss = meanDifference(theirs.data, raw);
-    const mean = meanDifference(ours.data, raw);
-    expect(within(mean, Math.max(...loss) * 1.02 + 0.05)).toEqual({ mean, within: true });
-  });
+      const enc = new JpegEncoder(quality);
+      enc.begin(w, h);
+      for (let y = 0; y < h; y++) enc.row(raw.subarray(y * w * 3, (y + 1) * w * 3));
+      const ours = await libjpegRgb(enc.finish());
+      const theirs = await libjpegRgb(
+        new Uint8Array(
+          await sharp(raw, { raw: { width: w, height: h, channels: 3 } })
+            .jpeg({ quality, chromaSubsampling: '4:2:0' })
+            .toBuffer(),
+        ),
+      );
+      const loss = meanDifference(theirs.data, raw);
+      const mean = meanDifference(ours.data, raw);
+      expect(within(mean, Math.max(...loss) * 1.02 + 0.05)).toEqual({ mean, within: true });
+    },
+  );
 });

@@ -1,9 +1,14 @@
 import { inflateSync, unzlibSync } from 'fflate';
+
 import { ByteReader, checkSize, fail, newRgba, reserve, type RgbaPicture, type RowSink } from './common';
 import { decodeJpeg } from './jpeg_decode';
 
 export function isTiff(d: Uint8Array): boolean {
-  return d.length >= 8 && ((d[0] === 0x49 && d[1] === 0x49 && d[2] === 42 && d[3] === 0) || (d[0] === 0x4d && d[1] === 0x4d && d[2] === 0 && d[3] === 42));
+  return (
+    d.length >= 8 &&
+    ((d[0] === 0x49 && d[1] === 0x49 && d[2] === 42 && d[3] === 0) ||
+      (d[0] === 0x4d && d[1] === 0x4d && d[2] === 0 && d[3] === 42))
+  );
 }
 
 const TYPE_SIZE: Record<number, number> = { 1: 1, 2: 1, 3: 2, 4: 4, 5: 8, 6: 1, 7: 1, 8: 2, 9: 4, 10: 8, 11: 4, 12: 8, 13: 4 };
@@ -211,12 +216,17 @@ export function decodeTiff(d: Uint8Array): RgbaPicture {
         let raw: Uint8Array;
         if (compression === 1) raw = src;
         else if (compression === 5) raw = lzw(src, chunkSize);
-        else if (compression === 8 || compression === 32946) raw = (src[0] & 15) === 8 ? unzlibSync(src, { out: new Uint8Array(chunkSize) }) : inflateSync(src, { out: new Uint8Array(chunkSize) });
+        else if (compression === 8 || compression === 32946)
+          raw =
+            (src[0] & 15) === 8
+              ? unzlibSync(src, { out: new Uint8Array(chunkSize) })
+              : inflateSync(src, { out: new Uint8Array(chunkSize) });
         else if (compression === 32773) raw = packBits(src, chunkSize);
         else if (compression === 7) raw = jpegChunk(src, jpegTables, chunkSpp, tw, th);
         else fail('unsupported TIFF compression');
         const rows = Math.min(th, height - cy * th);
-        if (raw.length < chunkRow * (rows - 1) + Math.ceil((Math.min(tw, width - cx * tw) * chunkSpp * bps) / 8)) fail('short strip');
+        if (raw.length < chunkRow * (rows - 1) + Math.ceil((Math.min(tw, width - cx * tw) * chunkSpp * bps) / 8))
+          fail('short strip');
         const bytesPerSample = bps / 8;
         for (let y = 0; y < rows; y++) {
           const so = y * chunkRow;

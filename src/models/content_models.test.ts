@@ -30,15 +30,27 @@ const specs: Spec[] = [
     name: 'Duyuru',
     kind: Duyuru,
     full: {
-      id: 3, baslik: 'Kurban kayıtları başladı', slug: 'kurban-kayitlari', ozet: 'Kısa', icerik: 'Uzun metin',
-      resim_url: 'http://x/duyuru_3_1.jpg', kategori_id: 2, aktif: false, yayinlandi: T1, olusturuldu: T1,
+      id: 3,
+      baslik: 'Kurban kayıtları başladı',
+      slug: 'kurban-kayitlari',
+      ozet: 'Kısa',
+      icerik: 'Uzun metin',
+      resim_url: 'http://x/duyuru_3_1.jpg',
+      kategori_id: 2,
+      aktif: false,
+      yayinlandi: T1,
+      olusturuldu: T1,
       guncellendi: T2,
     },
     cases: [
       ['aktif missing is true', { aktif: missing }, { aktif: true }],
       ['aktif null is true', { aktif: null }, { aktif: true }],
       ['optional texts null', { ozet: null, icerik: null, resim_url: null }, { ozet: null, icerik: null, resimUrl: null }],
-      ['optional texts missing', { ozet: missing, icerik: missing, resim_url: missing }, { ozet: null, icerik: null, resimUrl: null }],
+      [
+        'optional texts missing',
+        { ozet: missing, icerik: missing, resim_url: missing },
+        { ozet: null, icerik: null, resimUrl: null },
+      ],
       ['empty texts stay empty, spaces stay', { baslik: '', ozet: ' a ' }, { baslik: '', ozet: ' a ' }],
       ['kategori_id null is none', { kategori_id: null }, { kategoriId: null }],
       ['aktif 1', { aktif: 1 }, 'fails'],
@@ -59,8 +71,17 @@ const specs: Spec[] = [
     name: 'Hizmet',
     kind: Hizmet,
     full: {
-      id: 4, ad: 'Kesim', slug: 'kesim', ozet: 'Özet', icerik: 'İçerik', resim_url: 'http://x/h.jpg', ikon: '🔪',
-      sira: 2, aktif: true, olusturuldu: T1, guncellendi: T2,
+      id: 4,
+      ad: 'Kesim',
+      slug: 'kesim',
+      ozet: 'Özet',
+      icerik: 'İçerik',
+      resim_url: 'http://x/h.jpg',
+      ikon: '🔪',
+      sira: 2,
+      aktif: true,
+      olusturuldu: T1,
+      guncellendi: T2,
     },
     cases: [
       ['sira null is 0', { sira: null }, { sira: 0 }],
@@ -80,11 +101,22 @@ const specs: Spec[] = [
     name: 'Sayfa',
     kind: Sayfa,
     full: {
-      id: 5, baslik: 'Hakkımızda', slug: 'hakkimizda', icerik: 'Metin', meta_title: 'Başlık', meta_desc: 'Açıklama',
-      aktif: false, olusturuldu: T1, guncellendi: T2,
+      id: 5,
+      baslik: 'Hakkımızda',
+      slug: 'hakkimizda',
+      icerik: 'Metin',
+      meta_title: 'Başlık',
+      meta_desc: 'Açıklama',
+      aktif: false,
+      olusturuldu: T1,
+      guncellendi: T2,
     },
     cases: [
-      ['optional texts null', { icerik: null, meta_title: null, meta_desc: missing }, { icerik: null, metaTitle: null, metaDesc: null }],
+      [
+        'optional texts null',
+        { icerik: null, meta_title: null, meta_desc: missing },
+        { icerik: null, metaTitle: null, metaDesc: null },
+      ],
       ['aktif null is true', { aktif: null }, { aktif: true }],
       ['baslik missing', { baslik: missing }, 'fails'],
       ['meta_title a boolean', { meta_title: true }, 'fails'],
@@ -96,8 +128,14 @@ const specs: Spec[] = [
     name: 'Slider',
     kind: Slider,
     full: {
-      id: 6, baslik: 'Kurbanlıklar geldi', alt_baslik: 'Alt', resim_url: 'http://x/s.jpg', link: '/kurbanliklar',
-      sira: 1, aktif: false, olusturuldu: T1,
+      id: 6,
+      baslik: 'Kurbanlıklar geldi',
+      alt_baslik: 'Alt',
+      resim_url: 'http://x/s.jpg',
+      link: '/kurbanliklar',
+      sira: 1,
+      aktif: false,
+      olusturuldu: T1,
     },
     cases: [
       ['baslik null: no title', { baslik: null }, { baslik: null }],
@@ -115,13 +153,24 @@ const specs: Spec[] = [
     name: 'BankaHesabi',
     kind: BankaHesabi,
     full: {
-      id: 7, banka_adi: 'Ziraat Bankası', hesap_sahibi: 'Durvalı Besi', iban: 'TR12 3456 7890 1234 5678 9012 34',
-      hesap_no: '1234-5', sube_kodu: '0123', aciklama: 'Ana hesap', aktif: true, sira: 1, olusturuldu: T1,
+      id: 7,
+      banka_adi: 'Ziraat Bankası',
+      hesap_sahibi: 'Durvalı Besi',
+      iban: 'TR12 3456 7890 1234 5678 9012 34',
+      hesap_no: '1234-5',
+      sube_kodu: '0123',
+      aciklama: 'Ana hesap',
+      aktif: true,
+      sira: 1,
+      olusturuldu: T1,
       guncellendi: T2,
     },
     cases: [
-      ['only banka_adi among the texts', { hesap_sahibi: null, iban: missing, hesap_no: null, sube_kodu: null, aciklama: null },
-        { bankaAdi: 'Ziraat Bankası', hesapSahibi: null, iban: null, hesapNo: null, subeKodu: null, aciklama: null }],
+      [
+        'only banka_adi among the texts',
+        { hesap_sahibi: null, iban: missing, hesap_no: null, sube_kodu: null, aciklama: null },
+        { bankaAdi: 'Ziraat Bankası', hesapSahibi: null, iban: null, hesapNo: null, subeKodu: null, aciklama: null },
+      ],
       ['aktif and sira missing', { aktif: missing, sira: null }, { aktif: true, sira: 0 }],
       ['iban kept as stored', {}, { iban: 'TR12 3456 7890 1234 5678 9012 34' }],
       ['banka_adi null', { banka_adi: null }, 'fails'],
@@ -158,14 +207,16 @@ describe.each(specs)('$name', ({ kind, full, cases }) => {
 
   test('absent optional values are written as null, no column left out', () => {
     const nulls = Object.fromEntries(
-      Object.keys(full).map((k) => [k, null]).filter(([k]) => {
-        try {
-          kind.fromJson(changed(full, { [k as string]: null }));
-          return true;
-        } catch {
-          return false;
-        }
-      }),
+      Object.keys(full)
+        .map((k) => [k, null])
+        .filter(([k]) => {
+          try {
+            kind.fromJson(changed(full, { [k as string]: null }));
+            return true;
+          } catch {
+            return false;
+          }
+        }),
     );
     const json = kind.fromJson(changed(full, nulls)).toJson();
     expect(Object.keys(json)).toEqual(Object.keys(full));
@@ -174,7 +225,11 @@ describe.each(specs)('$name', ({ kind, full, cases }) => {
 
 test('column counts: Sayfa 9, Slider 8, Duyuru and Hizmet 11', () => {
   expect(specs.map((s) => [s.name, Object.keys(s.kind.fromJson(s.full).toJson()).length])).toEqual([
-    ['Duyuru', 11], ['Hizmet', 11], ['Sayfa', 9], ['Slider', 8], ['BankaHesabi', 11],
+    ['Duyuru', 11],
+    ['Hizmet', 11],
+    ['Sayfa', 9],
+    ['Slider', 8],
+    ['BankaHesabi', 11],
   ]);
   const sayfa = Sayfa.fromJson(changed(specs[2].full, { icerik: null, meta_title: missing, meta_desc: null })).toJson();
   expect(sayfa).toMatchObject({ icerik: null, meta_title: null, meta_desc: null });

@@ -1,6 +1,13 @@
 import type { DateTime } from '@/core/date_time';
 import {
-  type JsonRow, type JsonValue, readBoolOr, readDateTime, readInt, readIntOr, readString, readStringOrNull,
+  type JsonRow,
+  type JsonValue,
+  readBoolOr,
+  readDateTime,
+  readInt,
+  readIntOr,
+  readString,
+  readStringOrNull,
 } from '@/core/json';
 
 export interface HizmetFields {

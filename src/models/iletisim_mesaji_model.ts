@@ -1,7 +1,5 @@
 import type { DateTime } from '@/core/date_time';
-import {
-  type JsonRow, type JsonValue, readBool, readDateTime, readInt, readString, readStringOr,
-} from '@/core/json';
+import { type JsonRow, type JsonValue, readBool, readDateTime, readInt, readString, readStringOr } from '@/core/json';
 
 export interface IletisimMesajiFields {
   id: number;

@@ -1,12 +1,5 @@
 import { DateTime } from '@/core/date_time';
-import {
-  type JsonRow,
-  readBoolOr,
-  readDateTime,
-  readString,
-  readStringOr,
-  readStringOrNull,
-} from '@/core/json';
+import { type JsonRow, readBoolOr, readDateTime, readString, readStringOr, readStringOrNull } from '@/core/json';
 
 export const ROL_ADMIN = 'admin';
 export const ROL_MUSTERI = 'musteri';
@@ -55,10 +48,8 @@ export class Kullanici {
 
   /** A row of the user list; a value of the wrong kind or a missing date throws. */
   static fromJson(row: JsonRow): Kullanici {
-    return Kullanici.fromProfileRow(
-      row,
-      { id: readString(row, 'id'), email: readStringOr(row, 'email', '') },
-      (column) => readDateTime(row, column),
+    return Kullanici.fromProfileRow(row, { id: readString(row, 'id'), email: readStringOr(row, 'email', '') }, (column) =>
+      readDateTime(row, column),
     );
   }
 

@@ -1,6 +1,13 @@
 import { DateTime } from '@/core/date_time';
 import {
-  type JsonRow, type JsonValue, readDateTime, readDouble, readInt, readString, readStringOr, readStringOrNull,
+  type JsonRow,
+  type JsonValue,
+  readDateTime,
+  readDouble,
+  readInt,
+  readString,
+  readStringOr,
+  readStringOrNull,
 } from '@/core/json';
 
 /** The two statuses the app knows; any other text counts as neither. */

@@ -1,7 +1,7 @@
 import { FormatException } from '@/core/errors';
 import type { JsonRow } from '@/core/json';
-import { Kurbanlik } from '@/models/kurbanlik_model';
 import { KurbanlikHisse } from '@/models/kurbanlik_hisse_model';
+import { Kurbanlik } from '@/models/kurbanlik_model';
 
 // The smallest rows that convert: only the columns without a default.
 const animalRow = (over: JsonRow = {}): JsonRow => ({
@@ -30,9 +30,22 @@ describe('Kurbanlik.fromJson', () => {
   test('the columns with a default take it when null or missing', () => {
     const k = Kurbanlik.fromJson(animalRow({ stok: null, aktif: null, one_cikan: null, sira: null, hisse_sayisi: null }));
     expect(k).toMatchObject({
-      stok: 1, aktif: true, oneCikan: false, sira: 0, hisseSayisi: 7, resimler: [], ozellikler: null,
-      aciklama: null, agirlikKg: null, boyCm: null, yas: null, resimUrl: null, irk: null, cinsiyet: null,
-      numara: null, asiBilgisi: null,
+      stok: 1,
+      aktif: true,
+      oneCikan: false,
+      sira: 0,
+      hisseSayisi: 7,
+      resimler: [],
+      ozellikler: null,
+      aciklama: null,
+      agirlikKg: null,
+      boyCm: null,
+      yas: null,
+      resimUrl: null,
+      irk: null,
+      cinsiyet: null,
+      numara: null,
+      asiBilgisi: null,
     });
     expect(Kurbanlik.fromJson(animalRow())).toEqual(k);
   });
@@ -46,7 +59,11 @@ describe('Kurbanlik.fromJson', () => {
     ['an empty text stays empty', { aciklama: '', yas: '' }, { aciklama: '', yas: '' }],
     ['a list of texts', { resimler: ['a.jpg', 'b.jpg'] }, { resimler: ['a.jpg', 'b.jpg'] }],
     ['resimler null is an empty list', { resimler: null }, { resimler: [] }],
-    ['ozellikler kept without looking inside', { ozellikler: { renk: ['kara', 1], x: null } }, { ozellikler: { renk: ['kara', 1], x: null } }],
+    [
+      'ozellikler kept without looking inside',
+      { ozellikler: { renk: ['kara', 1], x: null } },
+      { ozellikler: { renk: ['kara', 1], x: null } },
+    ],
   ])('%s', (_name, over, expected) => {
     expect(Kurbanlik.fromJson(animalRow(over))).toMatchObject(expected);
   });
@@ -105,9 +122,29 @@ describe('Kurbanlik.toJson', () => {
   test('writes the 23 columns in order, id and nulls included', () => {
     const json = Kurbanlik.fromJson(animalRow({ resimler: ['a.jpg'] })).toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'hayvan_tipi', 'ad', 'slug', 'aciklama', 'fiyat', 'agirlik_kg', 'yas', 'resim_url', 'resimler', 'stok',
-      'aktif', 'one_cikan', 'sira', 'olusturuldu', 'guncellendi', 'boy_cm', 'asi_bilgisi', 'irk', 'cinsiyet', 'numara',
-      'ozellikler', 'hisse_sayisi',
+      'id',
+      'hayvan_tipi',
+      'ad',
+      'slug',
+      'aciklama',
+      'fiyat',
+      'agirlik_kg',
+      'yas',
+      'resim_url',
+      'resimler',
+      'stok',
+      'aktif',
+      'one_cikan',
+      'sira',
+      'olusturuldu',
+      'guncellendi',
+      'boy_cm',
+      'asi_bilgisi',
+      'irk',
+      'cinsiyet',
+      'numara',
+      'ozellikler',
+      'hisse_sayisi',
     ]);
     expect(json).toMatchObject({ id: 12, aciklama: null, fiyat: 70000, resimler: ['a.jpg'], stok: 1, hisse_sayisi: 7 });
     expect('aciklama' in json).toBe(true);
@@ -116,10 +153,28 @@ describe('Kurbanlik.toJson', () => {
 
   test('a full row survives fromJson and toJson unchanged', () => {
     const full = {
-      id: 5, hayvan_tipi: 'Koç', ad: 'Pamuk', slug: 'pamuk', aciklama: 'Sakin', fiyat: 18250.75, agirlik_kg: 61.5,
-      yas: '2', resim_url: 'http://x/a.jpg', resimler: ['http://x/b.jpg'], stok: 2, aktif: false, one_cikan: true,
-      sira: 4, olusturuldu: '2024-05-01T10:00:00.000Z', guncellendi: '2024-05-01T10:00:00.000001Z', boy_cm: 80,
-      asi_bilgisi: 'Şap', irk: 'Merinos', cinsiyet: 'Erkek', numara: 'TR-5', ozellikler: { boynuz: true },
+      id: 5,
+      hayvan_tipi: 'Koç',
+      ad: 'Pamuk',
+      slug: 'pamuk',
+      aciklama: 'Sakin',
+      fiyat: 18250.75,
+      agirlik_kg: 61.5,
+      yas: '2',
+      resim_url: 'http://x/a.jpg',
+      resimler: ['http://x/b.jpg'],
+      stok: 2,
+      aktif: false,
+      one_cikan: true,
+      sira: 4,
+      olusturuldu: '2024-05-01T10:00:00.000Z',
+      guncellendi: '2024-05-01T10:00:00.000001Z',
+      boy_cm: 80,
+      asi_bilgisi: 'Şap',
+      irk: 'Merinos',
+      cinsiyet: 'Erkek',
+      numara: 'TR-5',
+      ozellikler: { boynuz: true },
       hisse_sayisi: 1,
     };
     expect(Kurbanlik.fromJson(full).toJson()).toEqual(full);
@@ -143,9 +198,19 @@ describe('KurbanlikHisse', () => {
   test('the public columns alone make a record without buyer data', () => {
     const h = KurbanlikHisse.fromJson(shareRow({ agirlik_araligi: '40-45 kg', hisse_fiyati: 10000.5 }));
     expect(h).toMatchObject({
-      id: 40, kurbanlikId: 12, hisseNo: 3, hisseTipi: 'Büyükbaş Hisse', hisseFiyati: 10000.5,
-      agirlikAraligi: '40-45 kg', aliciAdi: null, aliciEmail: null, aliciTelefon: null, aliciAdres: null,
-      aliciSehir: null, odemeYontemi: null, notlar: null,
+      id: 40,
+      kurbanlikId: 12,
+      hisseNo: 3,
+      hisseTipi: 'Büyükbaş Hisse',
+      hisseFiyati: 10000.5,
+      agirlikAraligi: '40-45 kg',
+      aliciAdi: null,
+      aliciEmail: null,
+      aliciTelefon: null,
+      aliciAdres: null,
+      aliciSehir: null,
+      odemeYontemi: null,
+      notlar: null,
     });
   });
 
@@ -165,9 +230,21 @@ describe('KurbanlikHisse', () => {
 
   test('toJson writes 16 columns in order and round trips', () => {
     const full = {
-      id: 40, kurbanlik_id: 12, hisse_no: 3, hisse_tipi: 'Büyükbaş Hisse', alici_adi: 'Ayşe', alici_email: 'a@b.c',
-      alici_telefon: '0555', alici_adres: 'Sokak 1', alici_sehir: 'Konya', hisse_fiyati: 10000, agirlik_araligi: null,
-      durum: 'satildi', odeme_yontemi: 'EFT', notlar: null, olusturuldu: '2024-05-01T10:00:00.000Z',
+      id: 40,
+      kurbanlik_id: 12,
+      hisse_no: 3,
+      hisse_tipi: 'Büyükbaş Hisse',
+      alici_adi: 'Ayşe',
+      alici_email: 'a@b.c',
+      alici_telefon: '0555',
+      alici_adres: 'Sokak 1',
+      alici_sehir: 'Konya',
+      hisse_fiyati: 10000,
+      agirlik_araligi: null,
+      durum: 'satildi',
+      odeme_yontemi: 'EFT',
+      notlar: null,
+      olusturuldu: '2024-05-01T10:00:00.000Z',
       guncellendi: '2024-05-03T09:15:00.250',
     };
     const json = KurbanlikHisse.fromJson(full).toJson();

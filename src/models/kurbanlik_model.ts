@@ -1,7 +1,18 @@
 import { DateTime } from '@/core/date_time';
 import {
-  type JsonObject, type JsonRow, type JsonValue, readBoolOr, readDateTime, readDouble, readDoubleOrNull, readInt,
-  readIntOr, readObjectOrNull, readString, readStringList, readStringOrNull,
+  type JsonObject,
+  type JsonRow,
+  type JsonValue,
+  readBoolOr,
+  readDateTime,
+  readDouble,
+  readDoubleOrNull,
+  readInt,
+  readIntOr,
+  readObjectOrNull,
+  readString,
+  readStringList,
+  readStringOrNull,
 } from '@/core/json';
 
 /** The values a `Kurbanlik` is made of; the columns with a table default may be left out. */

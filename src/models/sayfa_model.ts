@@ -1,7 +1,5 @@
 import type { DateTime } from '@/core/date_time';
-import {
-  type JsonRow, type JsonValue, readBoolOr, readDateTime, readInt, readString, readStringOrNull,
-} from '@/core/json';
+import { type JsonRow, type JsonValue, readBoolOr, readDateTime, readInt, readString, readStringOrNull } from '@/core/json';
 
 export interface SayfaFields {
   id: number;

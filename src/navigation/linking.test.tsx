@@ -46,7 +46,14 @@ describe('an address through the start-up', () => {
 
   test('the start-up screen has the site root as its address', () => {
     expect(toPath({ index: 0, routes: [{ name: 'Start', key: 's' }] })).toBe('/');
-    expect(toPath({ index: 1, routes: [{ name: 'Start', key: 's' }, { name: 'KurbanlikDetailScreen', key: 'd', params: { kurbanlikId: 4 } }] }))
-      .toBe('/kurbanliklar/4');
+    expect(
+      toPath({
+        index: 1,
+        routes: [
+          { name: 'Start', key: 's' },
+          { name: 'KurbanlikDetailScreen', key: 'd', params: { kurbanlikId: 4 } },
+        ],
+      }),
+    ).toBe('/kurbanliklar/4');
   });
 });

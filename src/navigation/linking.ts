@@ -7,10 +7,11 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
-import appConfig from '../../app.json';
 import { SupabaseConfig } from '@/config/supabase_config';
 import { screenPaths } from '@/navigation/paths';
 import type { RootStackParamList } from '@/navigation/types';
+
+import appConfig from '../../app.json';
 
 type Name = keyof RootStackParamList;
 type ScreenRoute = { name: Name; params?: object };

@@ -11,12 +11,12 @@ import { HizmetFormScreen } from '@/screens/admin/hizmet_form_screen';
 import { KullaniciAdminScreen } from '@/screens/admin/kullanici_admin_screen';
 import { KurbanlikAdminScreen } from '@/screens/admin/kurbanlik_admin_screen';
 import { KurbanlikFormScreen } from '@/screens/admin/kurbanlik_form_screen';
+import { MesajAdminScreen } from '@/screens/admin/mesaj_admin_screen';
+import { RezervasyonAdminScreen } from '@/screens/admin/rezervasyon_admin_screen';
 import { SayfaAdminScreen } from '@/screens/admin/sayfa_admin_screen';
 import { SayfaFormScreen } from '@/screens/admin/sayfa_form_screen';
 import { SliderAdminScreen } from '@/screens/admin/slider_admin_screen';
 import { SliderFormScreen } from '@/screens/admin/slider_form_screen';
-import { MesajAdminScreen } from '@/screens/admin/mesaj_admin_screen';
-import { RezervasyonAdminScreen } from '@/screens/admin/rezervasyon_admin_screen';
 import { DiagnosticScreen } from '@/screens/diagnostic_screen';
 import { SupabaseInitializer } from '@/screens/start/supabase_initializer';
 import { BankaHesaplariScreen } from '@/screens/user/banka_hesaplari_screen';
@@ -25,8 +25,8 @@ import { HakkimizScreen } from '@/screens/user/hakkimizda_screen';
 import { HisseSatinAlScreen } from '@/screens/user/hisse_satin_al_screen';
 import { HizmetDetayScreen } from '@/screens/user/hizmet_detay_screen';
 import { HizmetlerScreen } from '@/screens/user/hizmetler_screen';
-import { IletisimScreen } from '@/screens/user/iletisim_screen';
 import { HomeScreen } from '@/screens/user/home_screen';
+import { IletisimScreen } from '@/screens/user/iletisim_screen';
 import { KurbanlikDetailScreen } from '@/screens/user/kurbanlik_detail_screen';
 import { KurbanliklarScreen } from '@/screens/user/kurbanliklar_screen';
 import { SepetScreen } from '@/screens/user/sepet_screen';
@@ -73,8 +73,10 @@ export const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The navigator's children for these screens (tests swap single screens for stand-ins). */
 export function stackScreens(screens: ScreenComponents): React.JSX.Element[] {
-  return (Object.keys(screens) as (keyof RootStackParamList)[]).filter((name) => screens[name] !== undefined).map((name) => (
-    // The map loses the link between a route's name and its params; each entry above is typed with it.
-    <Stack.Screen key={name} name={name} component={screens[name] as React.ComponentType<object>} />
-  ));
+  return (Object.keys(screens) as (keyof RootStackParamList)[])
+    .filter((name) => screens[name] !== undefined)
+    .map((name) => (
+      // The map loses the link between a route's name and its params; each entry above is typed with it.
+      <Stack.Screen key={name} name={name} component={screens[name] as React.ComponentType<object>} />
+    ));
 }

@@ -1,6 +1,5 @@
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
-
 /**
  * Every screen of the stack, named after its component. Params are ids and plain values only (the
  * web build turns them into addresses); a screen loads its records by id. A form learns which list

@@ -3,16 +3,16 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import http from 'http';
 import type { AddressInfo } from 'net';
-import { nodeFetch } from '../../test-support/node_network';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { captureLog } from '@/core/log';
-import { AppProviders } from '@test/render';
 import type { RootStackParamList } from '@/navigation/types';
 import { SupabaseDiagnostic } from '@/services/supabase_diagnostic';
+import { AppProviders } from '@test/render';
 
 import { DIAGNOSTIC_COLORS, DiagnosticScreen, _buildResultTree, _getColorForValue } from './diagnostic_screen';
+import { nodeFetch } from '../../test-support/node_network';
 
 // A full run pauses 1.5 s between probes by design; leave room for a busy machine.
 jest.setTimeout(30_000);

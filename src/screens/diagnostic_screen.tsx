@@ -6,12 +6,12 @@ import { errorText, withoutInternals } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import type { RootStackScreenProps } from '@/navigation/types';
 import { SupabaseDiagnostic } from '@/services/supabase_diagnostic';
-import { PlainTopBar } from '@/widgets/plain_top_bar';
 import { AppTheme } from '@/theme/app_theme';
 import { Palette } from '@/theme/palette';
-import { useMessages } from '@/widgets/message_host';
 import { FieldIcon } from '@/widgets/app_text_field';
 import { columnStyle } from '@/widgets/content_column';
+import { useMessages } from '@/widgets/message_host';
+import { PlainTopBar } from '@/widgets/plain_top_bar';
 
 // The toolkit's own colour of a field's icon.
 const FIELD_ICON = AppTheme.lightTheme.colors.onSurfaceVariant;
@@ -77,13 +77,9 @@ export function _buildResultTree(map: ResultMap, depth = 0): React.JSX.Element {
               {_buildResultTree(value, depth + 1)}
             </>
           ) : Array.isArray(value) ? (
-            <Text style={[styles.treeLine, { color: DIAGNOSTIC_COLORS.grey }]}>
-              {`${key}: [${value.length} items]`}
-            </Text>
+            <Text style={[styles.treeLine, { color: DIAGNOSTIC_COLORS.grey }]}>{`${key}: [${value.length} items]`}</Text>
           ) : (
-            <Text style={[styles.treeLine, { color: _getColorForValue(key, value) }]}>
-              {`${key}: ${valueText(value)}`}
-            </Text>
+            <Text style={[styles.treeLine, { color: _getColorForValue(key, value) }]}>{`${key}: ${valueText(value)}`}</Text>
           )}
         </View>
       ))}
@@ -108,48 +104,51 @@ export function DiagnosticScreen(_props: RootStackScreenProps<'DiagnosticScreen'
     };
   }, []);
 
-  const _runTest = useCallback(async (name: string) => {
-    setRunning(true);
-    setTestName(name);
-    setResult(null);
-    try {
-      let outcome: ResultMap;
-      switch (name) {
-        case 'basic':
-          outcome = await SupabaseDiagnostic.testBasicConnection();
-          break;
-        case 'auth':
-          outcome = await SupabaseDiagnostic.testAuthSystem();
-          break;
-        case 'database':
-          outcome = await SupabaseDiagnostic.testDatabaseAccess();
-          break;
-        case 'admin':
-          // Emptiness is judged before trimming: only spaces still counts as typed.
-          if (email.length === 0 || password.length === 0) {
-            messages.show('Email ve şifre gerekli');
-            return;
-          }
-          outcome = await SupabaseDiagnostic.checkAdminUser(email.trim(), password);
-          break;
-        case 'all':
-          outcome = await SupabaseDiagnostic.runAllDiagnostics(
-            email.length === 0 ? null : email.trim(),
-            password.length === 0 ? null : password,
-          );
-          break;
-        default:
-          outcome = { error: 'Bilinmeyen test' };
+  const _runTest = useCallback(
+    async (name: string) => {
+      setRunning(true);
+      setTestName(name);
+      setResult(null);
+      try {
+        let outcome: ResultMap;
+        switch (name) {
+          case 'basic':
+            outcome = await SupabaseDiagnostic.testBasicConnection();
+            break;
+          case 'auth':
+            outcome = await SupabaseDiagnostic.testAuthSystem();
+            break;
+          case 'database':
+            outcome = await SupabaseDiagnostic.testDatabaseAccess();
+            break;
+          case 'admin':
+            // Emptiness is judged before trimming: only spaces still counts as typed.
+            if (email.length === 0 || password.length === 0) {
+              messages.show('Email ve şifre gerekli');
+              return;
+            }
+            outcome = await SupabaseDiagnostic.checkAdminUser(email.trim(), password);
+            break;
+          case 'all':
+            outcome = await SupabaseDiagnostic.runAllDiagnostics(
+              email.length === 0 ? null : email.trim(),
+              password.length === 0 ? null : password,
+            );
+            break;
+          default:
+            outcome = { error: 'Bilinmeyen test' };
+        }
+        if (mounted.current) setResult(outcome);
+      } catch (error) {
+        const text = errorText(error);
+        debugLog(`❌ Test hatası: ${text}`);
+        if (mounted.current) setResult({ error: withoutInternals(text) });
+      } finally {
+        if (mounted.current) setRunning(false);
       }
-      if (mounted.current) setResult(outcome);
-    } catch (error) {
-      const text = errorText(error);
-      debugLog(`❌ Test hatası: ${text}`);
-      if (mounted.current) setResult({ error: withoutInternals(text) });
-    } finally {
-      if (mounted.current) setRunning(false);
-    }
-  }, [email, password, messages]);
+    },
+    [email, password, messages],
+  );
 
   return (
     <View style={styles.screen}>

@@ -23,7 +23,12 @@ export interface OfflineScreenProps {
 export function OfflineScreen({ navigation }: OfflineScreenProps): React.JSX.Element {
   debugLog('📱 Offline Mode Ekranı açılıyor...');
   return (
-    <LinearGradient colors={[AppColors.brown, AppColors.brownLight]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.page}>
+    <LinearGradient
+      colors={[AppColors.brown, AppColors.brownLight]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.page}
+    >
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.logoTile}>
           <Image source={logo} style={styles.logo} />
@@ -31,7 +36,9 @@ export function OfflineScreen({ navigation }: OfflineScreenProps): React.JSX.Ele
         <View style={styles.icon}>
           <Icon source="cloud-off-outline" size={64} color={AppColors.white} />
         </View>
-        <Text style={styles.title} accessibilityRole="header">Bağlantı Hatası</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          Bağlantı Hatası
+        </Text>
         <Text style={styles.line}>Supabase veritabanına bağlanılamıyor.</Text>
         <Text style={styles.line}>Lütfen aşağıdaki adımları takip et:</Text>
 
@@ -66,7 +73,15 @@ export function OfflineScreen({ navigation }: OfflineScreenProps): React.JSX.Ele
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'stretch', padding: 24, maxWidth: 520, width: '100%', alignSelf: 'center' },
+  content: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    alignItems: 'stretch',
+    padding: 24,
+    maxWidth: 520,
+    width: '100%',
+    alignSelf: 'center',
+  },
   logoTile: {
     alignSelf: 'center',
     backgroundColor: AppColors.white,

@@ -1,7 +1,6 @@
-import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 
 import { AppException } from '@/core/errors';
 import { captureLog } from '@/core/log';
@@ -44,9 +43,10 @@ async function rewriteOwnProfile(backend: TestBackend, email: string, change: Re
   const client = nodeClient(backend);
   const { data, error } = await client.auth.signInWithPassword({ email, password: PASSWORD });
   if (error || !data.user) throw error ?? new Error('no user');
-  const query = change === 'delete'
-    ? client.from('profiller').delete().eq('id', data.user.id)
-    : client.from('profiller').update(change).eq('id', data.user.id);
+  const query =
+    change === 'delete'
+      ? client.from('profiller').delete().eq('id', data.user.id)
+      : client.from('profiller').update(change).eq('id', data.user.id);
   const { error: writeError } = await query;
   if (writeError) throw new Error(writeError.message);
   await client.auth.signOut();
@@ -105,13 +105,17 @@ describe('AuthService on the real schema', () => {
   ])('%s reads as wrong credentials', async (_name, who, password, expected) => {
     const email = uniqueEmail('kisi');
     if (who === 'known') await backend.addUser({ email, password: PASSWORD, role: 'admin' });
-    const { value: message, log } = await withLog(() => failureOf(new AuthService(nodeClient(backend), []).adminLogin(email, password)));
+    const { value: message, log } = await withLog(() =>
+      failureOf(new AuthService(nodeClient(backend), []).adminLogin(email, password)),
+    );
     expect(message).toBe(expected);
     expect(log.some((line) => line.startsWith('❌ Login hatası: ') && line.includes('Invalid login credentials'))).toBe(true);
   });
 
   test('an empty address goes to the backend and comes back as a failed sign-in', async () => {
-    const { value: message, log } = await withLog(() => failureOf(new AuthService(nodeClient(backend), []).adminLogin('', PASSWORD)));
+    const { value: message, log } = await withLog(() =>
+      failureOf(new AuthService(nodeClient(backend), []).adminLogin('', PASSWORD)),
+    );
     expect(message.startsWith('Exception: Giriş başarısız: ')).toBe(true);
     expect(log[0]).toBe('🔐 Admin login başlıyor: ');
   });
@@ -184,7 +188,12 @@ describe('AuthService with profiles the real schema does not allow', () => {
     await backend?.stop();
   });
 
-  async function account(local: string, role: 'admin' | 'musteri', change: Record<string, unknown> | 'delete' | null, ad?: string) {
+  async function account(
+    local: string,
+    role: 'admin' | 'musteri',
+    change: Record<string, unknown> | 'delete' | null,
+    ad?: string,
+  ) {
     const email = uniqueEmail(local);
     const { id } = await backend.addUser({ email, password: PASSWORD, role, ad });
     if (change) await rewriteOwnProfile(backend, email, change);

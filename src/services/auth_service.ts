@@ -1,19 +1,12 @@
 import { isAuthError, type SupabaseClient, type User } from '@supabase/supabase-js';
 
+import { buildSettings } from '@/config/build_settings';
+import { SupabaseConfig } from '@/config/supabase_config';
 import { DateTime } from '@/core/date_time';
-import {
-  AppException,
-  asDatabaseError,
-  currentStackTrace,
-  type DatabaseError,
-  errorText,
-  TimeoutException,
-} from '@/core/errors';
+import { AppException, asDatabaseError, currentStackTrace, type DatabaseError, errorText, TimeoutException } from '@/core/errors';
 import { type JsonRow, readStringOrNull } from '@/core/json';
 import { debugLog } from '@/core/log';
 import { withTimeout } from '@/core/timeout';
-import { buildSettings } from '@/config/build_settings';
-import { SupabaseConfig } from '@/config/supabase_config';
 import { Kullanici, ROL_ADMIN, ROL_MUSTERI } from '@/models/kullanici_model';
 
 const SIGN_IN_TIMEOUT_MS = 30_000;
@@ -68,11 +61,12 @@ export class AuthService {
   async adminLogin(email: string, password: string): Promise<Kullanici> {
     debugLog(`🔐 Admin login başlıyor: ${email}`);
     try {
-      const signIn = withTimeout(this.client.auth.signInWithPassword({ email, password }), SIGN_IN_TIMEOUT_MS)
-        .catch((error: unknown) => {
+      const signIn = withTimeout(this.client.auth.signInWithPassword({ email, password }), SIGN_IN_TIMEOUT_MS).catch(
+        (error: unknown) => {
           if (error instanceof TimeoutException) throw new AppException('Bağlantı zaman aşımı');
           throw error;
-        });
+        },
+      );
       const { data, error } = await signIn;
       if (error) throw error;
       const user = data.user;

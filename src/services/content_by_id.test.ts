@@ -7,6 +7,7 @@ import { DuyuruService } from '@/services/duyuru_service';
 import { HizmetService } from '@/services/hizmet_service';
 import { SayfaService } from '@/services/sayfa_service';
 import { SliderService } from '@/services/slider_service';
+
 import { addDuyuru, addHizmet, addSayfa, addSlider, adminClient } from '../../test-support/fixtures';
 
 // The forms load the record they edit by its id (their address carries only the id).
@@ -65,12 +66,19 @@ describe('by-id time-outs', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const arrived = server.nextRequest();
     let outcome: unknown = 'bekliyor';
-    const done = read(client, 1).then(() => 'yanıt geldi', (e: unknown) => e).then((o) => (outcome = o));
+    const done = read(client, 1)
+      .then(
+        () => 'yanıt geldi',
+        (e: unknown) => e,
+      )
+      .then((o) => (outcome = o));
     await arrived;
     await jest.advanceTimersByTimeAsync(14_999);
     expect(outcome).toBe('bekliyor');
     await jest.advanceTimersByTimeAsync(1);
     await done;
-    expect(String(outcome)).toBe(`Exception: Zaman aşımı: ${kind} yüklenirken - TimeoutException: ${kind} yüklenirken zaman aşımı`);
+    expect(String(outcome)).toBe(
+      `Exception: Zaman aşımı: ${kind} yüklenirken - TimeoutException: ${kind} yüklenirken zaman aşımı`,
+    );
   });
 });

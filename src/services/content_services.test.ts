@@ -1,7 +1,6 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { DateTime } from '@/core/date_time';
 import { AppException } from '@/core/errors';
@@ -17,10 +16,9 @@ import { HizmetService } from '@/services/hizmet_service';
 import { pictureFileFromBytes } from '@/services/picture_file';
 import { SayfaService } from '@/services/sayfa_service';
 import { SliderService } from '@/services/slider_service';
+
 import { sharedBackend } from '../../test-support/backend';
-import {
-  RUN_TAG, addDuyuru, addHizmet, addSayfa, addSlider, adminClient, uniqueTag,
-} from '../../test-support/fixtures';
+import { RUN_TAG, addDuyuru, addHizmet, addSayfa, addSlider, adminClient, uniqueTag } from '../../test-support/fixtures';
 
 let admin: SupabaseClient;
 let visitor: SupabaseClient;
@@ -62,7 +60,7 @@ function recordingClient(base: SupabaseClient): { client: SupabaseClient; sent: 
     global: {
       fetch: async (input, init) => {
         const url = new URL(input instanceof Request ? input.url : String(input));
-        const body = typeof init?.body === 'string' ? JSON.parse(init.body) as unknown : null;
+        const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as unknown) : null;
         sent.push({ method: init?.method ?? 'GET', url, body });
         return fetch(input, init);
       },
@@ -91,13 +89,20 @@ describe('lists: order and filter', () => {
     expect(times).toEqual([...times].sort((a, b) => b - a));
     // The filter is the service's: an administrator, who may read inactive rows, gets it too.
     expect(mine(await new DuyuruService(admin).getAllDuyurular(), ids)).toEqual([y23.id, y22.id, y21.id]);
-    expect(mine(await new DuyuruService(admin).getAllDuyurular({ includeInactive: true }), ids))
-      .toEqual([pasif24.id, y23.id, y22.id, y21.id]);
+    expect(mine(await new DuyuruService(admin).getAllDuyurular({ includeInactive: true }), ids)).toEqual([
+      pasif24.id,
+      y23.id,
+      y22.id,
+      y21.id,
+    ]);
   });
 
   test('services: active only by sira; with includeInactive all', async () => {
     const [s2, s1, pasif0, s3] = await Promise.all([
-      addHizmet({ sira: 2 }), addHizmet({ sira: 1 }), addHizmet({ sira: 0, aktif: false }), addHizmet({ sira: 3 }),
+      addHizmet({ sira: 2 }),
+      addHizmet({ sira: 1 }),
+      addHizmet({ sira: 0, aktif: false }),
+      addHizmet({ sira: 3 }),
     ]);
     const ids = [s2.id, s1.id, pasif0.id, s3.id];
     const { result, log } = await withLog(() => new HizmetService(visitor).getAllHizmetler());
@@ -106,8 +111,12 @@ describe('lists: order and filter', () => {
     const sira = result.map((h) => h.sira);
     expect(sira).toEqual([...sira].sort((a, b) => a - b));
     expect(mine(await new HizmetService(admin).getAllHizmetler(), ids)).toEqual([s1.id, s2.id, s3.id]);
-    expect(mine(await new HizmetService(admin).getAllHizmetler({ includeInactive: true }), ids))
-      .toEqual([pasif0.id, s1.id, s2.id, s3.id]);
+    expect(mine(await new HizmetService(admin).getAllHizmetler({ includeInactive: true }), ids)).toEqual([
+      pasif0.id,
+      s1.id,
+      s2.id,
+      s3.id,
+    ]);
   });
 
   test('pages: inactive ones too, by title', async () => {
@@ -122,7 +131,11 @@ describe('lists: order and filter', () => {
   });
 
   test('sliders: inactive ones too, by sira', async () => {
-    const [s5, pasif4, s6] = await Promise.all([addSlider({ sira: 5 }), addSlider({ sira: 4, aktif: false }), addSlider({ sira: 6 })]);
+    const [s5, pasif4, s6] = await Promise.all([
+      addSlider({ sira: 5 }),
+      addSlider({ sira: 4, aktif: false }),
+      addSlider({ sira: 6 }),
+    ]);
     const { result, log } = await withLog(() => new SliderService(admin).getAllSliders());
     expect(log).toEqual(['🎠 Sliderlar yükleniyor...', `✅ ${result.length} slider yüklendi`]);
     expect(mine(result, [s5.id, pasif4.id, s6.id])).toEqual([pasif4.id, s5.id, s6.id]);
@@ -153,8 +166,21 @@ const old = DateTime.utc(2020, 1, 1);
 const now = () => DateTime.now();
 
 const duyuruMember: Member<Duyuru> = {
-  name: 'DuyuruService', table: 'duyurular', lower: 'duyuru', singular: 'Duyuru', columns: 11, touchesGuncellendi: true,
-  fresh: (tag) => new Duyuru({ id: 0, baslik: `Yeni duyuru ${tag}`, slug: `yeni-duyuru-${tag}`, yayinlandi: DateTime.utc(2025, 3, 5, 23, 30), olusturuldu: now(), guncellendi: now() }),
+  name: 'DuyuruService',
+  table: 'duyurular',
+  lower: 'duyuru',
+  singular: 'Duyuru',
+  columns: 11,
+  touchesGuncellendi: true,
+  fresh: (tag) =>
+    new Duyuru({
+      id: 0,
+      baslik: `Yeni duyuru ${tag}`,
+      slug: `yeni-duyuru-${tag}`,
+      yayinlandi: DateTime.utc(2025, 3, 5, 23, 30),
+      olusturuldu: now(),
+      guncellendi: now(),
+    }),
   changed: (d, tag) => new Duyuru({ ...d, id: 0, baslik: `Değişti ${tag}`, ozet: null, guncellendi: old }),
   title: (d) => d.baslik,
   fromJson: (row) => Duyuru.fromJson(row),
@@ -165,8 +191,22 @@ const duyuruMember: Member<Duyuru> = {
   },
 };
 const hizmetMember: Member<Hizmet> = {
-  name: 'HizmetService', table: 'hizmetler', lower: 'hizmet', singular: 'Hizmet', columns: 11, touchesGuncellendi: true,
-  fresh: (tag) => new Hizmet({ id: 0, ad: `Yeni hizmet ${tag}`, slug: `yeni-hizmet-${tag}`, ikon: '🚚', sira: 9, olusturuldu: now(), guncellendi: now() }),
+  name: 'HizmetService',
+  table: 'hizmetler',
+  lower: 'hizmet',
+  singular: 'Hizmet',
+  columns: 11,
+  touchesGuncellendi: true,
+  fresh: (tag) =>
+    new Hizmet({
+      id: 0,
+      ad: `Yeni hizmet ${tag}`,
+      slug: `yeni-hizmet-${tag}`,
+      ikon: '🚚',
+      sira: 9,
+      olusturuldu: now(),
+      guncellendi: now(),
+    }),
   changed: (h, tag) => new Hizmet({ ...h, id: 0, ad: `Değişti ${tag}`, ozet: null, guncellendi: old }),
   title: (h) => h.ad,
   fromJson: (row) => Hizmet.fromJson(row),
@@ -177,8 +217,21 @@ const hizmetMember: Member<Hizmet> = {
   },
 };
 const sayfaMember: Member<Sayfa> = {
-  name: 'SayfaService', table: 'sayfalar', lower: 'sayfa', singular: 'Sayfa', columns: 9, touchesGuncellendi: true,
-  fresh: (tag) => new Sayfa({ id: 0, baslik: `Yeni sayfa ${tag}`, slug: `yeni-sayfa-${tag}`, metaTitle: 'Başlık', olusturuldu: now(), guncellendi: now() }),
+  name: 'SayfaService',
+  table: 'sayfalar',
+  lower: 'sayfa',
+  singular: 'Sayfa',
+  columns: 9,
+  touchesGuncellendi: true,
+  fresh: (tag) =>
+    new Sayfa({
+      id: 0,
+      baslik: `Yeni sayfa ${tag}`,
+      slug: `yeni-sayfa-${tag}`,
+      metaTitle: 'Başlık',
+      olusturuldu: now(),
+      guncellendi: now(),
+    }),
   changed: (p, tag) => new Sayfa({ ...p, id: 0, baslik: `Değişti ${tag}`, icerik: null, guncellendi: old }),
   title: (p) => p.baslik,
   fromJson: (row) => Sayfa.fromJson(row),
@@ -189,7 +242,12 @@ const sayfaMember: Member<Sayfa> = {
   },
 };
 const sliderMember: Member<Slider> = {
-  name: 'SliderService', table: 'slider', lower: 'slider', singular: 'Slider', columns: 8, touchesGuncellendi: false,
+  name: 'SliderService',
+  table: 'slider',
+  lower: 'slider',
+  singular: 'Slider',
+  columns: 8,
+  touchesGuncellendi: false,
   fresh: () => new Slider({ id: 0, baslik: null, resimUrl: 'http://x/slider_0_1.jpg', sira: 2, olusturuldu: now() }),
   changed: (s, tag) => new Slider({ ...s, id: 0, baslik: `Değişti ${tag}`, link: null }),
   title: (s) => String(s.baslik),
@@ -210,7 +268,10 @@ describe.each(members)('$name writes', (m) => {
     const { client, sent } = recordingClient(admin);
     const { result, log } = await withLog(() => m.ops(client).create(record));
     expect(result.id).toBeGreaterThan(0);
-    expect(log).toEqual([`➕ Yeni ${m.lower} oluşturuluyor: ${m.title(record)}`, `✅ ${m.singular} oluşturuldu: ID=${result.id}`]);
+    expect(log).toEqual([
+      `➕ Yeni ${m.lower} oluşturuluyor: ${m.title(record)}`,
+      `✅ ${m.singular} oluşturuldu: ID=${result.id}`,
+    ]);
     const body = sent[0].body as Record<string, unknown>;
     expect(sent[0].method).toBe('POST');
     expect(Object.keys(body)).toHaveLength(m.columns);
@@ -220,7 +281,7 @@ describe.each(members)('$name writes', (m) => {
     expect(result).toEqual(m.fromJson(data as Record<string, unknown>));
   });
 
-  test('update writes the id argument\'s row without an id column; a field without a value clears its column', async () => {
+  test("update writes the id argument's row without an id column; a field without a value clears its column", async () => {
     const tag = uniqueTag();
     const [stored, other] = await Promise.all([m.add(), m.add()]);
     const { client, sent } = recordingClient(admin);
@@ -239,7 +300,9 @@ describe.each(members)('$name writes', (m) => {
       expect(body.guncellendi).not.toBe(old.toIso8601String());
       expect(result.guncellendi.isAfter(old)).toBe(true);
     }
-    const cleared = { DuyuruService: 'ozet', HizmetService: 'ozet', SayfaService: 'icerik', SliderService: 'link' }[m.name as string];
+    const cleared = { DuyuruService: 'ozet', HizmetService: 'ozet', SayfaService: 'icerik', SliderService: 'link' }[
+      m.name as string
+    ];
     expect(result[cleared as keyof typeof result]).toBeNull();
     // The other row is left as it was.
     const { data } = await admin.from(m.table).select('*').eq('id', other.id).single();
@@ -279,14 +342,23 @@ describe.each(members)('$name writes', (m) => {
   test('a visitor may not create: the refusal comes back in the create message', async () => {
     const { failure, log } = await withLog(() => m.ops(visitor).create(m.fresh(uniqueTag())));
     expect(failure).toBeInstanceOf(AppException);
-    expect((failure as AppException).message).toMatch(new RegExp(`^${m.singular} oluşturulurken hata: PostgrestException\\(message: .*code: 42501`));
+    expect((failure as AppException).message).toMatch(
+      new RegExp(`^${m.singular} oluşturulurken hata: PostgrestException\\(message: .*code: 42501`),
+    );
     expect(log[1]).toMatch(/^❌ Hata: PostgrestException/);
   });
 });
 
 describe('pictures', () => {
-  const photo = () => pictureFileFromBytes('inek.png', new Uint8Array(readFileSync(path.join(__dirname, '../image/__fixtures__/png-rgb8.png'))));
-  const uploads: [string, (c: SupabaseClient) => (f: ReturnType<typeof photo>, id: number) => Promise<string>, string, string, number][] = [
+  const photo = () =>
+    pictureFileFromBytes('inek.png', new Uint8Array(readFileSync(path.join(__dirname, '../image/__fixtures__/png-rgb8.png'))));
+  const uploads: [
+    string,
+    (c: SupabaseClient) => (f: ReturnType<typeof photo>, id: number) => Promise<string>,
+    string,
+    string,
+    number,
+  ][] = [
     ['DuyuruService', (c) => (f, id) => new DuyuruService(c).uploadDuyuruResim(f, id), 'duyurular', 'duyuru_', 1200],
     ['HizmetService', (c) => (f, id) => new HizmetService(c).uploadHizmetResim(f, id), 'hizmetler', 'hizmet_', 1200],
     ['SliderService', (c) => (f, id) => new SliderService(c).uploadSliderResim(f, id), 'sliderlar', 'slider_', 1920],
@@ -357,7 +429,12 @@ describe('time-outs against a backend that never answers', () => {
     try {
       const arrived = server.nextRequest();
       let outcome: unknown = 'bekliyor';
-      const done = call(client).then(() => 'yanıt geldi', (e: unknown) => e).then((o) => (outcome = o));
+      const done = call(client)
+        .then(
+          () => 'yanıt geldi',
+          (e: unknown) => e,
+        )
+        .then((o) => (outcome = o));
       await arrived;
       await jest.advanceTimersByTimeAsync(ms - 1);
       expect(outcome).toBe('bekliyor');

@@ -31,7 +31,10 @@ const ROW_MS = 15_000;
 
 /** List, create, update and delete of one content table, with the family's log lines and messages. */
 export class ContentTable<R> {
-  constructor(private readonly _client: SupabaseClient, private readonly _c: ContentConfig<R>) {}
+  constructor(
+    private readonly _client: SupabaseClient,
+    private readonly _c: ContentConfig<R>,
+  ) {}
 
   list(includeInactive = false): Promise<R[]> {
     const c = this._c;

@@ -2,9 +2,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { SupabaseConfig } from '@/config/supabase_config';
 import { Duyuru } from '@/models/duyuru_model';
+import { ContentTable } from '@/services/content_table';
 import type { PictureFile } from '@/services/picture_file';
 import { compressFor, uploadResim, type PictureTarget } from '@/services/service_frame';
-import { ContentTable } from '@/services/content_table';
 
 const PICTURES: PictureTarget = { bucket: 'duyurular', prefix: 'duyuru_', width: 1200 };
 

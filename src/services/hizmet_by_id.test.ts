@@ -1,6 +1,7 @@
 import { captureLog } from '@/core/log';
 import { visitorClient } from '@/services/__fixtures__/kurbanlik_fixtures';
 import { HizmetService } from '@/services/hizmet_service';
+
 import { sharedBackend } from '../../test-support/backend';
 import { addHizmet } from '../../test-support/fixtures';
 
@@ -24,10 +25,13 @@ describe('HizmetService.getHizmetById', () => {
   test.each([
     ['an inactive service (hidden from visitors)', async () => (await addHizmet({ aktif: false })).id],
     ['an id that matches no row', async () => 987_654_321],
-  ])('%s fails with the read message and the backend\'s not-found code', async (_name, idOf) => {
+  ])("%s fails with the read message and the backend's not-found code", async (_name, idOf) => {
     const id = await idOf();
     const restore = captureLog([]);
-    const failure = await new HizmetService(visitor()).getHizmetById(id).then(() => null, (e: unknown) => e);
+    const failure = await new HizmetService(visitor()).getHizmetById(id).then(
+      () => null,
+      (e: unknown) => e,
+    );
     restore();
     expect(String(failure)).toMatch(/^Exception: Hizmet yüklenirken hata: PostgrestException\(.*code: PGRST116/);
   });

@@ -36,15 +36,17 @@ export class IletisimService {
   async sendMessage({ ad, email, telefon, konu, mesaj }: GonderilecekMesaj): Promise<void> {
     const op = { start: '📧 İletişim mesajı gönderiliyor...', words: 'Mesaj gönderilirken', timeoutMs: 15_000 };
     return inFrame(op, async (bounded) => {
-      await bounded(this._client.from(TABLE).insert({
-        ad,
-        email,
-        telefon: telefon ?? '',
-        konu: konu ?? '',
-        mesaj,
-        okundu: false,
-        olusturuldu: DateTime.now().toIso8601String(),
-      }));
+      await bounded(
+        this._client.from(TABLE).insert({
+          ad,
+          email,
+          telefon: telefon ?? '',
+          konu: konu ?? '',
+          mesaj,
+          okundu: false,
+          olusturuldu: DateTime.now().toIso8601String(),
+        }),
+      );
       debugLog('✅ İletişim mesajı gönderildi');
     });
   }
@@ -53,8 +55,11 @@ export class IletisimService {
   async getMesajlar(): Promise<IletisimMesaji[]> {
     const op = { start: '📋 İletişim mesajları yükleniyor...', words: 'Mesajlar yüklenirken', timeoutMs: 15_000 };
     return inFrame(op, async (bounded) => {
-      const query = this._client.from(TABLE).select('*')
-        .order('olusturuldu', { ascending: false }).order('id', { ascending: false });
+      const query = this._client
+        .from(TABLE)
+        .select('*')
+        .order('olusturuldu', { ascending: false })
+        .order('id', { ascending: false });
       const list = asRows(await bounded(query)).map((row) => IletisimMesaji.fromJson(row));
       debugLog(`✅ ${list.length} mesaj yüklendi`);
       return list;

@@ -46,7 +46,10 @@ export class KurbanlikHisseService {
   async getHissesByKurbanlik(kurbanlikId: number): Promise<KurbanlikHisse[]> {
     try {
       const { data, error } = await withTimeout(
-        this._client.from(TABLE).select(HISSE_PUBLIC_COLUMNS).eq('kurbanlik_id', kurbanlikId)
+        this._client
+          .from(TABLE)
+          .select(HISSE_PUBLIC_COLUMNS)
+          .eq('kurbanlik_id', kurbanlikId)
           .order('hisse_no', { ascending: true }),
         15_000,
         'Hisseler yüklenirken zaman aşımı',
@@ -66,7 +69,8 @@ export class KurbanlikHisseService {
   async satinAlHisse(hisseId: number, alici: HisseAlici): Promise<KurbanlikHisse> {
     try {
       const { data, error } = await withTimeout(
-        this._client.from(TABLE)
+        this._client
+          .from(TABLE)
           .update({
             alici_adi: alici.aliciAdi,
             alici_email: alici.aliciEmail,
@@ -108,7 +112,11 @@ export class KurbanlikHisseService {
       throwIfError(error);
       const ozetler = new Map<number, HisseOzeti>();
       for (const row of asRows(data)) {
-        const ozet = { kurbanlikId: readInt(row, 'kurbanlik_id'), toplamHisse: readInt(row, 'toplam_hisse'), bosHisse: readInt(row, 'bos_hisse') };
+        const ozet = {
+          kurbanlikId: readInt(row, 'kurbanlik_id'),
+          toplamHisse: readInt(row, 'toplam_hisse'),
+          bosHisse: readInt(row, 'bos_hisse'),
+        };
         ozetler.set(ozet.kurbanlikId, ozet);
       }
       return ozetler;

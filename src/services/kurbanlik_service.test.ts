@@ -1,18 +1,16 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-
-import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { DateTime } from '@/core/date_time';
 import { AppException, DatabaseError, TimeoutException } from '@/core/errors';
 import { captureLog } from '@/core/log';
 import { KurbanlikHisse } from '@/models/kurbanlik_hisse_model';
-import {
-  signedInClient, silentServer, visitorClient, yeniKurbanlik,
-} from '@/services/__fixtures__/kurbanlik_fixtures';
-import { pictureFileFromBytes } from '@/services/picture_file';
+import { signedInClient, silentServer, visitorClient, yeniKurbanlik } from '@/services/__fixtures__/kurbanlik_fixtures';
 import { HISSE_ARTIK_MUSAIT_DEGIL, KurbanlikHisseService, type HisseAlici } from '@/services/kurbanlik_hisse_service';
 import { KurbanlikService } from '@/services/kurbanlik_service';
+import { pictureFileFromBytes } from '@/services/picture_file';
+
 import { startBackend, type TestBackend } from '../../test-support/backend';
 import { fixturesFor, type Fixtures } from '../../test-support/fixtures';
 
@@ -66,7 +64,12 @@ describe('KurbanlikService against the local backend', () => {
   test('lists active animals by sira, hides inactive ones unless asked', async () => {
     const adminService = new KurbanlikService(admin);
     const made = [];
-    for (const [sira, aktif] of [[2, true], [1, true], [3, false], [0, true]] as const) {
+    for (const [sira, aktif] of [
+      [2, true],
+      [1, true],
+      [3, false],
+      [0, true],
+    ] as const) {
       made.push(await adminService.createKurbanlik(yeniKurbanlik(tag, { sira, aktif })));
     }
     const [ikinci, birinci, pasif, sifir] = made;
@@ -83,14 +86,19 @@ describe('KurbanlikService against the local backend', () => {
 
     const all = await adminService.getAllKurbanliklar({ includeInactive: true });
     expect(all.map((k) => k.id)).toContain(pasif.id);
-    expect(all.filter((k) => k.slug.startsWith(`deneme-${tag}-`)).map((k) => k.id))
-      .toEqual([sifir.id, birinci.id, ikinci.id, pasif.id]);
+    expect(all.filter((k) => k.slug.startsWith(`deneme-${tag}-`)).map((k) => k.id)).toEqual([
+      sifir.id,
+      birinci.id,
+      ikinci.id,
+      pasif.id,
+    ]);
   });
 
   test('create returns the stored row with its own id; get reads it back', async () => {
     const service = new KurbanlikService(admin);
     const { result: created, log } = await withLog(() =>
-      service.createKurbanlik(yeniKurbanlik(tag, { ad: `Sarıkız ${tag}`, agirlikKg: 412.4, resimler: ['a.jpg'] })));
+      service.createKurbanlik(yeniKurbanlik(tag, { ad: `Sarıkız ${tag}`, agirlikKg: 412.4, resimler: ['a.jpg'] })),
+    );
     const k = created as Awaited<ReturnType<KurbanlikService['createKurbanlik']>>;
     expect(k.id).toBeGreaterThan(0);
     expect(log).toEqual([`➕ Yeni kurbanlık oluşturuluyor: Sarıkız ${tag}`, `✅ Kurbanlık oluşturuldu: ID=${k.id}`]);
@@ -105,7 +113,13 @@ describe('KurbanlikService against the local backend', () => {
     const service = new KurbanlikService(admin);
     const k = await service.createKurbanlik(yeniKurbanlik(tag));
     const old = DateTime.utc(2020, 1, 1);
-    const changed = yeniKurbanlik(tag, { id: 0, ad: `Yeni ad ${tag}`, fiyat: 77000, guncellendi: old, olusturuldu: k.olusturuldu });
+    const changed = yeniKurbanlik(tag, {
+      id: 0,
+      ad: `Yeni ad ${tag}`,
+      fiyat: 77000,
+      guncellendi: old,
+      olusturuldu: k.olusturuldu,
+    });
     const { result, log } = await withLog(() => service.updateKurbanlik(k.id, changed));
     const updated = result as Awaited<ReturnType<KurbanlikService['updateKurbanlik']>>;
     expect(log).toEqual([
@@ -128,7 +142,10 @@ describe('KurbanlikService against the local backend', () => {
     const text = String(result);
     expect(text.startsWith('Exception: Kurbanlık yüklenirken hata: PostgrestException(')).toBe(true);
     expect(text).toContain('PGRST116');
-    expect(readLog).toEqual([`🔍 Kurbanlık yükleniyor: ID=${k.id}`, `❌ Hata: ${text.slice('Exception: Kurbanlık yüklenirken hata: '.length)}`]);
+    expect(readLog).toEqual([
+      `🔍 Kurbanlık yükleniyor: ID=${k.id}`,
+      `❌ Hata: ${text.slice('Exception: Kurbanlık yüklenirken hata: '.length)}`,
+    ]);
   });
 
   test.each([
@@ -151,29 +168,36 @@ describe('KurbanlikService against the local backend', () => {
     if (who === 'customer') await client.auth.signOut({ scope: 'local' });
   });
 
-  test('an animal with a sold share is not deleted: the database\'s refusal in the delete message', async () => {
+  test("an animal with a sold share is not deleted: the database's refusal in the delete message", async () => {
     const k = await fixtures.addAnimal({ hisse_sayisi: 2 });
     const [hisse] = await new KurbanlikHisseService(visitor).getHissesByKurbanlik(k.id);
     await new KurbanlikHisseService(visitor).satinAlHisse(hisse.id, alici('Satın Alan'));
     const { result, log } = await withLog(() => new KurbanlikService(admin).deleteKurbanlik(k.id));
     expect(result).toBeInstanceOf(AppException);
     const text = String(result);
-    expect(text).toMatch(/^Exception: Kurbanlık silinirken hata: PostgrestException\(message: Satılmış hissesi olan kurbanlık silinemez, code: P0001/);
+    expect(text).toMatch(
+      /^Exception: Kurbanlık silinirken hata: PostgrestException\(message: Satılmış hissesi olan kurbanlık silinemez, code: P0001/,
+    );
     expect(text).not.toMatch(/\n\s+at /);
-    expect(log).toEqual([`🗑️ Kurbanlık siliniyor: ID=${k.id}`, `❌ Hata: ${text.slice('Exception: Kurbanlık silinirken hata: '.length)}`]);
+    expect(log).toEqual([
+      `🗑️ Kurbanlık siliniyor: ID=${k.id}`,
+      `❌ Hata: ${text.slice('Exception: Kurbanlık silinirken hata: '.length)}`,
+    ]);
     expect((await new KurbanlikService(admin).getKurbanlikById(k.id)).id).toBe(k.id);
   });
 
   test('a visitor cannot write: the database refusal comes back as the create message', async () => {
     const { result, log } = await withLog(() => new KurbanlikService(visitor).createKurbanlik(yeniKurbanlik(tag)));
     expect(result).toBeInstanceOf(AppException);
-    expect((result as AppException).message).toMatch(/^Kurbanlık oluşturulurken hata: PostgrestException\(message: .*code: 42501/);
+    expect((result as AppException).message).toMatch(
+      /^Kurbanlık oluşturulurken hata: PostgrestException\(message: .*code: 42501/,
+    );
     expect(log[1]).toMatch(/^❌ Hata: PostgrestException/);
   });
 });
 
 describe('KurbanlikHisseService against the local backend', () => {
-  test('lists an animal\'s shares by hisse_no with the public columns only', async () => {
+  test("lists an animal's shares by hisse_no with the public columns only", async () => {
     const k = await new KurbanlikService(admin).createKurbanlik(yeniKurbanlik(tag, { fiyat: 70000 }));
     const shares = await new KurbanlikHisseService(visitor).getHissesByKurbanlik(k.id);
     expect(shares.map((h) => h.hisseNo)).toEqual([1, 2, 3, 4, 5, 6, 7]);
@@ -208,14 +232,21 @@ describe('KurbanlikHisseService against the local backend', () => {
     expect(returned).toMatchObject({ id: hisse.id, durum: 'satildi', isSatildi: true, aliciAdi: null });
 
     // Administrators read buyers' data through the database's view for them.
-    const { data, error } = await admin.from('kurbanlik_hisse_alicilari')
+    const { data, error } = await admin
+      .from('kurbanlik_hisse_alicilari')
       .select('alici_adi,alici_email,alici_telefon,alici_adres,alici_sehir,odeme_yontemi,notlar,durum')
-      .eq('id', hisse.id).single();
+      .eq('id', hisse.id)
+      .single();
     expect(error).toBeNull();
     expect(data).toEqual({
-      alici_adi: winner.aliciAdi, alici_email: winner.aliciEmail, alici_telefon: winner.aliciTelefon,
-      alici_adres: winner.aliciAdres, alici_sehir: winner.aliciSehir, odeme_yontemi: winner.odemeYontemi,
-      notlar: winner.notlar, durum: 'satildi',
+      alici_adi: winner.aliciAdi,
+      alici_email: winner.aliciEmail,
+      alici_telefon: winner.aliciTelefon,
+      alici_adres: winner.aliciAdres,
+      alici_sehir: winner.aliciSehir,
+      odeme_yontemi: winner.odemeYontemi,
+      notlar: winner.notlar,
+      durum: 'satildi',
     });
   });
 
@@ -251,27 +282,55 @@ describe('time-outs against a backend that never answers', () => {
   type Case = [string, (s: { k: KurbanlikService; h: KurbanlikHisseService }) => Promise<unknown>, number, string, string];
   const record = yeniKurbanlik('zaman');
   const cases: Case[] = [
-    ['getAllKurbanliklar', ({ k }) => k.getAllKurbanliklar(), 20_000,
+    [
+      'getAllKurbanliklar',
+      ({ k }) => k.getAllKurbanliklar(),
+      20_000,
       'Exception: Zaman aşımı: Kurbanlıklar yüklenirken - TimeoutException: Kurbanlıklar yüklenirken zaman aşımı',
-      '❌ Timeout: TimeoutException: Kurbanlıklar yüklenirken zaman aşımı'],
-    ['getKurbanlikById', ({ k }) => k.getKurbanlikById(5), 15_000,
+      '❌ Timeout: TimeoutException: Kurbanlıklar yüklenirken zaman aşımı',
+    ],
+    [
+      'getKurbanlikById',
+      ({ k }) => k.getKurbanlikById(5),
+      15_000,
       'Exception: Zaman aşımı: Kurbanlık yüklenirken - TimeoutException: Kurbanlık yüklenirken zaman aşımı',
-      '❌ Timeout: TimeoutException: Kurbanlık yüklenirken zaman aşımı'],
-    ['createKurbanlik', ({ k }) => k.createKurbanlik(record), 15_000,
+      '❌ Timeout: TimeoutException: Kurbanlık yüklenirken zaman aşımı',
+    ],
+    [
+      'createKurbanlik',
+      ({ k }) => k.createKurbanlik(record),
+      15_000,
       'Exception: Zaman aşımı: Kurbanlık oluşturulurken - TimeoutException: Kurbanlık oluşturulurken zaman aşımı',
-      '❌ Timeout: TimeoutException: Kurbanlık oluşturulurken zaman aşımı'],
-    ['updateKurbanlik', ({ k }) => k.updateKurbanlik(5, record), 15_000,
+      '❌ Timeout: TimeoutException: Kurbanlık oluşturulurken zaman aşımı',
+    ],
+    [
+      'updateKurbanlik',
+      ({ k }) => k.updateKurbanlik(5, record),
+      15_000,
       'Exception: Zaman aşımı: Kurbanlık güncellenirken - TimeoutException: Kurbanlık güncellenirken zaman aşımı',
-      '❌ Timeout: TimeoutException: Kurbanlık güncellenirken zaman aşımı'],
-    ['deleteKurbanlik', ({ k }) => k.deleteKurbanlik(5), 15_000,
+      '❌ Timeout: TimeoutException: Kurbanlık güncellenirken zaman aşımı',
+    ],
+    [
+      'deleteKurbanlik',
+      ({ k }) => k.deleteKurbanlik(5),
+      15_000,
       'Exception: Zaman aşımı: Kurbanlık silinirken - TimeoutException: Kurbanlık silinirken zaman aşımı',
-      '❌ Timeout: TimeoutException: Kurbanlık silinirken zaman aşımı'],
-    ['getHissesByKurbanlik', ({ h }) => h.getHissesByKurbanlik(5), 15_000,
+      '❌ Timeout: TimeoutException: Kurbanlık silinirken zaman aşımı',
+    ],
+    [
+      'getHissesByKurbanlik',
+      ({ h }) => h.getHissesByKurbanlik(5),
+      15_000,
       'TimeoutException: Hisseler yüklenirken zaman aşımı',
-      'Hisseler getirme hatası: TimeoutException: Hisseler yüklenirken zaman aşımı'],
-    ['satinAlHisse', ({ h }) => h.satinAlHisse(5, alici('Bekleyen')), 15_000,
+      'Hisseler getirme hatası: TimeoutException: Hisseler yüklenirken zaman aşımı',
+    ],
+    [
+      'satinAlHisse',
+      ({ h }) => h.satinAlHisse(5, alici('Bekleyen')),
+      15_000,
       'TimeoutException: Hisse satın alınırken zaman aşımı',
-      'Hisse satın alma hatası: TimeoutException: Hisse satın alınırken zaman aşımı'],
+      'Hisse satın alma hatası: TimeoutException: Hisse satın alınırken zaman aşımı',
+    ],
   ];
 
   let server: Awaited<ReturnType<typeof silentServer>>;
@@ -294,7 +353,12 @@ describe('time-outs against a backend that never answers', () => {
     try {
       const arrived = server.nextRequest();
       let outcome: unknown = 'bekliyor';
-      const done = call(services).then(() => 'yanıt geldi', (e: unknown) => e).then((o) => (outcome = o));
+      const done = call(services)
+        .then(
+          () => 'yanıt geldi',
+          (e: unknown) => e,
+        )
+        .then((o) => (outcome = o));
       await arrived;
       await jest.advanceTimersByTimeAsync(ms - 1);
       expect(outcome).toBe('bekliyor');

@@ -40,7 +40,11 @@ export class KurbanlikService {
   }
 
   async createKurbanlik(kurbanlik: Kurbanlik): Promise<Kurbanlik> {
-    const op = { start: `➕ Yeni kurbanlık oluşturuluyor: ${kurbanlik.ad}`, words: 'Kurbanlık oluşturulurken', timeoutMs: 15_000 };
+    const op = {
+      start: `➕ Yeni kurbanlık oluşturuluyor: ${kurbanlik.ad}`,
+      words: 'Kurbanlık oluşturulurken',
+      timeoutMs: 15_000,
+    };
     return inFrame(op, async (bounded) => {
       const row = asRow(await bounded(this._client.from(TABLE).insert(kurbanlik.toJson()).select().single()));
       debugLog(`✅ Kurbanlık oluşturuldu: ID=${String(row.id)}`);

@@ -6,6 +6,7 @@ import { signedInClient, visitorClient } from '@/services/__fixtures__/kurbanlik
 import { ornekAlici, reserve, sharesOf } from '@/services/__fixtures__/reservation_fixtures';
 import { IletisimService } from '@/services/iletisim_service';
 import { RezervasyonService } from '@/services/rezervasyon_service';
+
 import { sharedBackend } from '../../test-support/backend';
 import { addAnimal, addMesaj, adminClient, uniqueTag } from '../../test-support/fixtures';
 
@@ -57,8 +58,13 @@ describe('RezervasyonService', () => {
       [a.ad, 2, 'Ayşe Yılmaz'],
     ]);
     expect(ours[1]).toMatchObject({
-      hisseFiyati: 500, aliciTelefon: '0555 123 45 67', aliciEmail: 'alici@ornek.test', aliciSehir: 'Ankara',
-      aliciAdres: 'Çarşı Mah. 5. Sokak No: 3', odemeYontemi: 'Banka Havalesi', notlar: null,
+      hisseFiyati: 500,
+      aliciTelefon: '0555 123 45 67',
+      aliciEmail: 'alici@ornek.test',
+      aliciSehir: 'Ankara',
+      aliciAdres: 'Çarşı Mah. 5. Sokak No: 3',
+      odemeYontemi: 'Banka Havalesi',
+      notlar: null,
     });
     // The database's clock, kept as an instant.
     const at = ours[0].rezervasyonTarihi;
@@ -69,21 +75,26 @@ describe('RezervasyonService', () => {
     expect(ofB.map((r) => r.aliciAdi)).toEqual(['Mehmet Kaya']);
   });
 
-  test('a cancel frees the share; cancelling it again is the database\'s Turkish message, not a success', async () => {
+  test("a cancel frees the share; cancelling it again is the database's Turkish message, not a success", async () => {
     const animal = await addAnimal({ hisse_sayisi: 7 });
     const sold = await reserve(visitor, animal.id, 3, ornekAlici('İptal Edilecek'));
     const service = new RezervasyonService(admin);
 
     const first = await withLog(() => service.cancelRezervasyon(sold.id));
     expect(first.failure).toBeNull();
-    expect(first.log).toEqual([`🗑️ Rezervasyon iptal ediliyor: Hisse ID=${sold.id}`, `✅ Rezervasyon iptal edildi: Hisse ID=${sold.id}`]);
+    expect(first.log).toEqual([
+      `🗑️ Rezervasyon iptal ediliyor: Hisse ID=${sold.id}`,
+      `✅ Rezervasyon iptal edildi: Hisse ID=${sold.id}`,
+    ]);
     expect((await sharesOf(visitor, animal.id)).find((h) => h.id === sold.id)?.durum).toBe('bos');
     expect(await service.getRezervasyonlar({ kurbanlikId: animal.id })).toEqual([]);
 
     for (const id of [sold.id, 987_654_321]) {
       const again = await withLog(() => service.cancelRezervasyon(id));
       expect(again.failure).toBeInstanceOf(AppException);
-      expect(String(again.failure)).toMatch(/^Exception: Rezervasyon iptal edilirken hata: PostgrestException\(message: Bu hisse zaten boş ya da bulunamadı, code: P0002/);
+      expect(String(again.failure)).toMatch(
+        /^Exception: Rezervasyon iptal edilirken hata: PostgrestException\(message: Bu hisse zaten boş ya da bulunamadı, code: P0002/,
+      );
       expect(again.log[1]).toMatch(/^❌ Hata: PostgrestException\(message: Bu hisse zaten boş ya da bulunamadı/);
     }
   });
@@ -113,13 +124,21 @@ describe('RezervasyonService', () => {
     await reserve(visitor, soldOut.id, 1, ornekAlici('Tek Alıcı'));
 
     const seen = (list: { kurbanlikId: number; bosHisse: number; toplamHisse: number }[]) =>
-      list.filter((o) => [open.id, soldOut.id, hidden.id].includes(o.kurbanlikId))
+      list
+        .filter((o) => [open.id, soldOut.id, hidden.id].includes(o.kurbanlikId))
         .sort((x, y) => x.kurbanlikId - y.kurbanlikId)
         .map((o) => [o.kurbanlikId, o.bosHisse, o.toplamHisse]);
     const { result, log } = await withLog(() => new RezervasyonService(visitor).getHisseOzetleri());
     expect(log[0]).toBe('📊 Hisse özetleri yükleniyor...');
-    expect(seen(result ?? [])).toEqual([[open.id, 6, 7], [soldOut.id, 0, 1]]);
-    expect(seen(await new RezervasyonService(admin).getHisseOzetleri())).toEqual([[open.id, 6, 7], [soldOut.id, 0, 1], [hidden.id, 7, 7]]);
+    expect(seen(result ?? [])).toEqual([
+      [open.id, 6, 7],
+      [soldOut.id, 0, 1],
+    ]);
+    expect(seen(await new RezervasyonService(admin).getHisseOzetleri())).toEqual([
+      [open.id, 6, 7],
+      [soldOut.id, 0, 1],
+      [hidden.id, 7, 7],
+    ]);
   });
 });
 
@@ -162,10 +181,14 @@ describe('IletisimService for administrators', () => {
     const m = await addMesaj();
     const service = new IletisimService(others[who]);
     const list = await withLog(() => service.getMesajlar());
-    if (who === 'ziyaretçi') expect(String(list.failure)).toMatch(/^Exception: Mesajlar yüklenirken hata: PostgrestException\(.*code: 42501/);
+    if (who === 'ziyaretçi')
+      expect(String(list.failure)).toMatch(/^Exception: Mesajlar yüklenirken hata: PostgrestException\(.*code: 42501/);
     else expect(list.result).toEqual([]);
     const count = await withLog(() => service.getOkunmamisSayisi());
-    if (who === 'ziyaretçi') expect(String(count.failure)).toMatch(/^Exception: Okunmamış mesajlar sayılırken hata: PostgrestException\(message: permission denied.*code: 42501/);
+    if (who === 'ziyaretçi')
+      expect(String(count.failure)).toMatch(
+        /^Exception: Okunmamış mesajlar sayılırken hata: PostgrestException\(message: permission denied.*code: 42501/,
+      );
     else expect(count.result).toBe(0);
     expect(String((await withLog(() => service.markAsRead(m.id))).failure)).toMatch(/^Exception: Mesaj güncellenirken hata: /);
     expect(String((await withLog(() => service.deleteMesaj(m.id))).failure)).toMatch(/^Exception: Mesaj silinirken hata: /);

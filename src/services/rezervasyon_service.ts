@@ -20,7 +20,10 @@ export class RezervasyonService {
   /** Every sold share with its buyer, newest reservation first; one animal's when given. */
   async getRezervasyonlar({ kurbanlikId }: { kurbanlikId?: number } = {}): Promise<Rezervasyon[]> {
     const op = {
-      start: kurbanlikId === undefined ? '📋 Rezervasyonlar yükleniyor...' : `📋 Rezervasyonlar yükleniyor: Kurbanlık ID=${kurbanlikId}`,
+      start:
+        kurbanlikId === undefined
+          ? '📋 Rezervasyonlar yükleniyor...'
+          : `📋 Rezervasyonlar yükleniyor: Kurbanlık ID=${kurbanlikId}`,
       words: 'Rezervasyonlar yüklenirken',
       timeoutMs: 20_000,
     };
@@ -37,7 +40,11 @@ export class RezervasyonService {
    * another administrator just freed), so the caller never mistakes that for a success.
    */
   async cancelRezervasyon(hisseId: number): Promise<void> {
-    const op = { start: `🗑️ Rezervasyon iptal ediliyor: Hisse ID=${hisseId}`, words: 'Rezervasyon iptal edilirken', timeoutMs: 15_000 };
+    const op = {
+      start: `🗑️ Rezervasyon iptal ediliyor: Hisse ID=${hisseId}`,
+      words: 'Rezervasyon iptal edilirken',
+      timeoutMs: 15_000,
+    };
     return inFrame(op, async (bounded) => {
       await bounded(this._client.rpc('rezervasyon_iptal_et', { p_hisse_id: hisseId }));
       debugLog(`✅ Rezervasyon iptal edildi: Hisse ID=${hisseId}`);

@@ -2,9 +2,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { SupabaseConfig } from '@/config/supabase_config';
 import { Slider } from '@/models/slider_model';
+import { ContentTable } from '@/services/content_table';
 import type { PictureFile } from '@/services/picture_file';
 import { compressFor, uploadResim, type PictureTarget } from '@/services/service_frame';
-import { ContentTable } from '@/services/content_table';
 
 const PICTURES: PictureTarget = { bucket: 'sliderlar', prefix: 'slider_', width: 1920 };
 

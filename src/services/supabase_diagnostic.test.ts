@@ -3,9 +3,9 @@ import type { AddressInfo } from 'node:net';
 
 import { captureLog } from '@/core/log';
 
-import { sharedBackend } from '../../test-support/backend';
 import { DUMMY_PROBE_EMAIL, DUMMY_PROBE_PASSWORD, SupabaseDiagnostic } from './supabase_diagnostic';
 import type { DiagnosticTarget, ProbeResult } from './supabase_diagnostic';
+import { sharedBackend } from '../../test-support/backend';
 
 type SeenRequest = { method: string; url: string; headers: http.IncomingHttpHeaders; body: string };
 type Reply = { status: number; body: string; contentType?: string };
@@ -18,7 +18,12 @@ async function startServer(route: Route): Promise<{ url: string; seen: SeenReque
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const request = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString() };
+      const request = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString(),
+      };
       seen.push(request);
       const reply = route(request);
       if (!reply) return;
@@ -31,10 +36,11 @@ async function startServer(route: Route): Promise<{ url: string; seen: SeenReque
   return {
     url: `http://127.0.0.1:${port}`,
     seen,
-    close: () => new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 
@@ -83,10 +89,30 @@ describe('SupabaseDiagnostic against the local backend', () => {
   });
 
   it.each([
-    ['right key: basic', right, SupabaseDiagnostic.testBasicConnection, { success: true, statusCode: 200, message: 'Supabase API erişilebilir' }],
-    ['right key: auth', right, SupabaseDiagnostic.testAuthSystem, { success: true, statusCode: 400, message: 'Kimlik doğrulama sistemi çalışıyor (400 - geçersiz istek)' }],
-    ['wrong key: basic', wrong, SupabaseDiagnostic.testBasicConnection, { success: true, statusCode: 401, message: 'Supabase API yanıt verdi (401)' }],
-    ['wrong key: database', wrong, SupabaseDiagnostic.testDatabaseAccess, { success: false, statusCode: 401, message: 'Veritabanı erişimi reddedildi (401 - Yetkisiz)' }],
+    [
+      'right key: basic',
+      right,
+      SupabaseDiagnostic.testBasicConnection,
+      { success: true, statusCode: 200, message: 'Supabase API erişilebilir' },
+    ],
+    [
+      'right key: auth',
+      right,
+      SupabaseDiagnostic.testAuthSystem,
+      { success: true, statusCode: 400, message: 'Kimlik doğrulama sistemi çalışıyor (400 - geçersiz istek)' },
+    ],
+    [
+      'wrong key: basic',
+      wrong,
+      SupabaseDiagnostic.testBasicConnection,
+      { success: true, statusCode: 401, message: 'Supabase API yanıt verdi (401)' },
+    ],
+    [
+      'wrong key: database',
+      wrong,
+      SupabaseDiagnostic.testDatabaseAccess,
+      { success: false, statusCode: 401, message: 'Veritabanı erişimi reddedildi (401 - Yetkisiz)' },
+    ],
   ])('%s', async (_name, target, probe, expected) => {
     await expect(probe(target())).resolves.toEqual(expected);
   });
@@ -155,9 +181,24 @@ describe('SupabaseDiagnostic where nothing listens', () => {
 
   it.each<[string, (t: Partial<DiagnosticTarget>) => Promise<ProbeResult>, string, string]>([
     ['basic', (t) => SupabaseDiagnostic.testBasicConnection(t), "Supabase API'ye ulaşılamıyor: ", '❌ Bağlantı hatası: '],
-    ['auth', (t) => SupabaseDiagnostic.testAuthSystem(t), 'Kimlik doğrulama sistemi test edilemedi: ', '❌ Auth sistemi hatası: '],
-    ['database', (t) => SupabaseDiagnostic.testDatabaseAccess(t), 'Veritabanı erişimi test edilemedi: ', '❌ Veritabanı erişim hatası: '],
-    ['admin', (t) => SupabaseDiagnostic.checkAdminUser('a@example.org', 'x', t), 'Admin kontrol test edilemedi: ', '❌ Admin kontrol hatası: '],
+    [
+      'auth',
+      (t) => SupabaseDiagnostic.testAuthSystem(t),
+      'Kimlik doğrulama sistemi test edilemedi: ',
+      '❌ Auth sistemi hatası: ',
+    ],
+    [
+      'database',
+      (t) => SupabaseDiagnostic.testDatabaseAccess(t),
+      'Veritabanı erişimi test edilemedi: ',
+      '❌ Veritabanı erişim hatası: ',
+    ],
+    [
+      'admin',
+      (t) => SupabaseDiagnostic.checkAdminUser('a@example.org', 'x', t),
+      'Admin kontrol test edilemedi: ',
+      '❌ Admin kontrol hatası: ',
+    ],
   ])('%s fails softly with its own prefix', async (_name, probe, prefix, logPrefix) => {
     const { value, log } = await withLog(() => probe({ url, key: 'sb_publishable_x' }));
     expect(Object.keys(value)).toEqual(['success', 'statusCode', 'message']);
@@ -172,7 +213,10 @@ describe('SupabaseDiagnostic where nothing listens', () => {
   it('runAllDiagnostics still runs every probe', async () => {
     const report = await SupabaseDiagnostic.runAllDiagnostics('a@example.org', 'x', { url, key: 'k' });
     expect(Object.values(report.tests).map((r) => [r.success, r.statusCode])).toEqual([
-      [false, 0], [false, 0], [false, 0], [false, 0],
+      [false, 0],
+      [false, 0],
+      [false, 0],
+      [false, 0],
     ]);
   });
 });
@@ -191,37 +235,88 @@ describe('SupabaseDiagnostic against answers the backend never gives', () => {
   });
 
   const target = (): Partial<DiagnosticTarget> => ({ url: server.url, key });
-  const signIn = { status: 200, body: JSON.stringify({ access_token: 'gizli-erisim', refresh_token: 'gizli-yenileme', user: { id: 'u-1', email: 'x@example.org' } }) };
+  const signIn = {
+    status: 200,
+    body: JSON.stringify({
+      access_token: 'gizli-erisim',
+      refresh_token: 'gizli-yenileme',
+      user: { id: 'u-1', email: 'x@example.org' },
+    }),
+  };
 
   it.each<[string, Record<string, Reply>, (t: Partial<DiagnosticTarget>) => Promise<ProbeResult>, Partial<ProbeResult>]>([
-    ['basic 503', { '/rest/v1/': { status: 503, body: '' } }, (t) => SupabaseDiagnostic.testBasicConnection(t),
-      { success: false, statusCode: 503, message: 'Supabase API yanıt verdi (503)' }],
-    ['auth 401', { '/auth/v1/token': { status: 401, body: '{}' } }, (t) => SupabaseDiagnostic.testAuthSystem(t),
-      { success: true, statusCode: 401, message: 'Kimlik doğrulama sistemi çalışıyor (401 bekleniyor)' }],
-    ['auth 200 (the dummy account exists)', { '/auth/v1/token': signIn }, (t) => SupabaseDiagnostic.testAuthSystem(t),
-      { success: false, statusCode: 200, message: 'Beklenmeyen yanıt: 200' }],
-    ['database 200 with an empty list', { '/rest/v1/profiller': { status: 200, body: '[]' } }, (t) => SupabaseDiagnostic.testDatabaseAccess(t),
-      { success: true, statusCode: 200, message: 'Veritabanı erişimi başarılı', data: [] }],
-    ['database 500', { '/rest/v1/profiller': { status: 500, body: '{"message":"x"}' } }, (t) => SupabaseDiagnostic.testDatabaseAccess(t),
-      { success: false, statusCode: 500, message: 'Veritabanı erişim hatası: 500' }],
-    ['admin 401', { '/auth/v1/token': { status: 401, body: '{"msg":"hayır"}' } }, (t) => SupabaseDiagnostic.checkAdminUser('a@example.org', 'p', t),
-      { success: false, statusCode: 401, message: 'Kimlik bilgileri yanlış veya kullanıcı bulunamadı', body: '{"msg":"hayır"}' }],
-    ['admin 500', { '/auth/v1/token': { status: 500, body: 'çöktü' } }, (t) => SupabaseDiagnostic.checkAdminUser('a@example.org', 'p', t),
-      { success: false, statusCode: 500, message: 'Admin kontrol hatası: 500', body: 'çöktü' }],
-    ['admin 200 without a user', { '/auth/v1/token': { status: 200, body: '{"access_token":"t"}' } }, (t) => SupabaseDiagnostic.checkAdminUser('a@example.org', 'p', t),
-      { success: true, statusCode: 200, message: 'Admin kullanıcı bulundu ve kimlik doğrulandı', userId: null, email: null }],
+    [
+      'basic 503',
+      { '/rest/v1/': { status: 503, body: '' } },
+      (t) => SupabaseDiagnostic.testBasicConnection(t),
+      { success: false, statusCode: 503, message: 'Supabase API yanıt verdi (503)' },
+    ],
+    [
+      'auth 401',
+      { '/auth/v1/token': { status: 401, body: '{}' } },
+      (t) => SupabaseDiagnostic.testAuthSystem(t),
+      { success: true, statusCode: 401, message: 'Kimlik doğrulama sistemi çalışıyor (401 bekleniyor)' },
+    ],
+    [
+      'auth 200 (the dummy account exists)',
+      { '/auth/v1/token': signIn },
+      (t) => SupabaseDiagnostic.testAuthSystem(t),
+      { success: false, statusCode: 200, message: 'Beklenmeyen yanıt: 200' },
+    ],
+    [
+      'database 200 with an empty list',
+      { '/rest/v1/profiller': { status: 200, body: '[]' } },
+      (t) => SupabaseDiagnostic.testDatabaseAccess(t),
+      { success: true, statusCode: 200, message: 'Veritabanı erişimi başarılı', data: [] },
+    ],
+    [
+      'database 500',
+      { '/rest/v1/profiller': { status: 500, body: '{"message":"x"}' } },
+      (t) => SupabaseDiagnostic.testDatabaseAccess(t),
+      { success: false, statusCode: 500, message: 'Veritabanı erişim hatası: 500' },
+    ],
+    [
+      'admin 401',
+      { '/auth/v1/token': { status: 401, body: '{"msg":"hayır"}' } },
+      (t) => SupabaseDiagnostic.checkAdminUser('a@example.org', 'p', t),
+      { success: false, statusCode: 401, message: 'Kimlik bilgileri yanlış veya kullanıcı bulunamadı', body: '{"msg":"hayır"}' },
+    ],
+    [
+      'admin 500',
+      { '/auth/v1/token': { status: 500, body: 'çöktü' } },
+      (t) => SupabaseDiagnostic.checkAdminUser('a@example.org', 'p', t),
+      { success: false, statusCode: 500, message: 'Admin kontrol hatası: 500', body: 'çöktü' },
+    ],
+    [
+      'admin 200 without a user',
+      { '/auth/v1/token': { status: 200, body: '{"access_token":"t"}' } },
+      (t) => SupabaseDiagnostic.checkAdminUser('a@example.org', 'p', t),
+      { success: true, statusCode: 200, message: 'Admin kullanıcı bulundu ve kimlik doğrulandı', userId: null, email: null },
+    ],
   ])('%s', async (_name, routes, probe, expected) => {
     replies = routes;
     await expect(probe(target())).resolves.toEqual(expected);
   });
 
   it.each<[string, Record<string, Reply>, (t: Partial<DiagnosticTarget>) => Promise<ProbeResult>, string]>([
-    ['a database body that is not JSON', { '/rest/v1/profiller': { status: 200, body: '<html>bakım</html>', contentType: 'text/html' } },
-      (t) => SupabaseDiagnostic.testDatabaseAccess(t), 'Veritabanı erişimi test edilemedi: '],
-    ['an admin sign-in body that is not JSON', { '/auth/v1/token': { status: 200, body: 'tamam' } },
-      (t) => SupabaseDiagnostic.checkAdminUser('a@example.org', 'p', t), 'Admin kontrol test edilemedi: '],
-    ['an admin sign-in whose user is not an object', { '/auth/v1/token': { status: 200, body: '{"user":"u-1"}' } },
-      (t) => SupabaseDiagnostic.checkAdminUser('a@example.org', 'p', t), 'Admin kontrol test edilemedi: '],
+    [
+      'a database body that is not JSON',
+      { '/rest/v1/profiller': { status: 200, body: '<html>bakım</html>', contentType: 'text/html' } },
+      (t) => SupabaseDiagnostic.testDatabaseAccess(t),
+      'Veritabanı erişimi test edilemedi: ',
+    ],
+    [
+      'an admin sign-in body that is not JSON',
+      { '/auth/v1/token': { status: 200, body: 'tamam' } },
+      (t) => SupabaseDiagnostic.checkAdminUser('a@example.org', 'p', t),
+      'Admin kontrol test edilemedi: ',
+    ],
+    [
+      'an admin sign-in whose user is not an object',
+      { '/auth/v1/token': { status: 200, body: '{"user":"u-1"}' } },
+      (t) => SupabaseDiagnostic.checkAdminUser('a@example.org', 'p', t),
+      'Admin kontrol test edilemedi: ',
+    ],
   ])('%s is a failure with status 0', async (_name, routes, probe, prefix) => {
     replies = routes;
     const result = await probe(target());
@@ -232,7 +327,11 @@ describe('SupabaseDiagnostic against answers the backend never gives', () => {
   });
 
   it('sends exactly the documented requests', async () => {
-    replies = { '/rest/v1/': { status: 200, body: '{}' }, '/rest/v1/profiller': { status: 200, body: '[]' }, '/auth/v1/token': { status: 400, body: '{}' } };
+    replies = {
+      '/rest/v1/': { status: 200, body: '{}' },
+      '/rest/v1/profiller': { status: 200, body: '[]' },
+      '/auth/v1/token': { status: 400, body: '{}' },
+    };
     await SupabaseDiagnostic.testBasicConnection(target());
     await SupabaseDiagnostic.testAuthSystem(target());
     await SupabaseDiagnostic.testDatabaseAccess(target());

@@ -156,9 +156,7 @@ export class SupabaseDiagnostic {
       return {
         success: answer.status === 200 || answer.status === 401,
         statusCode: answer.status,
-        message: answer.status === 200
-          ? 'Supabase API erişilebilir'
-          : `Supabase API yanıt verdi (${answer.status})`,
+        message: answer.status === 200 ? 'Supabase API erişilebilir' : `Supabase API yanıt verdi (${answer.status})`,
       };
     } catch (error) {
       const text = failureText(error);
@@ -215,11 +213,7 @@ export class SupabaseDiagnostic {
   }
 
   /** Tries the sign-in without keeping any session; the password goes only into the request body. */
-  static async checkAdminUser(
-    email: string,
-    password: string,
-    target?: Partial<DiagnosticTarget>,
-  ): Promise<ProbeResult> {
+  static async checkAdminUser(email: string, password: string, target?: Partial<DiagnosticTarget>): Promise<ProbeResult> {
     const to = resolveTarget(target);
     debugLog(`👤 Admin kullanıcı kontrolü başlıyor: ${email}`);
     try {

@@ -5,6 +5,7 @@ import { captureLog } from '@/core/log';
 import { silentServer, visitorClient } from '@/services/__fixtures__/kurbanlik_fixtures';
 import { BankaHesabiService } from '@/services/banka_hesabi_service';
 import { IletisimService } from '@/services/iletisim_service';
+
 import { sharedBackend } from '../../test-support/backend';
 import { addBankaHesabi, addMesaj, adminClient, uniqueTag } from '../../test-support/fixtures';
 
@@ -50,7 +51,14 @@ describe('IletisimService.sendMessage', () => {
     const email = `ziyaretci-${uniqueTag()}@ornek.test`;
     const { client, sent } = recordingVisitor();
     const { failure, log } = await withLog(() =>
-      new IletisimService(client).sendMessage({ ad: '  Ayşe ', email, telefon: null, konu: undefined, mesaj: 'Hisse almak istiyorum' }));
+      new IletisimService(client).sendMessage({
+        ad: '  Ayşe ',
+        email,
+        telefon: null,
+        konu: undefined,
+        mesaj: 'Hisse almak istiyorum',
+      }),
+    );
     expect(failure).toBeNull();
     expect(log).toEqual(['📧 İletişim mesajı gönderiliyor...', '✅ İletişim mesajı gönderildi']);
     expect(sent).toHaveLength(1);
@@ -60,13 +68,25 @@ describe('IletisimService.sendMessage', () => {
 
     const rows = await readBack(email);
     expect(rows).toHaveLength(1);
-    expect(rows?.[0]).toMatchObject({ ad: '  Ayşe ', email, telefon: '', konu: '', mesaj: 'Hisse almak istiyorum', okundu: false });
+    expect(rows?.[0]).toMatchObject({
+      ad: '  Ayşe ',
+      email,
+      telefon: '',
+      konu: '',
+      mesaj: 'Hisse almak istiyorum',
+      okundu: false,
+    });
   });
 
   test('phone and subject are stored as typed', async () => {
     const email = `ziyaretci-${uniqueTag()}@ornek.test`;
-    await new IletisimService(visitorClient(sharedBackend().url, sharedBackend().publishableKey))
-      .sendMessage({ ad: 'Mehmet', email, telefon: '0555 111 22 33', konu: 'Kesim', mesaj: 'Soru' });
+    await new IletisimService(visitorClient(sharedBackend().url, sharedBackend().publishableKey)).sendMessage({
+      ad: 'Mehmet',
+      email,
+      telefon: '0555 111 22 33',
+      konu: 'Kesim',
+      mesaj: 'Soru',
+    });
     expect((await readBack(email))?.[0]).toMatchObject({ telefon: '0555 111 22 33', konu: 'Kesim' });
   });
 
@@ -74,7 +94,8 @@ describe('IletisimService.sendMessage', () => {
     const email = `ziyaretci-${uniqueTag()}@ornek.test`;
     const client = visitorClient(sharedBackend().url, sharedBackend().publishableKey);
     const { failure, log } = await withLog(() =>
-      new IletisimService(client).sendMessage({ ad: 'x'.repeat(201), email, mesaj: 'Uzun adlı' }));
+      new IletisimService(client).sendMessage({ ad: 'x'.repeat(201), email, mesaj: 'Uzun adlı' }),
+    );
     expect(failure).toBeInstanceOf(AppException);
     expect(String(failure)).toMatch(/^Exception: Mesaj gönderilirken hata: PostgrestException\(message: .+, code: 23514/);
     expect(log[1]).toMatch(/^❌ Hata: PostgrestException/);
@@ -91,7 +112,9 @@ describe('IletisimService.sendMessage', () => {
 describe('BankaHesabiService.getAllBankaHesaplari', () => {
   test('active accounts only, by sira', async () => {
     const [b2, b1, pasif] = await Promise.all([
-      addBankaHesabi({ sira: 2 }), addBankaHesabi({ sira: 1, iban: null, hesap_sahibi: null }), addBankaHesabi({ sira: 0, aktif: false }),
+      addBankaHesabi({ sira: 2 }),
+      addBankaHesabi({ sira: 1, iban: null, hesap_sahibi: null }),
+      addBankaHesabi({ sira: 0, aktif: false }),
     ]);
     const client = visitorClient(sharedBackend().url, sharedBackend().publishableKey);
     const { result, log } = await withLog(() => new BankaHesabiService(client).getAllBankaHesaplari());
@@ -119,12 +142,18 @@ describe('BankaHesabiService.getAllBankaHesaplari', () => {
     });
 
     test.each<[string, (c: SupabaseClient) => Promise<unknown>, string, string]>([
-      ['the bank accounts fail with their own wording after 15 s', (c) => new BankaHesabiService(c).getAllBankaHesaplari(),
+      [
+        'the bank accounts fail with their own wording after 15 s',
+        (c) => new BankaHesabiService(c).getAllBankaHesaplari(),
         'Exception: Banka hesapları yüklenirken hata: Exception: Banka hesapları yükleme timeout',
-        '❌ Banka hesapları yükleme hatası: Exception: Banka hesapları yükleme timeout'],
-      ['the contact message fails with the send time-out after 15 s', (c) => new IletisimService(c).sendMessage({ ad: 'A', email: 'a@b', mesaj: 'm' }),
+        '❌ Banka hesapları yükleme hatası: Exception: Banka hesapları yükleme timeout',
+      ],
+      [
+        'the contact message fails with the send time-out after 15 s',
+        (c) => new IletisimService(c).sendMessage({ ad: 'A', email: 'a@b', mesaj: 'm' }),
         'Exception: Zaman aşımı: Mesaj gönderilirken - TimeoutException: Mesaj gönderilirken zaman aşımı',
-        '❌ Timeout: TimeoutException: Mesaj gönderilirken zaman aşımı'],
+        '❌ Timeout: TimeoutException: Mesaj gönderilirken zaman aşımı',
+      ],
     ])('%s', async (_name, call, text, logLine) => {
       const client = visitorClient(server.url, 'sb_publishable_beklemeyen_sunucu_anahtari_');
       jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -133,7 +162,12 @@ describe('BankaHesabiService.getAllBankaHesaplari', () => {
       try {
         const arrived = server.nextRequest();
         let outcome: unknown = 'bekliyor';
-        const done = call(client).then(() => 'yanıt geldi', (e: unknown) => e).then((o) => (outcome = o));
+        const done = call(client)
+          .then(
+            () => 'yanıt geldi',
+            (e: unknown) => e,
+          )
+          .then((o) => (outcome = o));
         await arrived;
         await jest.advanceTimersByTimeAsync(14_999);
         expect(outcome).toBe('bekliyor');

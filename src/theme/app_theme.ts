@@ -101,11 +101,21 @@ const colors: MD3Theme['colors'] = {
 
 type Weight = NonNullable<TextStyle['fontWeight']>;
 type Role =
-  | 'displayLarge' | 'displayMedium' | 'displaySmall'
-  | 'headlineLarge' | 'headlineMedium' | 'headlineSmall'
-  | 'titleLarge' | 'titleMedium' | 'titleSmall'
-  | 'bodyLarge' | 'bodyMedium' | 'bodySmall'
-  | 'labelLarge' | 'labelMedium' | 'labelSmall';
+  | 'displayLarge'
+  | 'displayMedium'
+  | 'displaySmall'
+  | 'headlineLarge'
+  | 'headlineMedium'
+  | 'headlineSmall'
+  | 'titleLarge'
+  | 'titleMedium'
+  | 'titleSmall'
+  | 'bodyLarge'
+  | 'bodyMedium'
+  | 'bodySmall'
+  | 'labelLarge'
+  | 'labelMedium'
+  | 'labelSmall';
 
 // Size, weight, colour and line height (a factor of the size; null = the face's own).
 const typeScale: Record<Role, [number, Weight, string, number | null]> = {
@@ -141,9 +151,10 @@ function textStyle([size, weight, color, height]: [number, Weight, string, numbe
   };
 }
 
-const textStyles = Object.fromEntries(
-  Object.entries(typeScale).map(([name, spec]) => [name, textStyle(spec)]),
-) as Record<Role, TextStyle>;
+const textStyles = Object.fromEntries(Object.entries(typeScale).map(([name, spec]) => [name, textStyle(spec)])) as Record<
+  Role,
+  TextStyle
+>;
 
 const fonts: MD3Theme['fonts'] = {
   ...MD3LightTheme.fonts,

@@ -46,33 +46,50 @@ export interface CardActions {
  */
 export function AdminList<T>(props: AdminListProps<T>): React.JSX.Element {
   const {
-    title, testID, reloadKey, load, keyOf, renderCard, onAdd, addLabel, confirmDelete, remove,
-    deletedMessage, renderError = (text, retry) => <AdminErrorView text={text} onRetry={retry} testID={`${testID}-error`} />,
-    renderEmpty, header,
+    title,
+    testID,
+    reloadKey,
+    load,
+    keyOf,
+    renderCard,
+    onAdd,
+    addLabel,
+    confirmDelete,
+    remove,
+    deletedMessage,
+    renderError = (text, retry) => <AdminErrorView text={text} onRetry={retry} testID={`${testID}-error`} />,
+    renderEmpty,
+    header,
   } = props;
   const list = useLoad(load);
   const messages = useMessages();
   const { ask, dialog } = useConfirm();
   const mountedRef = React.useRef(true);
-  React.useEffect(() => () => {
-    mountedRef.current = false;
-  }, []);
+  React.useEffect(
+    () => () => {
+      mountedRef.current = false;
+    },
+    [],
+  );
   const reload = list.reload;
   useReloadRegistration(reloadKey, reload);
 
-  const removeItem = useCallback(async (item: T) => {
-    const yes = await ask(confirmDelete(item));
-    if (!yes) return;
-    try {
-      await remove(item);
-      if (!mountedRef.current) return;
-      messages.show(deletedMessage);
-      void reload();
-    } catch (e) {
-      if (!mountedRef.current) return;
-      messages.show(`Hata: ${shownErrorText(e)}`);
-    }
-  }, [ask, confirmDelete, remove, messages, deletedMessage, reload]);
+  const removeItem = useCallback(
+    async (item: T) => {
+      const yes = await ask(confirmDelete(item));
+      if (!yes) return;
+      try {
+        await remove(item);
+        if (!mountedRef.current) return;
+        messages.show(deletedMessage);
+        void reload();
+      } catch (e) {
+        if (!mountedRef.current) return;
+        messages.show(`Hata: ${shownErrorText(e)}`);
+      }
+    },
+    [ask, confirmDelete, remove, messages, deletedMessage, reload],
+  );
 
   return (
     <View style={styles.page} testID={testID}>
@@ -137,7 +154,9 @@ export function AdminCard({ leading, title, subtitle, menu, menuLabel, testID, f
       <View style={styles.row}>
         <View style={styles.leading}>{leading}</View>
         <View style={styles.texts}>
-          <Text style={styles.title} numberOfLines={2}>{title}</Text>
+          <Text style={styles.title} numberOfLines={2}>
+            {title}
+          </Text>
           {subtitle}
         </View>
         <CardMenu entries={menu} label={menuLabel ?? `${title} seçenekleri`} testID={testID} />
@@ -149,8 +168,18 @@ export function AdminCard({ leading, title, subtitle, menu, menuLabel, testID, f
 
 /** The leading picture of a card: the address's picture, or `fallback` without one or when it fails. */
 export function CardPicture({
-  uri, fallback, width = 50, height = 50, label,
-}: { uri: string | null; fallback: React.ReactNode; width?: number; height?: number; label?: string }): React.JSX.Element {
+  uri,
+  fallback,
+  width = 50,
+  height = 50,
+  label,
+}: {
+  uri: string | null;
+  fallback: React.ReactNode;
+  width?: number;
+  height?: number;
+  label?: string;
+}): React.JSX.Element {
   const [failed, setFailed] = useState(false);
   if (uri === null || uri === '' || failed) return <>{fallback}</>;
   return (
@@ -167,10 +196,26 @@ export function CardPicture({
 
 /** A coloured box with an icon: the default pictures of the cards. */
 export function IconBox({
-  icon, color, background, width = 50, height = 50, size = 28,
-}: { icon: string; color: string; background: string; width?: number; height?: number; size?: number }): React.JSX.Element {
+  icon,
+  color,
+  background,
+  width = 50,
+  height = 50,
+  size = 28,
+}: {
+  icon: string;
+  color: string;
+  background: string;
+  width?: number;
+  height?: number;
+  size?: number;
+}): React.JSX.Element {
   return (
-    <View style={[styles.iconBox, { width, height, backgroundColor: background }]} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+    <View
+      style={[styles.iconBox, { width, height, backgroundColor: background }]}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
       <Icon source={icon} color={color} size={size} />
     </View>
   );
@@ -195,12 +240,26 @@ export function SmallChip({ text, color, background }: { text: string; color: st
 }
 
 /** The content lists' error view: icon, "Hata: " and the text, "Tekrar Dene". */
-export function AdminErrorView({ text, onRetry, testID }: { text: string; onRetry: () => void; testID?: string }): React.JSX.Element {
+export function AdminErrorView({
+  text,
+  onRetry,
+  testID,
+}: {
+  text: string;
+  onRetry: () => void;
+  testID?: string;
+}): React.JSX.Element {
   return (
     <View style={styles.centre} testID={testID}>
       <Icon source="alert-circle-outline" size={48} color={Palette.red300} />
       <Text style={styles.errorText} testID={testID ? `${testID}-message` : undefined}>{`Hata: ${text}`}</Text>
-      <Button mode="contained" buttonColor={AppColors.brown} textColor={AppColors.white} onPress={onRetry} testID={testID ? `${testID}-retry` : undefined}>
+      <Button
+        mode="contained"
+        buttonColor={AppColors.brown}
+        textColor={AppColors.white}
+        onPress={onRetry}
+        testID={testID ? `${testID}-retry` : undefined}
+      >
         Tekrar Dene
       </Button>
     </View>
@@ -209,14 +268,31 @@ export function AdminErrorView({ text, onRetry, testID }: { text: string; onRetr
 
 /** The content lists' empty view: the family's icon and text, and its add button. */
 export function AdminEmptyView({
-  icon, text, addLabel, onAdd, testID,
-}: { icon: string; text: string; addLabel?: string; onAdd?: () => void; testID?: string }): React.JSX.Element {
+  icon,
+  text,
+  addLabel,
+  onAdd,
+  testID,
+}: {
+  icon: string;
+  text: string;
+  addLabel?: string;
+  onAdd?: () => void;
+  testID?: string;
+}): React.JSX.Element {
   return (
     <View style={styles.centre} testID={testID}>
       <Icon source={icon} size={64} color={Palette.grey400} />
       <Text style={styles.emptyText}>{text}</Text>
       {addLabel && onAdd ? (
-        <Button mode="contained" icon="plus" buttonColor={AppColors.brown} textColor={AppColors.white} onPress={onAdd} testID={testID ? `${testID}-add` : undefined}>
+        <Button
+          mode="contained"
+          icon="plus"
+          buttonColor={AppColors.brown}
+          textColor={AppColors.white}
+          onPress={onAdd}
+          testID={testID ? `${testID}-add` : undefined}
+        >
           {addLabel}
         </Button>
       ) : null}
@@ -229,7 +305,13 @@ const styles = StyleSheet.create({
   column: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   list: { padding: Spacing.md, gap: Spacing.sm, paddingBottom: 88 },
   fab: { position: 'absolute', right: Spacing.lg, bottom: Spacing.lg, backgroundColor: AppColors.brown },
-  card: { backgroundColor: AppColors.surface, borderRadius: Radius.lg, ...AppTheme.components.card, shadowOpacity: 0.06, elevation: 1 },
+  card: {
+    backgroundColor: AppColors.surface,
+    borderRadius: Radius.lg,
+    ...AppTheme.components.card,
+    shadowOpacity: 0.06,
+    elevation: 1,
+  },
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: Spacing.lg, paddingVertical: Spacing.sm, minHeight: 72 },
   leading: { marginRight: Spacing.lg },
   texts: { flex: 1 },

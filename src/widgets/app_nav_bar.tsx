@@ -32,12 +32,7 @@ export function AppNavBar({ title, actions = [] }: AppNavBarProps): React.JSX.El
   const foreground = AppTheme.components.topBar.foreground;
 
   return (
-    <Appbar.Header
-      style={styles.bar}
-      elevated={false}
-      mode="small"
-      testID="app-nav-bar"
-    >
+    <Appbar.Header style={styles.bar} elevated={false} mode="small" testID="app-nav-bar">
       {/* Plain icon buttons: the bar would hand a tooltip-wrapped action its own icon colour. */}
       {hasScreenBeneath ? (
         <Tooltip title="Geri">

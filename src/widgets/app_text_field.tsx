@@ -64,7 +64,13 @@ const LABEL_LINE = 16;
  * starts above its outline, which cut off the dot of "İ"; this one is never clipped. The input keeps
  * the label as its accessible name, so the drawn text is hidden from assistive technology.
  */
-export function OutlineLabel({ label, color, fill, children, testID }: {
+export function OutlineLabel({
+  label,
+  color,
+  fill,
+  children,
+  testID,
+}: {
   label: string;
   color: string;
   /** The field's own ground, laid under the lower half of the label so the outline stops at it. */
@@ -83,7 +89,9 @@ export function OutlineLabel({ label, color, fill, children, testID }: {
         testID={testID}
       >
         <View style={[labelStyles.patch, { backgroundColor: fill }]} />
-        <Text style={[labelStyles.text, { color }]} numberOfLines={1}>{label}</Text>
+        <Text style={[labelStyles.text, { color }]} numberOfLines={1}>
+          {label}
+        </Text>
       </View>
     </View>
   );

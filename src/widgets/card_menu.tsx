@@ -22,7 +22,15 @@ const ENTRY_HEIGHT = 48;
  * itself whenever the window's layout changes (a list that has just loaded, a scroll bar appearing
  * on the web), so a first tap often opened nothing.
  */
-export function CardMenu({ entries, label, testID }: { entries: readonly MenuEntry[]; label: string; testID?: string }): React.JSX.Element {
+export function CardMenu({
+  entries,
+  label,
+  testID,
+}: {
+  entries: readonly MenuEntry[];
+  label: string;
+  testID?: string;
+}): React.JSX.Element {
   const anchor = useRef<View>(null);
   const [place, setPlace] = useState<{ top: number; left: number; measured: boolean } | null>(null);
   const window = useWindowDimensions();
@@ -52,8 +60,17 @@ export function CardMenu({ entries, label, testID }: { entries: readonly MenuEnt
       />
       {place !== null ? (
         <Portal>
-          <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="Menüyü kapat" testID={testID ? `${testID}-menu-backdrop` : undefined} />
-          <View style={[styles.menu, { top: place.top, left: place.left, opacity: place.measured ? 1 : 0 }]} accessibilityRole="menu" accessibilityLabel={label}>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={close}
+            accessibilityLabel="Menüyü kapat"
+            testID={testID ? `${testID}-menu-backdrop` : undefined}
+          />
+          <View
+            style={[styles.menu, { top: place.top, left: place.left, opacity: place.measured ? 1 : 0 }]}
+            accessibilityRole="menu"
+            accessibilityLabel={label}
+          >
             {entries.map((entry) => {
               const colour = entry.destructive ? Palette.red500 : AppColors.text;
               return (

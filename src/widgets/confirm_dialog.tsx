@@ -23,7 +23,13 @@ export interface ConfirmDialogProps extends ConfirmRequest {
 
 /** A yes/no question over the screen. */
 export function ConfirmDialog({
-  visible, title, message, confirmLabel = 'Sil', cancelLabel = 'İptal', destructive = false, onAnswer,
+  visible,
+  title,
+  message,
+  confirmLabel = 'Sil',
+  cancelLabel = 'İptal',
+  destructive = false,
+  onAnswer,
   testID = 'confirm-dialog',
 }: ConfirmDialogProps): React.JSX.Element {
   return (

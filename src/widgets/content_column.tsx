@@ -9,7 +9,15 @@ export function ContentColumn({ children, style }: { children: React.ReactNode; 
 }
 
 /** A scrolling page whose content stands in the centred column, with the forms' padding. */
-export function ScrollColumn({ children, testID, padded = true }: { children: React.ReactNode; testID?: string; padded?: boolean }): React.JSX.Element {
+export function ScrollColumn({
+  children,
+  testID,
+  padded = true,
+}: {
+  children: React.ReactNode;
+  testID?: string;
+  padded?: boolean;
+}): React.JSX.Element {
   return (
     <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" testID={testID}>
       <View style={[styles.inner, padded ? styles.padded : null]}>{children}</View>

@@ -5,8 +5,8 @@ import { HelperText, Icon, TextInput, type TextInputProps } from 'react-native-p
 import { shownErrorText } from '@/core/errors';
 import { type PickedPicture, pickPicture } from '@/services/picture_picker';
 import { AppColors } from '@/theme/app_theme';
-import { OutlineLabel } from '@/widgets/app_text_field';
 import { ErrorBoxPalettes, Palette, Radius, Spacing } from '@/theme/palette';
+import { OutlineLabel } from '@/widgets/app_text_field';
 
 // The admin forms: a table of fields whose checks run on "Kaydet" only, the error box, the save
 // button and its saving state, the picture area and the "Aktif" row.
@@ -44,15 +44,18 @@ export function useFormValues<K extends string>(initial: () => FormValues<K>): F
   const set = useCallback((key: K, text: string) => {
     setValues((v) => ({ ...v, [key]: text }));
   }, []);
-  const validate = useCallback((fields: readonly FieldSpec<K>[]) => {
-    const found: Partial<Record<K, string>> = {};
-    for (const field of fields) {
-      const message = field.validate?.(values[field.key]) ?? null;
-      if (message !== null) found[field.key] = message;
-    }
-    setErrors(found);
-    return Object.keys(found).length === 0;
-  }, [values]);
+  const validate = useCallback(
+    (fields: readonly FieldSpec<K>[]) => {
+      const found: Partial<Record<K, string>> = {};
+      for (const field of fields) {
+        const message = field.validate?.(values[field.key]) ?? null;
+        if (message !== null) found[field.key] = message;
+      }
+      setErrors(found);
+      return Object.keys(found).length === 0;
+    },
+    [values],
+  );
   const setError = useCallback((key: K, message: string | null) => {
     setErrors((e) => {
       const next = { ...e };
@@ -65,9 +68,15 @@ export function useFormValues<K extends string>(initial: () => FormValues<K>): F
 }
 
 /** "empty" in the forms' sense: no characters at all. */
-export const required = (message: string) => (text: string): string | null => (text.length === 0 ? message : null);
+export const required =
+  (message: string) =>
+  (text: string): string | null =>
+    text.length === 0 ? message : null;
 /** Empty or only white space. */
-export const requiredTrimmed = (message: string) => (text: string): string | null => (text.trim().length === 0 ? message : null);
+export const requiredTrimmed =
+  (message: string) =>
+  (text: string): string | null =>
+    text.trim().length === 0 ? message : null;
 
 export interface FormFieldProps {
   spec: FieldSpec;
@@ -120,8 +129,14 @@ export function FormField({ spec, value, onChangeText, error, disabled = false }
 
 /** The fields of a table, in order. */
 export function FormFields<K extends string>({
-  fields, form, disabled,
-}: { fields: readonly FieldSpec<K>[]; form: FormHandle<K>; disabled?: boolean }): React.JSX.Element {
+  fields,
+  form,
+  disabled,
+}: {
+  fields: readonly FieldSpec<K>[];
+  form: FormHandle<K>;
+  disabled?: boolean;
+}): React.JSX.Element {
   return (
     <>
       {fields.map((spec) => (
@@ -139,12 +154,22 @@ export function FormFields<K extends string>({
 }
 
 /** The failure of the last save, in one of the two palettes of the forms. */
-export function FormErrorBox({ text, palette = 'content' }: { text: string | null; palette?: keyof typeof ErrorBoxPalettes }): React.JSX.Element | null {
+export function FormErrorBox({
+  text,
+  palette = 'content',
+}: {
+  text: string | null;
+  palette?: keyof typeof ErrorBoxPalettes;
+}): React.JSX.Element | null {
   if (text === null) return null;
   const colours = ErrorBoxPalettes[palette];
   return (
     <View
-      style={[styles.errorBox, { backgroundColor: colours.background }, colours.border ? { borderWidth: 1, borderColor: colours.border } : null]}
+      style={[
+        styles.errorBox,
+        { backgroundColor: colours.background },
+        colours.border ? { borderWidth: 1, borderColor: colours.border } : null,
+      ]}
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       testID="form-error-box"
@@ -155,8 +180,17 @@ export function FormErrorBox({ text, palette = 'content' }: { text: string | nul
 }
 
 /** "Kaydet": brown, full width; a small white spinner and disabled while saving. */
-export function SaveButton({ saving, onPress, label = 'Kaydet', testID = 'save-button', color }: {
-  saving: boolean; onPress: () => void; label?: string; testID?: string;
+export function SaveButton({
+  saving,
+  onPress,
+  label = 'Kaydet',
+  testID = 'save-button',
+  color,
+}: {
+  saving: boolean;
+  onPress: () => void;
+  label?: string;
+  testID?: string;
   /** The visitor screens' button is green; the admin forms keep the brown. */
   color?: string;
 }): React.JSX.Element {
@@ -167,10 +201,18 @@ export function SaveButton({ saving, onPress, label = 'Kaydet', testID = 'save-b
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: saving, busy: saving }}
-      style={({ pressed }) => [styles.saveButton, color ? { backgroundColor: color } : null, pressed && !saving ? styles.pressed : null]}
+      style={({ pressed }) => [
+        styles.saveButton,
+        color ? { backgroundColor: color } : null,
+        pressed && !saving ? styles.pressed : null,
+      ]}
       testID={testID}
     >
-      {saving ? <ActivityIndicator color={AppColors.white} size="small" testID={`${testID}-progress`} /> : <Text style={styles.saveText}>{label}</Text>}
+      {saving ? (
+        <ActivityIndicator color={AppColors.white} size="small" testID={`${testID}-progress`} />
+      ) : (
+        <Text style={styles.saveText}>{label}</Text>
+      )}
     </Pressable>
   );
 }
@@ -200,9 +242,20 @@ export interface PictureAreaProps {
 
 /** The tap-to-pick picture box of the forms. */
 export function PictureArea({
-  pickedUri, storedUri, onPick, height = 180, disabled = false, placeholder = 'Resim seçmek için tıklayın',
-  placeholderIcon = 'image-plus', placeholderColor = Palette.grey500, placeholderIconColor = Palette.grey400, background = Palette.grey50,
-  borderColor = Palette.grey300, borderWidth = 1, label = 'Resim seç', placeholderOnFailure = true,
+  pickedUri,
+  storedUri,
+  onPick,
+  height = 180,
+  disabled = false,
+  placeholder = 'Resim seçmek için tıklayın',
+  placeholderIcon = 'image-plus',
+  placeholderColor = Palette.grey500,
+  placeholderIconColor = Palette.grey400,
+  background = Palette.grey50,
+  borderColor = Palette.grey300,
+  borderWidth = 1,
+  label = 'Resim seç',
+  placeholderOnFailure = true,
   testID = 'picture-area',
 }: PictureAreaProps): React.JSX.Element {
   const [storedFailed, setStoredFailed] = useState(false);
@@ -241,8 +294,20 @@ export function PictureArea({
 
 /** A switch row with a title and a subtitle ("Aktif" and what it means). */
 export function SwitchRow({
-  label, subtitle, value, onValueChange, disabled = false, testID,
-}: { label: string; subtitle?: string; value: boolean; onValueChange: (v: boolean) => void; disabled?: boolean; testID?: string }): React.JSX.Element {
+  label,
+  subtitle,
+  value,
+  onValueChange,
+  disabled = false,
+  testID,
+}: {
+  label: string;
+  subtitle?: string;
+  value: boolean;
+  onValueChange: (v: boolean) => void;
+  disabled?: boolean;
+  testID?: string;
+}): React.JSX.Element {
   return (
     <View style={styles.switchRow}>
       <View style={styles.switchTexts}>
@@ -317,11 +382,22 @@ const styles = StyleSheet.create({
   errorBox: { borderRadius: Radius.md, padding: Spacing.md, marginBottom: Spacing.md },
   errorText: { fontSize: 13 },
   saveButton: {
-    height: 50, borderRadius: Radius.md, backgroundColor: AppColors.brown, alignItems: 'center', justifyContent: 'center',
+    height: 50,
+    borderRadius: Radius.md,
+    backgroundColor: AppColors.brown,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   pressed: { opacity: 0.85 },
   saveText: { color: AppColors.white, fontWeight: 'bold', fontSize: 16 },
-  pictureArea: { width: '100%', borderRadius: Radius.lg, overflow: 'hidden', marginBottom: Spacing.lg, alignItems: 'center', justifyContent: 'center' },
+  pictureArea: {
+    width: '100%',
+    borderRadius: Radius.lg,
+    overflow: 'hidden',
+    marginBottom: Spacing.lg,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   picture: { width: '100%', height: '100%' },
   placeholder: { alignItems: 'center', gap: Spacing.sm },
   placeholderText: { fontSize: 14 },

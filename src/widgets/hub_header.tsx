@@ -32,7 +32,9 @@ export function HubHeader({ color, logoSize, title, subtitle, action }: HubHeade
         )}
       </View>
       <View style={styles.texts}>
-        <Text style={styles.title} accessibilityRole="header">{title}</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
         <Text style={styles.subtitle}>{subtitle}</Text>
       </View>
       <Pressable

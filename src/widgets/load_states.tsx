@@ -1,7 +1,7 @@
 import React from 'react';
 
-import type { LoadState } from '@/widgets/use_load';
 import { LoadingView } from '@/widgets/state_views';
+import type { LoadState } from '@/widgets/use_load';
 
 export interface LoadStatesProps<T> {
   state: LoadState<T>;
@@ -17,7 +17,13 @@ export interface LoadStatesProps<T> {
 
 /** Picks the view of a load: progress, error, empty, or the content, in this order. */
 export function LoadStates<T>({
-  state, renderError, isEmpty, renderEmpty, renderLoading, children, testID = 'load',
+  state,
+  renderError,
+  isEmpty,
+  renderEmpty,
+  renderLoading,
+  children,
+  testID = 'load',
 }: LoadStatesProps<T>): React.JSX.Element {
   if (state.loading) return renderLoading ? renderLoading() : <LoadingView testID={`${testID}-loading`} />;
   if (state.error !== null) return renderError(state.error);

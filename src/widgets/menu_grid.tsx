@@ -61,9 +61,7 @@ function MenuCard({ item, width, variant }: { item: MenuEntry; width: number; va
         <View style={[styles.emojiTile, { backgroundColor: withOpacity(item.color, 0.1) }]}>
           <Text style={styles.emoji}>{item.emoji}</Text>
         </View>
-        {variant === 'admin' ? (
-          <Icon source="arrow-right" size={16} color={withOpacity(item.color, 0.5)} />
-        ) : null}
+        {variant === 'admin' ? <Icon source="arrow-right" size={16} color={withOpacity(item.color, 0.5)} /> : null}
       </View>
       <View>
         <Text style={[styles.title, { color: item.color }]}>{item.title}</Text>

@@ -28,7 +28,11 @@ export interface ErrorViewProps {
 
 /** A failure with its text and a button that tries again. */
 export function ErrorView({
-  title, message, onRetry, retryLabel = 'Tekrar Dene', testID = 'error-view',
+  title,
+  message,
+  onRetry,
+  retryLabel = 'Tekrar Dene',
+  testID = 'error-view',
 }: ErrorViewProps): React.JSX.Element {
   return (
     <View style={styles.centre} testID={testID}>
@@ -38,7 +42,9 @@ export function ErrorView({
         <Text style={[AppTheme.textStyles.bodySmall, styles.message]} testID={`${testID}-message`}>
           {message}
         </Text>
-      ) : <View style={styles.gap} />}
+      ) : (
+        <View style={styles.gap} />
+      )}
       <Button
         mode="contained"
         icon="refresh"
@@ -66,7 +72,14 @@ export interface EmptyViewProps {
 
 /** Nothing to show: a picture, a line of text and one action. */
 export function EmptyView({
-  message, actionLabel, onAction, emoji, icon, actionIcon = 'refresh', title, testID = 'empty-view',
+  message,
+  actionLabel,
+  onAction,
+  emoji,
+  icon,
+  actionIcon = 'refresh',
+  title,
+  testID = 'empty-view',
 }: EmptyViewProps): React.JSX.Element {
   return (
     <View style={styles.centre} testID={testID}>

@@ -31,7 +31,12 @@ export const FIXTURES: { file: string; format: string; expect: Expect; tolerance
   { file: 'png-palette.png', format: 'png', expect: paletteTransparent, tolerance: 0 },
   { file: 'png-grey1.png', format: 'png', expect: bitmapWhite, tolerance: 0 },
   { file: 'png-grey4.png', format: 'png', expect: grey4, tolerance: 0 },
-  { file: 'png-grey-alpha8.png', format: 'png', expect: (x, y) => grey(x, y).map((c) => overWhite(c, fixtureAlpha(x, y))) as [number, number, number], tolerance: 1 },
+  {
+    file: 'png-grey-alpha8.png',
+    format: 'png',
+    expect: (x, y) => grey(x, y).map((c) => overWhite(c, fixtureAlpha(x, y))) as [number, number, number],
+    tolerance: 1,
+  },
   { file: 'gif.gif', format: 'gif', expect: opaque, tolerance: 16 },
   { file: 'gif-animated.gif', format: 'gif', expect: opaque, tolerance: 16 },
   { file: 'gif-interlaced.gif', format: 'gif', expect: opaque, tolerance: 16 },

@@ -5,7 +5,17 @@ import { decodeVp8l } from './vp8l';
 type Vp8lImage = ReturnType<typeof decodeVp8l>;
 
 export function isWebp(d: Uint8Array): boolean {
-  return d.length >= 16 && d[0] === 0x52 && d[1] === 0x49 && d[2] === 0x46 && d[3] === 0x46 && d[8] === 0x57 && d[9] === 0x45 && d[10] === 0x42 && d[11] === 0x50;
+  return (
+    d.length >= 16 &&
+    d[0] === 0x52 &&
+    d[1] === 0x49 &&
+    d[2] === 0x46 &&
+    d[3] === 0x46 &&
+    d[8] === 0x57 &&
+    d[9] === 0x45 &&
+    d[10] === 0x42 &&
+    d[11] === 0x50
+  );
 }
 
 interface Chunk {
@@ -41,7 +51,10 @@ function yuvToRgba(yuv: Yuv, out: Uint8Array, ox: number, oy: number, canvasW: n
     for (let x = 0; x < width; x++) {
       const d0 = x >> 1;
       const d1 = Math.min(cw - 1, Math.max(0, x & 1 ? d0 + 1 : d0 - 1));
-      const i00 = c0 * uvStride + d0, i01 = c0 * uvStride + d1, i10 = c1 * uvStride + d0, i11 = c1 * uvStride + d1;
+      const i00 = c0 * uvStride + d0,
+        i01 = c0 * uvStride + d1,
+        i10 = c1 * uvStride + d0,
+        i11 = c1 * uvStride + d1;
       const u = (9 * U[i00] + 3 * U[i01] + 3 * U[i10] + U[i11] + 8) >> 4;
       const v = (9 * V[i00] + 3 * V[i01] + 3 * V[i10] + V[i11] + 8) >> 4;
       const yy = hi(Y[y * yStride + x], 19077);

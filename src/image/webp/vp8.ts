@@ -9,8 +9,19 @@ const U_OFF = Y_OFF + BPS * 16 + BPS;
 const V_OFF = U_OFF + 16;
 
 // intra modes
-const B_DC = 0, B_TM = 1, B_VE = 2, B_HE = 3, B_RD = 4, B_VR = 5, B_LD = 6, B_VL = 7, B_HD = 8, B_HU = 9;
-const DC_NOTOP = 10, DC_NOLEFT = 11, DC_NOTOPLEFT = 12;
+const B_DC = 0,
+  B_TM = 1,
+  B_VE = 2,
+  B_HE = 3,
+  B_RD = 4,
+  B_VR = 5,
+  B_LD = 6,
+  B_VL = 7,
+  B_HD = 8,
+  B_HU = 9;
+const DC_NOTOP = 10,
+  DC_NOLEFT = 11,
+  DC_NOTOPLEFT = 12;
 
 const BANDS = [0, 1, 2, 3, 6, 4, 5, 6, 6, 6, 6, 6, 6, 6, 6, 7, 0];
 const ZIGZAG4 = [0, 1, 4, 8, 5, 2, 3, 6, 9, 12, 13, 10, 7, 11, 14, 15];
@@ -229,84 +240,155 @@ function pred4(b: Uint8Array, d: number, mode: number): void {
       return;
     }
     case B_HE: {
-      const A = X, B = L(0), C = L(1), D = L(2), E = L(3);
+      const A = X,
+        B = L(0),
+        C = L(1),
+        D = L(2),
+        E = L(3);
       const v = [avg3(A, B, C), avg3(B, C, D), avg3(C, D, E), avg3(D, E, E)];
       for (let y = 0; y < 4; y++) for (let x = 0; x < 4; x++) put(x, y, v[y]);
       return;
     }
     case B_RD: {
-      const I = L(0), J = L(1), K = L(2), Ll = L(3), A = T(0), B = T(1), C = T(2), D = T(3);
+      const I = L(0),
+        J = L(1),
+        K = L(2),
+        Ll = L(3),
+        A = T(0),
+        B = T(1),
+        C = T(2),
+        D = T(3);
       put(0, 3, avg3(J, K, Ll));
-      put(1, 3, avg3(I, J, K)); put(0, 2, avg3(I, J, K));
-      put(2, 3, avg3(X, I, J)); put(1, 2, avg3(X, I, J)); put(0, 1, avg3(X, I, J));
+      put(1, 3, avg3(I, J, K));
+      put(0, 2, avg3(I, J, K));
+      put(2, 3, avg3(X, I, J));
+      put(1, 2, avg3(X, I, J));
+      put(0, 1, avg3(X, I, J));
       const m = avg3(A, X, I);
-      put(3, 3, m); put(2, 2, m); put(1, 1, m); put(0, 0, m);
-      put(3, 2, avg3(B, A, X)); put(2, 1, avg3(B, A, X)); put(1, 0, avg3(B, A, X));
-      put(3, 1, avg3(C, B, A)); put(2, 0, avg3(C, B, A));
+      put(3, 3, m);
+      put(2, 2, m);
+      put(1, 1, m);
+      put(0, 0, m);
+      put(3, 2, avg3(B, A, X));
+      put(2, 1, avg3(B, A, X));
+      put(1, 0, avg3(B, A, X));
+      put(3, 1, avg3(C, B, A));
+      put(2, 0, avg3(C, B, A));
       put(3, 0, avg3(D, C, B));
       return;
     }
     case B_LD: {
       const [A, B, C, D, E, F, G, H] = [0, 1, 2, 3, 4, 5, 6, 7].map(T);
       put(0, 0, avg3(A, B, C));
-      put(1, 0, avg3(B, C, D)); put(0, 1, avg3(B, C, D));
-      put(2, 0, avg3(C, D, E)); put(1, 1, avg3(C, D, E)); put(0, 2, avg3(C, D, E));
-      put(3, 0, avg3(D, E, F)); put(2, 1, avg3(D, E, F)); put(1, 2, avg3(D, E, F)); put(0, 3, avg3(D, E, F));
-      put(3, 1, avg3(E, F, G)); put(2, 2, avg3(E, F, G)); put(1, 3, avg3(E, F, G));
-      put(3, 2, avg3(F, G, H)); put(2, 3, avg3(F, G, H));
+      put(1, 0, avg3(B, C, D));
+      put(0, 1, avg3(B, C, D));
+      put(2, 0, avg3(C, D, E));
+      put(1, 1, avg3(C, D, E));
+      put(0, 2, avg3(C, D, E));
+      put(3, 0, avg3(D, E, F));
+      put(2, 1, avg3(D, E, F));
+      put(1, 2, avg3(D, E, F));
+      put(0, 3, avg3(D, E, F));
+      put(3, 1, avg3(E, F, G));
+      put(2, 2, avg3(E, F, G));
+      put(1, 3, avg3(E, F, G));
+      put(3, 2, avg3(F, G, H));
+      put(2, 3, avg3(F, G, H));
       put(3, 3, avg3(G, H, H));
       return;
     }
     case B_VR: {
-      const I = L(0), J = L(1), K = L(2), A = T(0), B = T(1), C = T(2), D = T(3);
-      put(0, 0, avg2(X, A)); put(1, 2, avg2(X, A));
-      put(1, 0, avg2(A, B)); put(2, 2, avg2(A, B));
-      put(2, 0, avg2(B, C)); put(3, 2, avg2(B, C));
+      const I = L(0),
+        J = L(1),
+        K = L(2),
+        A = T(0),
+        B = T(1),
+        C = T(2),
+        D = T(3);
+      put(0, 0, avg2(X, A));
+      put(1, 2, avg2(X, A));
+      put(1, 0, avg2(A, B));
+      put(2, 2, avg2(A, B));
+      put(2, 0, avg2(B, C));
+      put(3, 2, avg2(B, C));
       put(3, 0, avg2(C, D));
       put(0, 3, avg3(K, J, I));
       put(0, 2, avg3(J, I, X));
-      put(0, 1, avg3(I, X, A)); put(1, 3, avg3(I, X, A));
-      put(1, 1, avg3(X, A, B)); put(2, 3, avg3(X, A, B));
-      put(2, 1, avg3(A, B, C)); put(3, 3, avg3(A, B, C));
+      put(0, 1, avg3(I, X, A));
+      put(1, 3, avg3(I, X, A));
+      put(1, 1, avg3(X, A, B));
+      put(2, 3, avg3(X, A, B));
+      put(2, 1, avg3(A, B, C));
+      put(3, 3, avg3(A, B, C));
       put(3, 1, avg3(B, C, D));
       return;
     }
     case B_VL: {
       const [A, B, C, D, E, F, G, H] = [0, 1, 2, 3, 4, 5, 6, 7].map(T);
       put(0, 0, avg2(A, B));
-      put(1, 0, avg2(B, C)); put(0, 2, avg2(B, C));
-      put(2, 0, avg2(C, D)); put(1, 2, avg2(C, D));
-      put(3, 0, avg2(D, E)); put(2, 2, avg2(D, E));
+      put(1, 0, avg2(B, C));
+      put(0, 2, avg2(B, C));
+      put(2, 0, avg2(C, D));
+      put(1, 2, avg2(C, D));
+      put(3, 0, avg2(D, E));
+      put(2, 2, avg2(D, E));
       put(0, 1, avg3(A, B, C));
-      put(1, 1, avg3(B, C, D)); put(0, 3, avg3(B, C, D));
-      put(2, 1, avg3(C, D, E)); put(1, 3, avg3(C, D, E));
-      put(3, 1, avg3(D, E, F)); put(2, 3, avg3(D, E, F));
+      put(1, 1, avg3(B, C, D));
+      put(0, 3, avg3(B, C, D));
+      put(2, 1, avg3(C, D, E));
+      put(1, 3, avg3(C, D, E));
+      put(3, 1, avg3(D, E, F));
+      put(2, 3, avg3(D, E, F));
       put(3, 2, avg3(E, F, G));
       put(3, 3, avg3(F, G, H));
       return;
     }
     case B_HU: {
-      const I = L(0), J = L(1), K = L(2), Ll = L(3);
+      const I = L(0),
+        J = L(1),
+        K = L(2),
+        Ll = L(3);
       put(0, 0, avg2(I, J));
-      put(2, 0, avg2(J, K)); put(0, 1, avg2(J, K));
-      put(2, 1, avg2(K, Ll)); put(0, 2, avg2(K, Ll));
+      put(2, 0, avg2(J, K));
+      put(0, 1, avg2(J, K));
+      put(2, 1, avg2(K, Ll));
+      put(0, 2, avg2(K, Ll));
       put(1, 0, avg3(I, J, K));
-      put(3, 0, avg3(J, K, Ll)); put(1, 1, avg3(J, K, Ll));
-      put(3, 1, avg3(K, Ll, Ll)); put(1, 2, avg3(K, Ll, Ll));
-      put(3, 2, Ll); put(2, 2, Ll); put(0, 3, Ll); put(1, 3, Ll); put(2, 3, Ll); put(3, 3, Ll);
+      put(3, 0, avg3(J, K, Ll));
+      put(1, 1, avg3(J, K, Ll));
+      put(3, 1, avg3(K, Ll, Ll));
+      put(1, 2, avg3(K, Ll, Ll));
+      put(3, 2, Ll);
+      put(2, 2, Ll);
+      put(0, 3, Ll);
+      put(1, 3, Ll);
+      put(2, 3, Ll);
+      put(3, 3, Ll);
       return;
     }
     case B_HD: {
-      const I = L(0), J = L(1), K = L(2), Ll = L(3), A = T(0), B = T(1), C = T(2);
-      put(0, 0, avg2(I, X)); put(2, 1, avg2(I, X));
-      put(0, 1, avg2(J, I)); put(2, 2, avg2(J, I));
-      put(0, 2, avg2(K, J)); put(2, 3, avg2(K, J));
+      const I = L(0),
+        J = L(1),
+        K = L(2),
+        Ll = L(3),
+        A = T(0),
+        B = T(1),
+        C = T(2);
+      put(0, 0, avg2(I, X));
+      put(2, 1, avg2(I, X));
+      put(0, 1, avg2(J, I));
+      put(2, 2, avg2(J, I));
+      put(0, 2, avg2(K, J));
+      put(2, 3, avg2(K, J));
       put(0, 3, avg2(Ll, K));
       put(3, 0, avg3(A, B, C));
       put(2, 0, avg3(X, A, B));
-      put(1, 0, avg3(I, X, A)); put(3, 1, avg3(I, X, A));
-      put(1, 1, avg3(J, I, X)); put(3, 2, avg3(J, I, X));
-      put(1, 2, avg3(K, J, I)); put(3, 3, avg3(K, J, I));
+      put(1, 0, avg3(I, X, A));
+      put(3, 1, avg3(I, X, A));
+      put(1, 1, avg3(J, I, X));
+      put(3, 2, avg3(J, I, X));
+      put(1, 2, avg3(K, J, I));
+      put(3, 3, avg3(K, J, I));
       put(1, 3, avg3(Ll, K, J));
       return;
     }
@@ -322,11 +404,23 @@ function needsFilter(p: Uint8Array, i: number, step: number, t: number): boolean
 }
 
 function needsFilter2(p: Uint8Array, i: number, s: number, t: number, it: number): boolean {
-  const p3 = p[i - 4 * s], p2 = p[i - 3 * s], p1 = p[i - 2 * s], p0 = p[i - s];
-  const q0 = p[i], q1 = p[i + s], q2 = p[i + 2 * s], q3 = p[i + 3 * s];
+  const p3 = p[i - 4 * s],
+    p2 = p[i - 3 * s],
+    p1 = p[i - 2 * s],
+    p0 = p[i - s];
+  const q0 = p[i],
+    q1 = p[i + s],
+    q2 = p[i + 2 * s],
+    q3 = p[i + 3 * s];
   if (4 * Math.abs(p0 - q0) + Math.abs(p1 - q1) > t) return false;
-  return Math.abs(p3 - p2) <= it && Math.abs(p2 - p1) <= it && Math.abs(p1 - p0) <= it &&
-    Math.abs(q3 - q2) <= it && Math.abs(q2 - q1) <= it && Math.abs(q1 - q0) <= it;
+  return (
+    Math.abs(p3 - p2) <= it &&
+    Math.abs(p2 - p1) <= it &&
+    Math.abs(p1 - p0) <= it &&
+    Math.abs(q3 - q2) <= it &&
+    Math.abs(q2 - q1) <= it &&
+    Math.abs(q1 - q0) <= it
+  );
 }
 
 function hev(p: Uint8Array, i: number, s: number, thresh: number): boolean {
@@ -334,7 +428,10 @@ function hev(p: Uint8Array, i: number, s: number, thresh: number): boolean {
 }
 
 function filter2(p: Uint8Array, i: number, s: number): void {
-  const p1 = p[i - 2 * s], p0 = p[i - s], q0 = p[i], q1 = p[i + s];
+  const p1 = p[i - 2 * s],
+    p0 = p[i - s],
+    q0 = p[i],
+    q1 = p[i + s];
   const a = 3 * (q0 - p0) + sclip1(p1 - q1);
   const a1 = sclip2((a + 4) >> 3);
   const a2 = sclip2((a + 3) >> 3);
@@ -343,7 +440,10 @@ function filter2(p: Uint8Array, i: number, s: number): void {
 }
 
 function filter4(p: Uint8Array, i: number, s: number): void {
-  const p1 = p[i - 2 * s], p0 = p[i - s], q0 = p[i], q1 = p[i + s];
+  const p1 = p[i - 2 * s],
+    p0 = p[i - s],
+    q0 = p[i],
+    q1 = p[i + s];
   const a = 3 * (q0 - p0);
   const a1 = sclip2((a + 4) >> 3);
   const a2 = sclip2((a + 3) >> 3);
@@ -355,7 +455,12 @@ function filter4(p: Uint8Array, i: number, s: number): void {
 }
 
 function filter6(p: Uint8Array, i: number, s: number): void {
-  const p2 = p[i - 3 * s], p1 = p[i - 2 * s], p0 = p[i - s], q0 = p[i], q1 = p[i + s], q2 = p[i + 2 * s];
+  const p2 = p[i - 3 * s],
+    p1 = p[i - 2 * s],
+    p0 = p[i - s],
+    q0 = p[i],
+    q1 = p[i + s],
+    q2 = p[i + 2 * s];
   const a = sclip1(3 * (q0 - p0) + sclip1(p1 - q1));
   const a1 = (27 * a + 63) >> 7;
   const a2 = (18 * a + 63) >> 7;
@@ -373,7 +478,17 @@ function simpleFilter(p: Uint8Array, i: number, hs: number, vs: number, thresh: 
   for (let k = 0; k < 16; k++, i += vs) if (needsFilter(p, i, hs, t2)) filter2(p, i, hs);
 }
 
-function loopFilter(p: Uint8Array, i: number, hs: number, vs: number, size: number, thresh: number, ithresh: number, hevT: number, inner: boolean): void {
+function loopFilter(
+  p: Uint8Array,
+  i: number,
+  hs: number,
+  vs: number,
+  size: number,
+  thresh: number,
+  ithresh: number,
+  hevT: number,
+  inner: boolean,
+): void {
   const t2 = 2 * thresh + 1;
   for (let k = 0; k < size; k++, i += vs) {
     if (!needsFilter2(p, i, hs, t2, ithresh)) continue;
@@ -473,9 +588,12 @@ export function decodeVp8(d: Uint8Array, start: number, end: number): Yuv {
     }
     const y2ac = (AC_TABLE[clipQ(q + dqy2ac, 127)] * 101581) >> 16;
     quant.push([
-      DC_TABLE[clipQ(q + dqy1dc, 127)], AC_TABLE[clipQ(q, 127)],
-      DC_TABLE[clipQ(q + dqy2dc, 127)] * 2, y2ac < 8 ? 8 : y2ac,
-      DC_TABLE[clipQ(q + dquvdc, 117)], AC_TABLE[clipQ(q + dquvac, 127)],
+      DC_TABLE[clipQ(q + dqy1dc, 127)],
+      AC_TABLE[clipQ(q, 127)],
+      DC_TABLE[clipQ(q + dqy2dc, 127)] * 2,
+      y2ac < 8 ? 8 : y2ac,
+      DC_TABLE[clipQ(q + dquvdc, 117)],
+      AC_TABLE[clipQ(q + dquvac, 127)],
     ]);
   }
   br.bit(128); // refresh entropy probabilities: ignored for a single key frame
@@ -535,10 +653,25 @@ export function decodeVp8(d: Uint8Array, start: number, end: number): Yuv {
   const buf = new Uint8Array(BPS * 17 + BPS * 9);
   const coeffs = new Int16Array(384);
   const dc16 = new Int16Array(16);
-  const rowData: MbData[] = Array.from({ length: mbw }, () => ({ i4: false, modes: new Uint8Array(16), uvMode: 0, segment: 0, skip: false }));
+  const rowData: MbData[] = Array.from({ length: mbw }, () => ({
+    i4: false,
+    modes: new Uint8Array(16),
+    uvMode: 0,
+    segment: 0,
+    skip: false,
+  }));
   const fInner = new Uint8Array(mbw);
 
-  const getCoeffs = (tb: BoolDecoder, type: number, ctx: number, dcq: number, acq: number, n: number, out: Int16Array, o: number): number => {
+  const getCoeffs = (
+    tb: BoolDecoder,
+    type: number,
+    ctx: number,
+    dcq: number,
+    acq: number,
+    n: number,
+    out: Int16Array,
+    o: number,
+  ): number => {
     let pi = ((type * 8 + BANDS[n]) * 3 + ctx) * 11;
     for (; n < 16; n++) {
       if (!tb.bit(proba[pi])) return n;
@@ -758,7 +891,8 @@ export function decodeVp8(d: Uint8Array, start: number, end: number): Yuv {
         topU.set(buf.subarray(U_OFF + 7 * BPS, U_OFF + 7 * BPS + 8), mbx * 8);
         topV.set(buf.subarray(V_OFF + 7 * BPS, V_OFF + 7 * BPS + 8), mbx * 8);
       }
-      for (let j = 0; j < 16; j++) Y.set(buf.subarray(Y_OFF + j * BPS, Y_OFF + j * BPS + 16), (mby * 16 + j) * yStride + mbx * 16);
+      for (let j = 0; j < 16; j++)
+        Y.set(buf.subarray(Y_OFF + j * BPS, Y_OFF + j * BPS + 16), (mby * 16 + j) * yStride + mbx * 16);
       for (let j = 0; j < 8; j++) {
         U.set(buf.subarray(U_OFF + j * BPS, U_OFF + j * BPS + 8), (mby * 8 + j) * uvStride + mbx * 8);
         V.set(buf.subarray(V_OFF + j * BPS, V_OFF + j * BPS + 8), (mby * 8 + j) * uvStride + mbx * 8);

@@ -10,11 +10,11 @@ import { AuthService } from '@/services/auth_service';
 import { IletisimService } from '@/services/iletisim_service';
 import { AppColors } from '@/theme/app_theme';
 import { Palette } from '@/theme/palette';
+import { columnStyle } from '@/widgets/content_column';
 import { HubHeader } from '@/widgets/hub_header';
 import { type MenuEntry, MenuGrid } from '@/widgets/menu_grid';
-import { useMounted } from '@/widgets/use_mounted';
 import { useMessages } from '@/widgets/message_host';
-import { columnStyle } from '@/widgets/content_column';
+import { useMounted } from '@/widgets/use_mounted';
 
 const PAGE_BACKGROUND = Palette.brownPaper;
 
@@ -39,14 +39,70 @@ export function AdminDashboard({ navigation }: RootStackScreenProps<'AdminDashbo
   };
 
   const menu: MenuEntry[] = [
-    { emoji: '🐄', title: 'Kurbanlıklar', subtitle: 'Ekle, düzenle, sil', color: AppColors.primary, onTap: () => navigation.push('KurbanlikAdminScreen'), testID: 'dashboard-menu-kurbanliklar' },
-    { emoji: '🤝', title: 'Hizmetler', subtitle: 'Hizmet içerikleri', color: Palette.brown700, onTap: () => navigation.push('HizmetAdminScreen'), testID: 'dashboard-menu-hizmetler' },
-    { emoji: '📢', title: 'Duyurular', subtitle: 'Haber ve duyurular', color: Palette.purple800, onTap: () => navigation.push('DuyuruAdminScreen'), testID: 'dashboard-menu-duyurular' },
-    { emoji: '🖼️', title: 'Slider', subtitle: 'Ana sayfa görselleri', color: Palette.blue800, onTap: () => navigation.push('SliderAdminScreen'), testID: 'dashboard-menu-slider' },
-    { emoji: '📄', title: 'Sayfalar', subtitle: 'Hakkımızda vb.', color: Palette.teal800, onTap: () => navigation.push('SayfaAdminScreen'), testID: 'dashboard-menu-sayfalar' },
-    { emoji: '👥', title: 'Kullanıcılar', subtitle: 'Üye yönetimi', color: Palette.orange900, onTap: () => _navigate('KullaniciAdminScreen'), testID: 'dashboard-menu-kullanicilar' },
-    { emoji: '📋', title: 'Rezervasyonlar', subtitle: 'Satılan hisseler, alıcılar', color: Palette.green800, onTap: () => navigation.push('RezervasyonAdminScreen'), testID: 'dashboard-menu-rezervasyonlar' },
-    { emoji: '✉️', title: 'Mesajlar', subtitle: unreadText(unread), color: Palette.blue900, onTap: () => navigation.push('MesajAdminScreen'), testID: 'dashboard-menu-mesajlar' },
+    {
+      emoji: '🐄',
+      title: 'Kurbanlıklar',
+      subtitle: 'Ekle, düzenle, sil',
+      color: AppColors.primary,
+      onTap: () => navigation.push('KurbanlikAdminScreen'),
+      testID: 'dashboard-menu-kurbanliklar',
+    },
+    {
+      emoji: '🤝',
+      title: 'Hizmetler',
+      subtitle: 'Hizmet içerikleri',
+      color: Palette.brown700,
+      onTap: () => navigation.push('HizmetAdminScreen'),
+      testID: 'dashboard-menu-hizmetler',
+    },
+    {
+      emoji: '📢',
+      title: 'Duyurular',
+      subtitle: 'Haber ve duyurular',
+      color: Palette.purple800,
+      onTap: () => navigation.push('DuyuruAdminScreen'),
+      testID: 'dashboard-menu-duyurular',
+    },
+    {
+      emoji: '🖼️',
+      title: 'Slider',
+      subtitle: 'Ana sayfa görselleri',
+      color: Palette.blue800,
+      onTap: () => navigation.push('SliderAdminScreen'),
+      testID: 'dashboard-menu-slider',
+    },
+    {
+      emoji: '📄',
+      title: 'Sayfalar',
+      subtitle: 'Hakkımızda vb.',
+      color: Palette.teal800,
+      onTap: () => navigation.push('SayfaAdminScreen'),
+      testID: 'dashboard-menu-sayfalar',
+    },
+    {
+      emoji: '👥',
+      title: 'Kullanıcılar',
+      subtitle: 'Üye yönetimi',
+      color: Palette.orange900,
+      onTap: () => _navigate('KullaniciAdminScreen'),
+      testID: 'dashboard-menu-kullanicilar',
+    },
+    {
+      emoji: '📋',
+      title: 'Rezervasyonlar',
+      subtitle: 'Satılan hisseler, alıcılar',
+      color: Palette.green800,
+      onTap: () => navigation.push('RezervasyonAdminScreen'),
+      testID: 'dashboard-menu-rezervasyonlar',
+    },
+    {
+      emoji: '✉️',
+      title: 'Mesajlar',
+      subtitle: unreadText(unread),
+      color: Palette.blue900,
+      onTap: () => navigation.push('MesajAdminScreen'),
+      testID: 'dashboard-menu-mesajlar',
+    },
   ];
 
   return (
@@ -56,7 +112,13 @@ export function AdminDashboard({ navigation }: RootStackScreenProps<'AdminDashbo
         logoSize={42}
         title="Admin Paneli"
         subtitle="Durvalı Besi Çiftliği"
-        action={{ icon: 'logout', iconSize: 22, label: 'Çıkış', testID: 'dashboard-logout-icon', onPress: () => void _handleLogout() }}
+        action={{
+          icon: 'logout',
+          iconSize: 22,
+          label: 'Çıkış',
+          testID: 'dashboard-logout-icon',
+          onPress: () => void _handleLogout(),
+        }}
       />
       <ScrollView contentContainerStyle={[styles.content, columnStyle]} testID="dashboard-menu">
         <View style={styles.sectionLabel}>
@@ -85,15 +147,17 @@ function useUnreadCount(): number | null {
   const mounted = useMounted();
   const [service] = useState(() => new IletisimService());
   const [count, setCount] = useState<number | null>(null);
-  useFocusEffect(useCallback(() => {
-    service.getOkunmamisSayisi().then(
-      (n) => {
-        if (mounted.current) setCount(n);
-      },
-      // The card stays without a number; the messages screen tells what went wrong.
-      () => undefined,
-    );
-  }, [service, mounted]));
+  useFocusEffect(
+    useCallback(() => {
+      service.getOkunmamisSayisi().then(
+        (n) => {
+          if (mounted.current) setCount(n);
+        },
+        // The card stays without a number; the messages screen tells what went wrong.
+        () => undefined,
+      );
+    }, [service, mounted]),
+  );
   return count;
 }
 

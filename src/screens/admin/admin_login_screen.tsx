@@ -49,12 +49,19 @@ export function AdminLoginScreen({ navigation }: RootStackScreenProps<'AdminLogi
   };
 
   return (
-    <LinearGradient colors={[AppColors.brown, AppColors.brownLight]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.page}>
+    <LinearGradient
+      colors={[AppColors.brown, AppColors.brownLight]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.page}
+    >
       <LoginWayBack navigation={navigation} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.brandPanel}>
           <Image source={logo} style={styles.logo} aria-hidden />
-          <Text style={styles.brandTitle} accessibilityRole="header">Durvalı Besi Çiftliği</Text>
+          <Text style={styles.brandTitle} accessibilityRole="header">
+            Durvalı Besi Çiftliği
+          </Text>
           <Text style={styles.brandSubtitle}>Admin Paneli</Text>
         </View>
 

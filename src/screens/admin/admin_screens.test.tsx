@@ -1,12 +1,11 @@
-import { randomBytes } from 'node:crypto';
-
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { randomBytes } from 'node:crypto';
 import { StyleSheet } from 'react-native';
 
 import type * as ConfigModule from '@/config/supabase_config';
 import type * as LogModule from '@/core/log';
-import type * as AuthModule from '@/services/auth_service';
 import type * as ShellModule from '@/screens/start/__fixtures__/shell_stack';
+import type * as AuthModule from '@/services/auth_service';
 
 import { startBackend, type TestBackend } from '../../../test-support/backend';
 import { installNodeNetwork } from '../../../test-support/node_network';
@@ -137,7 +136,7 @@ describe('a start with a signed-in administrator', () => {
 describe('AdminDashboard', () => {
   test.each([
     ['"Çıkış Yap"', 'dashboard-logout-button'],
-    ['the header\'s logout icon', 'dashboard-logout-icon'],
+    ["the header's logout icon", 'dashboard-logout-icon'],
   ])('%s signs out at once and leaves the visitor home as the only screen', async (_name, testID) => {
     await new AuthService().adminLogin(backend.adminEmail, backend.adminPassword);
     const { stack } = renderShell({ initialRouteName: 'AdminDashboard' });
@@ -168,7 +167,12 @@ describe('KullaniciAdminScreen', () => {
       { email: uniqueEmail('isimsiz'), role: 'admin' as const, title: '' },
     ];
     const ids: string[] = [];
-    for (const { email, role, ad, soyad } of people as { email: string; role: 'admin' | 'musteri'; ad?: string; soyad?: string }[]) {
+    for (const { email, role, ad, soyad } of people as {
+      email: string;
+      role: 'admin' | 'musteri';
+      ad?: string;
+      soyad?: string;
+    }[]) {
       ids.push((await backend.addUser({ email, password: PASSWORD, role, ad, soyad })).id);
     }
     await new AuthService().adminLogin(backend.adminEmail, backend.adminPassword);

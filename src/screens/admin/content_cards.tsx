@@ -7,7 +7,12 @@ import { type MenuEntry, StatusChip } from '@/widgets/admin_list';
 // The subtitle block and the menu of the content lists' cards.
 
 /** An optional first line (cut to one line), a 2 px gap, then the chip row. */
-export function CardSubtitle({ first, firstStyle = 'summary', aktif, meta }: {
+export function CardSubtitle({
+  first,
+  firstStyle = 'summary',
+  aktif,
+  meta,
+}: {
   first: string | null;
   /** The first line as a summary, or as the grey "/slug" of a page. */
   firstStyle?: 'summary' | 'path';

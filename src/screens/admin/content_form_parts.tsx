@@ -109,8 +109,18 @@ export function pickerRange(current: Date): { startDate: Date; endDate: Date } {
 
 /** "Yayın Tarihi": framed like the text fields; a tap opens the brown calendar. */
 export function PublicationDateField({
-  value, onChange, disabled = false, label = 'Yayın Tarihi', testID = 'field-yayinlandi',
-}: { value: DateTime; onChange: (date: DateTime) => void; disabled?: boolean; label?: string; testID?: string }): React.JSX.Element {
+  value,
+  onChange,
+  disabled = false,
+  label = 'Yayın Tarihi',
+  testID = 'field-yayinlandi',
+}: {
+  value: DateTime;
+  onChange: (date: DateTime) => void;
+  disabled?: boolean;
+  label?: string;
+  testID?: string;
+}): React.JSX.Element {
   const [open, setOpen] = useState(false);
   const theme = useTheme();
   const initial = toPickerDate(value);
@@ -138,7 +148,9 @@ export function PublicationDateField({
       >
         <View style={styles.dateTexts}>
           <Text style={styles.dateLabel}>{label}</Text>
-          <Text style={styles.dateValue} testID={`${testID}-text`}>{gunAyYil(value)}</Text>
+          <Text style={styles.dateValue} testID={`${testID}-text`}>
+            {gunAyYil(value)}
+          </Text>
         </View>
         <Icon source="calendar" size={24} color={Palette.grey600} />
       </Pressable>
@@ -176,15 +188,27 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
   dateWrap: { marginBottom: Spacing.md },
   dateField: {
-    flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: Spacing.lg, paddingVertical: Spacing.sm,
-    borderWidth: 1, borderColor: Palette.grey400, borderRadius: Radius.sm, backgroundColor: AppColors.surface,
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: Spacing.lg,
+    paddingVertical: Spacing.sm,
+    borderWidth: 1,
+    borderColor: Palette.grey400,
+    borderRadius: Radius.sm,
+    backgroundColor: AppColors.surface,
   },
   dateTexts: { flex: 1 },
   dateLabel: { fontSize: 12, color: AppColors.textSecondary },
   dateValue: { fontSize: 16, color: AppColors.text, marginTop: 2 },
   seo: {
-    backgroundColor: Palette.blue50, borderColor: Palette.blue100, borderWidth: 1, borderRadius: Radius.md,
-    padding: Spacing.md, paddingBottom: 0, marginBottom: Spacing.md,
+    backgroundColor: Palette.blue50,
+    borderColor: Palette.blue100,
+    borderWidth: 1,
+    borderRadius: Radius.md,
+    padding: Spacing.md,
+    paddingBottom: 0,
+    marginBottom: Spacing.md,
   },
   seoTitle: { fontWeight: 'bold', fontSize: 13, color: Palette.blue800, marginBottom: Spacing.sm },
 });

@@ -1,14 +1,14 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { StyleSheet, TextInput } from 'react-native';
 
 import { captureLog } from '@/core/log';
 import { contentBackend } from '@/screens/admin/__fixtures__/content_backend';
 import { serverError } from '@/screens/user/__fixtures__/backend';
 import { renderScreens } from '@test/render';
+
 import { addDuyuru, addHizmet, addSlider, adminClient, uniqueTag } from '../../../test-support/fixtures';
 
 // The phone's gallery is the one thing that cannot run here.
@@ -18,7 +18,8 @@ jest.mock('expo-image-picker', () => ({
 }));
 const launch = ImagePicker.launchImageLibraryAsync as jest.Mock;
 const PNG = readFileSync(path.join(__dirname, '../../image/__fixtures__/png-rgb8.png')).toString('base64');
-const pickOnePhoto = () => launch.mockResolvedValue({ canceled: false, assets: [{ uri: `data:image/png;base64,${PNG}`, fileName: 'inek.png' }] });
+const pickOnePhoto = () =>
+  launch.mockResolvedValue({ canceled: false, assets: [{ uri: `data:image/png;base64,${PNG}`, fileName: 'inek.png' }] });
 
 jest.setTimeout(60_000);
 
@@ -56,7 +57,10 @@ async function row(table: string, column: string, v: string | number): Promise<R
 describe('DuyuruFormScreen', () => {
   test('new: the slug follows the title; saves with the picture first, trimmed texts, then back to a reloaded list', async () => {
     pickOnePhoto();
-    const view = renderScreens([{ name: 'DuyuruAdminScreen' }, { name: 'DuyuruFormScreen', params: { reloadKey: 'DuyuruAdminScreen' } }]);
+    const view = renderScreens([
+      { name: 'DuyuruAdminScreen' },
+      { name: 'DuyuruFormScreen', params: { reloadKey: 'DuyuruAdminScreen' } },
+    ]);
     expect(await screen.findByText('Yeni Duyuru')).toBeTruthy();
     const tag = uniqueTag();
     type('baslik', `Kurban Bayramı 2025 Duyurusu ${tag}`);
@@ -106,7 +110,12 @@ describe('DuyuruFormScreen', () => {
     await save();
     expect(await screen.findByText('Duyuru güncellendi')).toBeTruthy();
     const stored = await row('duyurular', 'id', d.id);
-    expect(stored).toMatchObject({ baslik: 'Yepyeni Başlık', slug: d.slug, aktif: false, yayinlandi: '2012-06-30T10:00:00+00:00' });
+    expect(stored).toMatchObject({
+      baslik: 'Yepyeni Başlık',
+      slug: d.slug,
+      aktif: false,
+      yayinlandi: '2012-06-30T10:00:00+00:00',
+    });
   });
 
   test('the picker opens on a date outside 2020-2030, reads a typed date day first, and saves the day at midnight', async () => {
@@ -146,7 +155,7 @@ describe('DuyuruFormScreen', () => {
     type('baslik', `Arıza ${uniqueTag()}`);
     farm.gate.setRule((req) => (req.method === 'POST' ? serverError : null));
     await save();
-    expect((await screen.findByTestId('form-error-box'))).toBeTruthy();
+    expect(await screen.findByTestId('form-error-box')).toBeTruthy();
     expect(screen.getByText(/^Exception: Duyuru oluşturulurken hata: .*Sunucu arızası/)).toBeTruthy();
     expect(value('baslik')).toMatch(/^Arıza /);
     expect(screen.getByTestId('save-button').props.accessibilityState.disabled).toBe(false);
@@ -159,7 +168,8 @@ describe('DuyuruFormScreen', () => {
     farm.gate.setRule((req) => (req.method === 'POST' ? 'silence' : null));
     await save();
     expect(screen.getByTestId('save-button-progress')).toBeTruthy();
-    for (const field of ['baslik', 'slug', 'ozet', 'icerik']) expect(screen.getByTestId(`field-${field}`).props.editable).toBe(false);
+    for (const field of ['baslik', 'slug', 'ozet', 'icerik'])
+      expect(screen.getByTestId(`field-${field}`).props.editable).toBe(false);
     expect(screen.getByTestId('picture-area').props.accessibilityState.disabled).toBe(true);
     expect(screen.getByTestId('field-yayinlandi').props.accessibilityState.disabled).toBe(true);
   });
@@ -192,7 +202,11 @@ describe('HizmetFormScreen "Sıra"', () => {
     type('sira', sira);
     await save();
     await screen.findByText('Hizmet oluşturuldu');
-    expect(await row('hizmetler', 'slug', `buyukbas-besi-hizmeti-${tag}`)).toMatchObject({ sira: saved, ikon: '🐄', resim_url: null });
+    expect(await row('hizmetler', 'slug', `buyukbas-besi-hizmeti-${tag}`)).toMatchObject({
+      sira: saved,
+      ikon: '🐄',
+      resim_url: null,
+    });
   });
 
   test.each([['1.5'], ['abc'], ['2147483648'], ['0x10']])('%j shows "Geçerli bir sayı girin" and sends nothing', async (sira) => {
@@ -230,7 +244,11 @@ describe('SayfaFormScreen', () => {
     type('metaDesc', 'Çiftliğimiz');
     await save();
     await screen.findByText('Sayfa oluşturuldu');
-    expect(await row('sayfalar', 'slug', `hakkimizda-${tag}`)).toMatchObject({ meta_title: null, meta_desc: 'Çiftliğimiz', icerik: null });
+    expect(await row('sayfalar', 'slug', `hakkimizda-${tag}`)).toMatchObject({
+      meta_title: null,
+      meta_desc: 'Çiftliğimiz',
+      icerik: null,
+    });
   });
 });
 

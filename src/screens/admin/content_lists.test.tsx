@@ -5,6 +5,7 @@ import type { RootStackParamList } from '@/navigation/types';
 import { contentBackend } from '@/screens/admin/__fixtures__/content_backend';
 import { serverError } from '@/screens/user/__fixtures__/backend';
 import { NamedRoute, renderScreens } from '@test/render';
+
 import { addDuyuru, addHizmet, addSayfa, addSlider, adminClient, uniqueTag } from '../../../test-support/fixtures';
 
 jest.setTimeout(60_000);
@@ -48,30 +49,69 @@ interface Family {
 
 const families: Family[] = [
   {
-    route: 'DuyuruAdminScreen', form: 'DuyuruFormScreen', table: 'duyurular', prefix: 'duyuru', title: 'Duyurular',
-    empty: 'Henüz duyuru eklenmemiş', add: 'Duyuru Ekle', plural: 'Duyurular', singular: 'Duyuru',
-    dialogTitle: 'Duyuruyu Sil', dialogText: 'Bu duyuruyu silmek istediğinize emin misiniz?', make: () => addDuyuru({ yayinlandi: '2999-01-01T00:00:00Z', aktif: false }),
+    route: 'DuyuruAdminScreen',
+    form: 'DuyuruFormScreen',
+    table: 'duyurular',
+    prefix: 'duyuru',
+    title: 'Duyurular',
+    empty: 'Henüz duyuru eklenmemiş',
+    add: 'Duyuru Ekle',
+    plural: 'Duyurular',
+    singular: 'Duyuru',
+    dialogTitle: 'Duyuruyu Sil',
+    dialogText: 'Bu duyuruyu silmek istediğinize emin misiniz?',
+    make: () => addDuyuru({ yayinlandi: '2999-01-01T00:00:00Z', aktif: false }),
   },
   {
-    route: 'HizmetAdminScreen', form: 'HizmetFormScreen', table: 'hizmetler', prefix: 'hizmet', title: 'Hizmetler',
-    empty: 'Henüz hizmet eklenmemiş', add: 'Hizmet Ekle', plural: 'Hizmetler', singular: 'Hizmet',
-    dialogTitle: 'Hizmeti Sil', dialogText: 'Bu hizmeti silmek istediğinize emin misiniz?', make: () => addHizmet({ sira: -1_000_000, aktif: false }),
+    route: 'HizmetAdminScreen',
+    form: 'HizmetFormScreen',
+    table: 'hizmetler',
+    prefix: 'hizmet',
+    title: 'Hizmetler',
+    empty: 'Henüz hizmet eklenmemiş',
+    add: 'Hizmet Ekle',
+    plural: 'Hizmetler',
+    singular: 'Hizmet',
+    dialogTitle: 'Hizmeti Sil',
+    dialogText: 'Bu hizmeti silmek istediğinize emin misiniz?',
+    make: () => addHizmet({ sira: -1_000_000, aktif: false }),
   },
   {
-    route: 'SayfaAdminScreen', form: 'SayfaFormScreen', table: 'sayfalar', prefix: 'sayfa', title: 'Sayfalar',
-    empty: 'Henüz sayfa eklenmemiş', add: 'Sayfa Ekle', plural: 'Sayfalar', singular: 'Sayfa',
-    dialogTitle: 'Sayfayı Sil', dialogText: 'Bu sayfayı silmek istediğinize emin misiniz?', make: () => addSayfa({ baslik: `0 Deneme sayfası ${uniqueTag()}`, aktif: false }),
+    route: 'SayfaAdminScreen',
+    form: 'SayfaFormScreen',
+    table: 'sayfalar',
+    prefix: 'sayfa',
+    title: 'Sayfalar',
+    empty: 'Henüz sayfa eklenmemiş',
+    add: 'Sayfa Ekle',
+    plural: 'Sayfalar',
+    singular: 'Sayfa',
+    dialogTitle: 'Sayfayı Sil',
+    dialogText: 'Bu sayfayı silmek istediğinize emin misiniz?',
+    make: () => addSayfa({ baslik: `0 Deneme sayfası ${uniqueTag()}`, aktif: false }),
   },
   {
-    route: 'SliderAdminScreen', form: 'SliderFormScreen', table: 'slider', prefix: 'slider', title: 'Slider',
-    empty: 'Henüz slider eklenmemiş', add: 'Slider Ekle', plural: 'Sliderlar', singular: 'Slider',
-    dialogTitle: "Slider'ı Sil", dialogText: "Bu slider'ı silmek istediğinize emin misiniz?", make: () => addSlider({ sira: -1_000_000, aktif: false }),
+    route: 'SliderAdminScreen',
+    form: 'SliderFormScreen',
+    table: 'slider',
+    prefix: 'slider',
+    title: 'Slider',
+    empty: 'Henüz slider eklenmemiş',
+    add: 'Slider Ekle',
+    plural: 'Sliderlar',
+    singular: 'Slider',
+    dialogTitle: "Slider'ı Sil",
+    dialogText: "Bu slider'ı silmek istediğinize emin misiniz?",
+    make: () => addSlider({ sira: -1_000_000, aktif: false }),
   },
 ];
 
 // The form routes are stand-ins here: only which form opened, and with which params, matters.
 const formStandIns = {
-  DuyuruFormScreen: NamedRoute, HizmetFormScreen: NamedRoute, SayfaFormScreen: NamedRoute, SliderFormScreen: NamedRoute,
+  DuyuruFormScreen: NamedRoute,
+  HizmetFormScreen: NamedRoute,
+  SayfaFormScreen: NamedRoute,
+  SliderFormScreen: NamedRoute,
 };
 
 function openList(route: ListRoute) {
@@ -100,7 +140,7 @@ async function serveOnly(table: string, ids: number[]): Promise<void> {
 }
 
 describe.each(families)('$route', (f) => {
-  test('first frame shows progress; an empty table the family\'s empty view whose button opens a new form', async () => {
+  test("first frame shows progress; an empty table the family's empty view whose button opens a new form", async () => {
     farm.gate.setRule((req) => (getTable(f.table)(req) ? { status: 200, body: [] } : null));
     const view = openList(f.route);
     expect(screen.getByTestId(`${f.prefix}-admin-loading`)).toBeTruthy();
@@ -163,7 +203,9 @@ describe.each(families)('$route', (f) => {
     farm.gate.setRule((req) => (req.method === 'DELETE' ? { status: 200, body: [] } : null));
     await openMenu(card, 'delete');
     await act(async () => fireEvent.press(await screen.findByTestId('confirm-dialog-confirm')));
-    expect(await screen.findByText(`Hata: Exception: ${f.singular} silinirken hata: Kayıt bulunamadı ya da silme yetkiniz yok`)).toBeTruthy();
+    expect(
+      await screen.findByText(`Hata: Exception: ${f.singular} silinirken hata: Kayıt bulunamadı ya da silme yetkiniz yok`),
+    ).toBeTruthy();
     expect(screen.queryByText(`${f.singular} silindi`)).toBeNull();
     expect(screen.getByTestId(card)).toBeTruthy();
   });
@@ -190,7 +232,9 @@ describe('cards', () => {
   test('a service shows "Sıra: "; a page "/slug"; a slider without a title "Başlıksız Slider"', async () => {
     const tag = uniqueTag();
     const [hizmet, sayfa, slider] = await Promise.all([
-      addHizmet({ sira: 4 }), addSayfa({ slug: `hakkimizda-${tag}` }), addSlider({ baslik: null, alt_baslik: null, sira: 3 }),
+      addHizmet({ sira: 4 }),
+      addSayfa({ slug: `hakkimizda-${tag}` }),
+      addSlider({ baslik: null, alt_baslik: null, sira: 3 }),
     ]);
     await serveOnly('hizmetler', [hizmet.id]);
     const h = openList('HizmetAdminScreen');

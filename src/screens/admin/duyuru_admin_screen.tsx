@@ -3,15 +3,17 @@ import React, { useState } from 'react';
 import { gunAyYil } from '@/core/date_text';
 import type { Duyuru } from '@/models/duyuru_model';
 import type { RootStackScreenProps } from '@/navigation/types';
-import { DuyuruService } from '@/services/duyuru_service';
 import { CardSubtitle, cardMenu } from '@/screens/admin/content_cards';
+import { DuyuruService } from '@/services/duyuru_service';
 import { Palette } from '@/theme/palette';
 import { AdminCard, AdminEmptyView, AdminList, CardPicture, IconBox } from '@/widgets/admin_list';
 
 const RELOAD_KEY = 'DuyuruAdminScreen';
 
 /** The picture of a card without one, or whose picture does not load. */
-export const _defaultIcon = (): React.JSX.Element => <IconBox icon="bullhorn" color={Palette.brown300} background={Palette.brown50} />;
+export const _defaultIcon = (): React.JSX.Element => (
+  <IconBox icon="bullhorn" color={Palette.brown300} background={Palette.brown50} />
+);
 
 /** Every announcement, inactive ones too, newest publication first. */
 export function DuyuruAdminScreen({ navigation }: RootStackScreenProps<'DuyuruAdminScreen'>): React.JSX.Element {
@@ -28,10 +30,22 @@ export function DuyuruAdminScreen({ navigation }: RootStackScreenProps<'DuyuruAd
       keyOf={(d) => d.id}
       onAdd={() => _openForm()}
       addLabel="Duyuru Ekle"
-      confirmDelete={() => ({ title: 'Duyuruyu Sil', message: 'Bu duyuruyu silmek istediğinize emin misiniz?', destructive: true })}
+      confirmDelete={() => ({
+        title: 'Duyuruyu Sil',
+        message: 'Bu duyuruyu silmek istediğinize emin misiniz?',
+        destructive: true,
+      })}
       remove={(d) => service.deleteDuyuru(d.id)}
       deletedMessage="Duyuru silindi"
-      renderEmpty={(add) => <AdminEmptyView icon="bullhorn" text="Henüz duyuru eklenmemiş" addLabel="Duyuru Ekle" onAdd={add} testID="duyuru-admin-empty" />}
+      renderEmpty={(add) => (
+        <AdminEmptyView
+          icon="bullhorn"
+          text="Henüz duyuru eklenmemiş"
+          addLabel="Duyuru Ekle"
+          onAdd={add}
+          testID="duyuru-admin-empty"
+        />
+      )}
       renderCard={(d, actions) => (
         <AdminCard
           testID={`duyuru-card-${d.id}`}

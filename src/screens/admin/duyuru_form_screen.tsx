@@ -4,13 +4,20 @@ import { DateTime } from '@/core/date_time';
 import { generateSlug } from '@/core/slug';
 import { Duyuru } from '@/models/duyuru_model';
 import type { RootStackScreenProps } from '@/navigation/types';
+import { ContentFormFrame, PublicationDateField, trimmedOrNull, useSavedHandler } from '@/screens/admin/content_form_parts';
 import { DuyuruService } from '@/services/duyuru_service';
 import {
-  ContentFormFrame, PublicationDateField, trimmedOrNull, useSavedHandler,
-} from '@/screens/admin/content_form_parts';
-import {
-  type FieldSpec, FormErrorBox, FormField, FormFields, PictureArea, SaveButton, SwitchRow, requiredTrimmed,
-  useFormValues, usePicturePick, useSaveFlow,
+  type FieldSpec,
+  FormErrorBox,
+  FormField,
+  FormFields,
+  PictureArea,
+  SaveButton,
+  SwitchRow,
+  requiredTrimmed,
+  useFormValues,
+  usePicturePick,
+  useSaveFlow,
 } from '@/widgets/form_kit';
 import { useMessages } from '@/widgets/message_host';
 
@@ -39,11 +46,22 @@ export function DuyuruFormScreen({ route }: RootStackScreenProps<'DuyuruFormScre
   );
 }
 
-function DuyuruForm({ duyuru, service, reloadKey }: { duyuru: Duyuru | null; service: DuyuruService; reloadKey?: string }): React.JSX.Element {
+function DuyuruForm({
+  duyuru,
+  service,
+  reloadKey,
+}: {
+  duyuru: Duyuru | null;
+  service: DuyuruService;
+  reloadKey?: string;
+}): React.JSX.Element {
   const messages = useMessages();
   const editing = duyuru !== null;
   const form = useFormValues<Key>(() => ({
-    baslik: duyuru?.baslik ?? '', slug: duyuru?.slug ?? '', ozet: duyuru?.ozet ?? '', icerik: duyuru?.icerik ?? '',
+    baslik: duyuru?.baslik ?? '',
+    slug: duyuru?.slug ?? '',
+    ozet: duyuru?.ozet ?? '',
+    icerik: duyuru?.icerik ?? '',
   }));
   const [yayinlandi, setYayinlandi] = useState<DateTime>(() => duyuru?.yayinlandi ?? DateTime.now());
   const [aktif, setAktif] = useState(duyuru?.aktif ?? true);
@@ -89,11 +107,23 @@ function DuyuruForm({ duyuru, service, reloadKey }: { duyuru: Duyuru | null; ser
   const [title, ...rest] = FIELDS;
   return (
     <>
-      <PictureArea pickedUri={picked?.uri ?? null} storedUri={duyuru?.resimUrl ?? null} onPick={() => void pickImage()} disabled={saving} />
+      <PictureArea
+        pickedUri={picked?.uri ?? null}
+        storedUri={duyuru?.resimUrl ?? null}
+        onPick={() => void pickImage()}
+        disabled={saving}
+      />
       <FormField spec={title} value={form.values.baslik} onChangeText={onTitle} error={form.errors.baslik} disabled={saving} />
       <FormFields fields={rest} form={form} disabled={saving} />
       <PublicationDateField value={yayinlandi} onChange={setYayinlandi} disabled={saving} />
-      <SwitchRow label="Aktif" subtitle="Kapalıysa ön panelde görünmez" value={aktif} onValueChange={setAktif} disabled={saving} testID="field-aktif" />
+      <SwitchRow
+        label="Aktif"
+        subtitle="Kapalıysa ön panelde görünmez"
+        value={aktif}
+        onValueChange={setAktif}
+        disabled={saving}
+        testID="field-aktif"
+      />
       <FormErrorBox text={error} palette="content" />
       <SaveButton saving={saving} onPress={() => void handleSave()} />
     </>

@@ -2,14 +2,16 @@ import React, { useState } from 'react';
 
 import type { Hizmet } from '@/models/hizmet_model';
 import type { RootStackScreenProps } from '@/navigation/types';
-import { HizmetService } from '@/services/hizmet_service';
 import { CardSubtitle, cardMenu } from '@/screens/admin/content_cards';
+import { HizmetService } from '@/services/hizmet_service';
 import { Palette } from '@/theme/palette';
 import { AdminCard, AdminEmptyView, AdminList, CardPicture, IconBox } from '@/widgets/admin_list';
 
 const RELOAD_KEY = 'HizmetAdminScreen';
 
-export const _defaultIcon = (): React.JSX.Element => <IconBox icon="cogs" color={Palette.brown300} background={Palette.brown50} />;
+export const _defaultIcon = (): React.JSX.Element => (
+  <IconBox icon="cogs" color={Palette.brown300} background={Palette.brown50} />
+);
 
 /** Every service, inactive ones too, by `sira`. */
 export function HizmetAdminScreen({ navigation }: RootStackScreenProps<'HizmetAdminScreen'>): React.JSX.Element {
@@ -29,7 +31,15 @@ export function HizmetAdminScreen({ navigation }: RootStackScreenProps<'HizmetAd
       confirmDelete={() => ({ title: 'Hizmeti Sil', message: 'Bu hizmeti silmek istediğinize emin misiniz?', destructive: true })}
       remove={(h) => service.deleteHizmet(h.id)}
       deletedMessage="Hizmet silindi"
-      renderEmpty={(add) => <AdminEmptyView icon="cogs" text="Henüz hizmet eklenmemiş" addLabel="Hizmet Ekle" onAdd={add} testID="hizmet-admin-empty" />}
+      renderEmpty={(add) => (
+        <AdminEmptyView
+          icon="cogs"
+          text="Henüz hizmet eklenmemiş"
+          addLabel="Hizmet Ekle"
+          onAdd={add}
+          testID="hizmet-admin-empty"
+        />
+      )}
       renderCard={(h, actions) => (
         <AdminCard
           testID={`hizmet-card-${h.id}`}

@@ -4,13 +4,20 @@ import { DateTime } from '@/core/date_time';
 import { generateSlug } from '@/core/slug';
 import { Hizmet } from '@/models/hizmet_model';
 import type { RootStackScreenProps } from '@/navigation/types';
+import { ContentFormFrame, readSira, siraField, trimmedOrNull, useSavedHandler } from '@/screens/admin/content_form_parts';
 import { HizmetService } from '@/services/hizmet_service';
 import {
-  ContentFormFrame, readSira, siraField, trimmedOrNull, useSavedHandler,
-} from '@/screens/admin/content_form_parts';
-import {
-  type FieldSpec, FormErrorBox, FormField, FormFields, PictureArea, SaveButton, SwitchRow, requiredTrimmed,
-  useFormValues, usePicturePick, useSaveFlow,
+  type FieldSpec,
+  FormErrorBox,
+  FormField,
+  FormFields,
+  PictureArea,
+  SaveButton,
+  SwitchRow,
+  requiredTrimmed,
+  useFormValues,
+  usePicturePick,
+  useSaveFlow,
 } from '@/widgets/form_kit';
 import { useMessages } from '@/widgets/message_host';
 
@@ -41,12 +48,24 @@ export function HizmetFormScreen({ route }: RootStackScreenProps<'HizmetFormScre
   );
 }
 
-function HizmetForm({ hizmet, service, reloadKey }: { hizmet: Hizmet | null; service: HizmetService; reloadKey?: string }): React.JSX.Element {
+function HizmetForm({
+  hizmet,
+  service,
+  reloadKey,
+}: {
+  hizmet: Hizmet | null;
+  service: HizmetService;
+  reloadKey?: string;
+}): React.JSX.Element {
   const messages = useMessages();
   const editing = hizmet !== null;
   const form = useFormValues<Key>(() => ({
-    ad: hizmet?.ad ?? '', slug: hizmet?.slug ?? '', ozet: hizmet?.ozet ?? '', icerik: hizmet?.icerik ?? '',
-    ikon: hizmet?.ikon ?? '', sira: String(hizmet?.sira ?? 0),
+    ad: hizmet?.ad ?? '',
+    slug: hizmet?.slug ?? '',
+    ozet: hizmet?.ozet ?? '',
+    icerik: hizmet?.icerik ?? '',
+    ikon: hizmet?.ikon ?? '',
+    sira: String(hizmet?.sira ?? 0),
   }));
   const [aktif, setAktif] = useState(hizmet?.aktif ?? true);
   const { picked, pickImage } = usePicturePick(0.85, messages.show);
@@ -90,10 +109,22 @@ function HizmetForm({ hizmet, service, reloadKey }: { hizmet: Hizmet | null; ser
   const [name, ...rest] = FIELDS;
   return (
     <>
-      <PictureArea pickedUri={picked?.uri ?? null} storedUri={hizmet?.resimUrl ?? null} onPick={() => void pickImage()} disabled={saving} />
+      <PictureArea
+        pickedUri={picked?.uri ?? null}
+        storedUri={hizmet?.resimUrl ?? null}
+        onPick={() => void pickImage()}
+        disabled={saving}
+      />
       <FormField spec={name} value={form.values.ad} onChangeText={onName} error={form.errors.ad} disabled={saving} />
       <FormFields fields={rest} form={form} disabled={saving} />
-      <SwitchRow label="Aktif" subtitle="Kapalıysa ön panelde görünmez" value={aktif} onValueChange={setAktif} disabled={saving} testID="field-aktif" />
+      <SwitchRow
+        label="Aktif"
+        subtitle="Kapalıysa ön panelde görünmez"
+        value={aktif}
+        onValueChange={setAktif}
+        disabled={saving}
+        testID="field-aktif"
+      />
       <FormErrorBox text={error} palette="content" />
       <SaveButton saving={saving} onPress={() => void handleSave()} />
     </>

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { captureLog } from '@/core/log';
-import { KurbanlikService } from '@/services/kurbanlik_service';
 import { adminBackend, serveScreensWith, type AdminBackend } from '@/screens/admin/__fixtures__/admin_backend';
 import { serverError } from '@/screens/user/__fixtures__/backend';
+import { KurbanlikService } from '@/services/kurbanlik_service';
 import { NamedRoute, renderScreens } from '@test/render';
 
 jest.setTimeout(60_000);
@@ -118,7 +118,9 @@ describe('KurbanlikAdminScreen', () => {
     farm.gate.setRule((req) => (req.url?.startsWith('/rest/v1/kurbanliklar') ? serverError : null));
     renderScreens([{ name: 'KurbanlikAdminScreen' }]);
     const message = await screen.findByTestId('kurbanlik-admin-error-message');
-    expect(String(message.props.children)).toMatch(/^Hata: Exception: Kurbanlıklar yüklenirken hata: PostgrestException\(message: Sunucu arızası/);
+    expect(String(message.props.children)).toMatch(
+      /^Hata: Exception: Kurbanlıklar yüklenirken hata: PostgrestException\(message: Sunucu arızası/,
+    );
 
     farm.gate.setRule((req) => (req.url?.startsWith('/rest/v1/kurbanliklar') ? { status: 200, body: [] } : null));
     await act(async () => fireEvent.press(screen.getByText('Tekrar Dene')));

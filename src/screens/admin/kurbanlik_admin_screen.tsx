@@ -36,14 +36,18 @@ export function KurbanlikAdminScreen({ navigation }: RootStackScreenProps<'Kurba
         return null;
       }),
     ]);
-    return kurbanliklar.map((kurbanlik) => ({ kurbanlik, ozet: ozetler === null ? null : ozetler.get(kurbanlik.id) ?? null }));
+    return kurbanliklar.map((kurbanlik) => ({ kurbanlik, ozet: ozetler === null ? null : (ozetler.get(kurbanlik.id) ?? null) }));
   }, [service, hisseService]);
 
-  const openForm = useCallback((kurbanlikId?: number) => {
-    navigation.push('KurbanlikFormScreen', kurbanlikId === undefined
-      ? { reloadKey: KURBANLIK_RELOAD_KEY }
-      : { kurbanlikId, reloadKey: KURBANLIK_RELOAD_KEY });
-  }, [navigation]);
+  const openForm = useCallback(
+    (kurbanlikId?: number) => {
+      navigation.push(
+        'KurbanlikFormScreen',
+        kurbanlikId === undefined ? { reloadKey: KURBANLIK_RELOAD_KEY } : { kurbanlikId, reloadKey: KURBANLIK_RELOAD_KEY },
+      );
+    },
+    [navigation],
+  );
 
   // The reservations screen lands later; its entry shows once the route is in the stack.
   const hasRezervasyonlar = navigation.getState().routeNames.includes('RezervasyonAdminScreen');
@@ -69,8 +73,19 @@ export function KurbanlikAdminScreen({ navigation }: RootStackScreenProps<'Kurba
       )}
       renderCard={(item, actions) => {
         const menu: MenuEntry[] = [
-          { label: 'Düzenle', icon: 'pencil', onPress: () => openForm(item.kurbanlik.id), testID: `kurbanlik-admin-edit-${item.kurbanlik.id}` },
-          { label: 'Sil', icon: 'delete', onPress: actions.remove, destructive: true, testID: `kurbanlik-admin-delete-${item.kurbanlik.id}` },
+          {
+            label: 'Düzenle',
+            icon: 'pencil',
+            onPress: () => openForm(item.kurbanlik.id),
+            testID: `kurbanlik-admin-edit-${item.kurbanlik.id}`,
+          },
+          {
+            label: 'Sil',
+            icon: 'delete',
+            onPress: actions.remove,
+            destructive: true,
+            testID: `kurbanlik-admin-delete-${item.kurbanlik.id}`,
+          },
         ];
         if (hasRezervasyonlar) {
           menu.push({
@@ -89,9 +104,10 @@ export function KurbanlikAdminScreen({ navigation }: RootStackScreenProps<'Kurba
 function KurbanlikCard({ item, menu }: { item: AdminKurbanlik; menu: MenuEntry[] }): React.JSX.Element {
   const { kurbanlik, ozet } = item;
   const paw = <IconBox icon="paw" color={Palette.brown400} background={Palette.brown50} />;
-  const leading = kurbanlik.resimUrl === null
-    ? paw
-    : (
+  const leading =
+    kurbanlik.resimUrl === null ? (
+      paw
+    ) : (
       <CardPicture
         uri={kurbanlik.resimUrl}
         fallback={<IconBox icon="image-off-outline" color={Palette.grey500} background={Palette.grey100} />}
@@ -105,28 +121,46 @@ function KurbanlikCard({ item, menu }: { item: AdminKurbanlik; menu: MenuEntry[]
       leading={leading}
       title={kurbanlik.ad}
       menu={menu}
-      subtitle={(
+      subtitle={
         <>
           <Text style={styles.subtitle}>{`${decimalText(kurbanlik.fiyat)} ₺ - Stok: ${kurbanlik.stok}`}</Text>
           <View style={styles.chips}>
             {!kurbanlik.aktif ? <SmallChip text="Pasif" color={Palette.red700} background={Palette.red100} /> : null}
             {kurbanlik.oneCikan ? <SmallChip text="Öne Çıkan" color={Palette.amber800} background={Palette.amber50} /> : null}
             {ozet !== null && satilan !== null ? (
-              <SmallChip text={`Satılan hisse: ${satilan}/${ozet.toplamHisse}`} color={Palette.brown700} background={Palette.brown50} />
+              <SmallChip
+                text={`Satılan hisse: ${satilan}/${ozet.toplamHisse}`}
+                color={Palette.brown700}
+                background={Palette.brown50}
+              />
             ) : null}
           </View>
         </>
-      )}
+      }
     />
   );
 }
 
 /** The animal screens' error view: "Hata: " and the text, and "Tekrar Dene" under it. */
-export function KurbanlikErrorView({ text, onRetry, testID }: { text: string; onRetry: () => void; testID: string }): React.JSX.Element {
+export function KurbanlikErrorView({
+  text,
+  onRetry,
+  testID,
+}: {
+  text: string;
+  onRetry: () => void;
+  testID: string;
+}): React.JSX.Element {
   return (
     <View style={styles.centre} testID={testID}>
       <Text style={styles.errorText} testID={`${testID}-message`}>{`Hata: ${text}`}</Text>
-      <Button mode="contained" buttonColor={AppColors.brown} textColor={AppColors.white} onPress={onRetry} testID={`${testID}-retry`}>
+      <Button
+        mode="contained"
+        buttonColor={AppColors.brown}
+        textColor={AppColors.white}
+        onPress={onRetry}
+        testID={`${testID}-retry`}
+      >
         Tekrar Dene
       </Button>
     </View>

@@ -1,15 +1,14 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as ImagePicker from 'expo-image-picker';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import * as ImagePicker from 'expo-image-picker';
-
 import { captureLog } from '@/core/log';
 import type { Kurbanlik } from '@/models/kurbanlik_model';
-import { KurbanlikService } from '@/services/kurbanlik_service';
 import { adminBackend, serveScreensWith, type AdminBackend } from '@/screens/admin/__fixtures__/admin_backend';
-import { renderScreens, type Route } from '@test/render';
+import { KurbanlikService } from '@/services/kurbanlik_service';
 import { uniqueTag } from '@test/fixtures';
+import { renderScreens, type Route } from '@test/render';
 
 // The phone's gallery is the one thing that cannot run here.
 jest.mock('expo-image-picker', () => ({
@@ -52,7 +51,10 @@ const type = (label: string, text: string): void => {
   fireEvent.changeText(field(label), text);
 };
 const pickedOnce = (): void => {
-  launchGallery.mockResolvedValueOnce({ canceled: false, assets: [{ uri: pictureUri, width: 8, height: 8, fileName: 'inek.png' }] } as ImagePicker.ImagePickerResult);
+  launchGallery.mockResolvedValueOnce({
+    canceled: false,
+    assets: [{ uri: pictureUri, width: 8, height: 8, fileName: 'inek.png' }],
+  } as ImagePicker.ImagePickerResult);
 };
 
 async function save(): Promise<void> {
@@ -61,7 +63,10 @@ async function save(): Promise<void> {
 
 /** The form over the animal list, as the administrator reaches it. */
 async function openEdit(kurbanlik: Kurbanlik) {
-  const routes: Route[] = [{ name: 'KurbanlikAdminScreen' }, { name: 'KurbanlikFormScreen', params: { kurbanlikId: kurbanlik.id, reloadKey: 'kurbanlik-admin' } }];
+  const routes: Route[] = [
+    { name: 'KurbanlikAdminScreen' },
+    { name: 'KurbanlikFormScreen', params: { kurbanlikId: kurbanlik.id, reloadKey: 'kurbanlik-admin' } },
+  ];
   const result = renderScreens(routes);
   expect(await screen.findByText('Kurbanlığı Düzenle')).toBeTruthy();
   await screen.findByTestId('save-button');
@@ -79,7 +84,9 @@ describe('KurbanlikFormScreen: a new animal', () => {
 
     pickedOnce();
     await act(async () => fireEvent.press(screen.getByLabelText('Resim seç')));
-    expect(launchGallery).toHaveBeenCalledWith(expect.objectContaining({ mediaTypes: ['images'], quality: 0.85, preferredAssetRepresentationMode: 'compatible' }));
+    expect(launchGallery).toHaveBeenCalledWith(
+      expect.objectContaining({ mediaTypes: ['images'], quality: 0.85, preferredAssetRepresentationMode: 'compatible' }),
+    );
     expect(screen.getByTestId('kurbanlik-form-picture-picture').props.source).toEqual({ uri: pictureUri });
 
     type('Kurbanlık Adı', ' ');
@@ -98,8 +105,20 @@ describe('KurbanlikFormScreen: a new animal', () => {
     const { data } = await farm.admin.from('kurbanliklar').select('*').eq('slug', `yeni-${tag}`).single();
     const row = data as Record<string, unknown>;
     expect(row).toMatchObject({
-      ad: ' ', hayvan_tipi: '', fiyat: 12500, agirlik_kg: 410.5, irk: 'Simental', yas: null, aciklama: null,
-      stok: 1, aktif: false, one_cikan: false, sira: 0, hisse_sayisi: 7, resimler: [], ozellikler: null,
+      ad: ' ',
+      hayvan_tipi: '',
+      fiyat: 12500,
+      agirlik_kg: 410.5,
+      irk: 'Simental',
+      yas: null,
+      aciklama: null,
+      stok: 1,
+      aktif: false,
+      one_cikan: false,
+      sira: 0,
+      hisse_sayisi: 7,
+      resimler: [],
+      ozellikler: null,
     });
     expect(String(row.resim_url)).toMatch(/\/storage\/v1\/object\/public\/kurbanliklar\/kurbanlik_0_\d+\.jpg$/);
     expect(await screen.findByTestId(`kurbanlik-admin-card-${String(row.id)}`)).toBeTruthy();
@@ -149,9 +168,21 @@ describe('KurbanlikFormScreen: checks on "Kaydet"', () => {
 describe('KurbanlikFormScreen: an edit', () => {
   test('saved unchanged, it writes back every value it has no input for, and renews only guncellendi', async () => {
     const k = await farm.fixtures.addAnimal({
-      hayvan_tipi: 'Koç', fiyat: 850, agirlik_kg: 55, boy_cm: 92.5, asi_bilgisi: 'Şap', cinsiyet: 'Erkek', stok: 3,
-      aktif: false, one_cikan: true, sira: 4, hisse_sayisi: 1, resim_url: 'https://ornek.test/koc.jpg',
-      resimler: ['https://ornek.test/koc-2.jpg'], ozellikler: { boynuz: 'kıvrık' }, aciklama: 'Sakin',
+      hayvan_tipi: 'Koç',
+      fiyat: 850,
+      agirlik_kg: 55,
+      boy_cm: 92.5,
+      asi_bilgisi: 'Şap',
+      cinsiyet: 'Erkek',
+      stok: 3,
+      aktif: false,
+      one_cikan: true,
+      sira: 4,
+      hisse_sayisi: 1,
+      resim_url: 'https://ornek.test/koc.jpg',
+      resimler: ['https://ornek.test/koc-2.jpg'],
+      ozellikler: { boynuz: 'kıvrık' },
+      aciklama: 'Sakin',
     });
     const { stack } = await openEdit(k);
     expect(field('Fiyat (₺)').props.value).toBe('850.0');
@@ -182,7 +213,11 @@ describe('KurbanlikFormScreen: an edit', () => {
     expect(await screen.findByText('Kurbanlık güncellendi')).toBeTruthy();
     const after = await stored(k.id);
     expect([after.fiyat, after.hisseSayisi, after.aktif, after.oneCikan]).toEqual([14000, 5, false, true]);
-    const { data } = await farm.admin.from('kurbanlik_hisseler').select('hisse_no,durum,hisse_fiyati').eq('kurbanlik_id', k.id).order('hisse_no');
+    const { data } = await farm.admin
+      .from('kurbanlik_hisseler')
+      .select('hisse_no,durum,hisse_fiyati')
+      .eq('kurbanlik_id', k.id)
+      .order('hisse_no');
     const hisseler = data as { hisse_no: number; durum: string; hisse_fiyati: number }[];
     expect(hisseler.map((h) => h.hisse_no)).toEqual([1, 2, 3, 4, 5]);
     expect(hisseler.filter((h) => h.durum === 'bos').every((h) => h.hisse_fiyati === 2800)).toBe(true);
@@ -197,7 +232,11 @@ describe('KurbanlikFormScreen: an edit', () => {
     type('Yaş', '2');
     await save();
     const box = await screen.findByTestId('form-error-box');
-    expect(screen.getByText(/^Exception: Kurbanlık güncellenirken hata: PostgrestException\(message: Satılmış hissesi olan kurbanlığın hisse sayısı bu kadar azaltılamaz/)).toBeTruthy();
+    expect(
+      screen.getByText(
+        /^Exception: Kurbanlık güncellenirken hata: PostgrestException\(message: Satılmış hissesi olan kurbanlığın hisse sayısı bu kadar azaltılamaz/,
+      ),
+    ).toBeTruthy();
     expect(box).toBeTruthy();
     expect(field('Hisse Sayısı').props.value).toBe('3');
     expect(field('Yaş').props.value).toBe('2');
@@ -228,11 +267,16 @@ describe('KurbanlikFormScreen: an edit', () => {
   test('a failed load of the animal shows "Hata: " and its text; "Tekrar Dene" loads and fills the form', async () => {
     const k = await farm.fixtures.addAnimal({ fiyat: 99.25 });
     serveScreensWith(farm.gated);
-    farm.gate.setRule((req) => (req.url?.startsWith('/rest/v1/kurbanliklar') && req.url.includes(`id=eq.${k.id}`)
-      ? { status: 500, body: { code: 'XX000', message: 'Sunucu arızası', details: null, hint: null } } : null));
+    farm.gate.setRule((req) =>
+      req.url?.startsWith('/rest/v1/kurbanliklar') && req.url.includes(`id=eq.${k.id}`)
+        ? { status: 500, body: { code: 'XX000', message: 'Sunucu arızası', details: null, hint: null } }
+        : null,
+    );
     renderScreens([{ name: 'KurbanlikFormScreen', params: { kurbanlikId: k.id } }]);
     const message = await screen.findByTestId('kurbanlik-form-error-message');
-    expect(String(message.props.children)).toMatch(/^Hata: Exception: Kurbanlık yüklenirken hata: PostgrestException\(message: Sunucu arızası/);
+    expect(String(message.props.children)).toMatch(
+      /^Hata: Exception: Kurbanlık yüklenirken hata: PostgrestException\(message: Sunucu arızası/,
+    );
     farm.gate.setRule(null);
     await act(async () => fireEvent.press(screen.getByText('Tekrar Dene')));
     await waitFor(() => expect(field('Fiyat (₺)').props.value).toBe('99.25'));

@@ -12,8 +12,16 @@ import { AppColors } from '@/theme/app_theme';
 import { Palette } from '@/theme/palette';
 import { ScrollColumn } from '@/widgets/content_column';
 import {
-  type FieldSpec, FormErrorBox, FormFields, PictureArea, SaveButton, SwitchRow, required, useFormValues,
-  usePicturePick, useSaveFlow,
+  type FieldSpec,
+  FormErrorBox,
+  FormFields,
+  PictureArea,
+  SaveButton,
+  SwitchRow,
+  required,
+  useFormValues,
+  usePicturePick,
+  useSaveFlow,
 } from '@/widgets/form_kit';
 import { LoadStates } from '@/widgets/load_states';
 import { useMessages } from '@/widgets/message_host';
@@ -37,7 +45,8 @@ function readAmount(text: string, max: number): number | null {
 
 const readFiyat = (text: string): number | null => readAmount(text, FIYAT_MAX);
 /** None for an empty field; undefined when the text is no weight. */
-const readAgirlik = (text: string): number | null | undefined => (text.length === 0 ? null : readAmount(text, AGIRLIK_MAX) ?? undefined);
+const readAgirlik = (text: string): number | null | undefined =>
+  text.length === 0 ? null : (readAmount(text, AGIRLIK_MAX) ?? undefined);
 const readHisseSayisi = (text: string): number | null => parseWholeNumber(text, { min: HISSE_MIN, max: HISSE_MAX });
 
 const FIELDS: readonly FieldSpec<Key>[] = [
@@ -67,7 +76,8 @@ const FIELDS: readonly FieldSpec<Key>[] = [
     key: 'hisseSayisi',
     label: 'Hisse Sayısı',
     keyboard: 'number-pad',
-    validate: (text) => (readHisseSayisi(text) === null ? `Hisse sayısı ${HISSE_MIN} ile ${HISSE_MAX} arasında bir tam sayı olmalı` : null),
+    validate: (text) =>
+      readHisseSayisi(text) === null ? `Hisse sayısı ${HISSE_MIN} ile ${HISSE_MAX} arasında bir tam sayı olmalı` : null,
   },
 ];
 
@@ -95,10 +105,9 @@ export function KurbanlikFormScreen({ route, navigation }: RootStackScreenProps<
   const kurbanlikId = route.params?.kurbanlikId;
   const reloadKey = route.params?.reloadKey;
   const [service] = useState(() => new KurbanlikService());
-  const edited = useLoad(
-    () => (kurbanlikId === undefined ? Promise.resolve(null) : service.getKurbanlikById(kurbanlikId)),
-    { loadOnOpen: kurbanlikId !== undefined },
-  );
+  const edited = useLoad(() => (kurbanlikId === undefined ? Promise.resolve(null) : service.getKurbanlikById(kurbanlikId)), {
+    loadOnOpen: kurbanlikId !== undefined,
+  });
   const title = kurbanlikId === undefined ? 'Yeni Kurbanlık' : 'Kurbanlığı Düzenle';
 
   return (
@@ -110,7 +119,9 @@ export function KurbanlikFormScreen({ route, navigation }: RootStackScreenProps<
         <LoadStates
           state={edited}
           testID="kurbanlik-form"
-          renderError={(text) => <KurbanlikErrorView text={text} onRetry={() => void edited.reload()} testID="kurbanlik-form-error" />}
+          renderError={(text) => (
+            <KurbanlikErrorView text={text} onRetry={() => void edited.reload()} testID="kurbanlik-form-error" />
+          )}
         >
           {(kurbanlik) => <KurbanlikForm kurbanlik={kurbanlik} service={service} reloadKey={reloadKey} navigation={navigation} />}
         </LoadStates>
@@ -120,8 +131,16 @@ export function KurbanlikFormScreen({ route, navigation }: RootStackScreenProps<
 }
 
 function KurbanlikForm({
-  kurbanlik, service, reloadKey, navigation,
-}: { kurbanlik: Kurbanlik | null; service: KurbanlikService; reloadKey?: string; navigation: RootNavigation }): React.JSX.Element {
+  kurbanlik,
+  service,
+  reloadKey,
+  navigation,
+}: {
+  kurbanlik: Kurbanlik | null;
+  service: KurbanlikService;
+  reloadKey?: string;
+  navigation: RootNavigation;
+}): React.JSX.Element {
   const messages = useMessages();
   const form = useFormValues<Key>(() => initialValues(kurbanlik));
   const [aktif, setAktif] = useState(kurbanlik?.aktif ?? true);

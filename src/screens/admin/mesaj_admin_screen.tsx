@@ -93,17 +93,19 @@ export function MesajAdminScreen(_props: RootStackScreenProps<'MesajAdminScreen'
                 data={shown}
                 keyExtractor={(m) => String(m.id)}
                 contentContainerStyle={styles.list}
-                ListHeaderComponent={(
+                ListHeaderComponent={
                   <Text style={styles.summary} testID="mesajlar-okunmamis">
                     {unread === 0 ? 'Okunmamış mesaj yok' : `${unread} okunmamış mesaj`}
                   </Text>
-                )}
+                }
                 renderItem={({ item }) => (
                   <MesajCard
                     mesaj={item}
                     expanded={openId === item.id}
                     onToggle={() => void toggle(item)}
-                    onMail={() => void open(mailtoUrl(item.email, item.konu.trim() === '' ? 'Ynt: İletişim mesajınız' : `Ynt: ${item.konu}`))}
+                    onMail={() =>
+                      void open(mailtoUrl(item.email, item.konu.trim() === '' ? 'Ynt: İletişim mesajınız' : `Ynt: ${item.konu}`))
+                    }
                     onCall={() => void open(telUrl(item.telefon))}
                     onDelete={() => void remove(item)}
                   />
@@ -139,8 +141,12 @@ function MesajCard({ mesaj: m, expanded, onToggle, onMail, onCall, onDelete }: C
         testID={`mesaj-${m.id}-ac`}
       >
         <View style={styles.topRow}>
-          {unread ? <View style={styles.dot} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" /> : null}
-          <Text style={[styles.name, unread ? styles.bold : null]} numberOfLines={1} testID={`mesaj-${m.id}-ad`}>{m.ad}</Text>
+          {unread ? (
+            <View style={styles.dot} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />
+          ) : null}
+          <Text style={[styles.name, unread ? styles.bold : null]} numberOfLines={1} testID={`mesaj-${m.id}-ad`}>
+            {m.ad}
+          </Text>
           {unread ? (
             <View style={styles.newChip} testID={`mesaj-${m.id}-yeni`}>
               <Text style={styles.newChipText}>Yeni</Text>
@@ -151,14 +157,23 @@ function MesajCard({ mesaj: m, expanded, onToggle, onMail, onCall, onDelete }: C
         <Text style={[styles.subject, unread ? styles.bold : null]} numberOfLines={expanded ? undefined : 1}>
           {m.konu.trim() === '' ? '(Konu yok)' : m.konu}
         </Text>
-        <Text style={styles.body} numberOfLines={expanded ? undefined : 2} testID={`mesaj-${m.id}-metin`}>{m.mesaj}</Text>
+        <Text style={styles.body} numberOfLines={expanded ? undefined : 2} testID={`mesaj-${m.id}-metin`}>
+          {m.mesaj}
+        </Text>
       </Pressable>
       {expanded ? (
         <View testID={`mesaj-${m.id}-ayrinti`}>
           <Text style={styles.contact}>{`E-posta: ${m.email}`}</Text>
           {m.telefon.trim() !== '' ? <Text style={styles.contact}>{`Telefon: ${m.telefon}`}</Text> : null}
           <View style={styles.actions}>
-            <Button mode="contained" icon="email-outline" buttonColor={AppColors.brown} textColor={AppColors.white} onPress={onMail} testID={`mesaj-${m.id}-yanitla`}>
+            <Button
+              mode="contained"
+              icon="email-outline"
+              buttonColor={AppColors.brown}
+              textColor={AppColors.white}
+              onPress={onMail}
+              testID={`mesaj-${m.id}-yanitla`}
+            >
               E-posta ile Yanıtla
             </Button>
             {telUrl(m.telefon) !== null ? (
@@ -180,7 +195,14 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
   list: { padding: Spacing.md, gap: Spacing.sm, paddingBottom: Spacing.xxl },
   summary: { fontSize: 13, color: AppColors.textSecondary, marginBottom: Spacing.xs },
-  card: { backgroundColor: AppColors.surface, borderRadius: Radius.lg, ...AppTheme.components.card, shadowOpacity: 0.06, elevation: 1, padding: Spacing.lg },
+  card: {
+    backgroundColor: AppColors.surface,
+    borderRadius: Radius.lg,
+    ...AppTheme.components.card,
+    shadowOpacity: 0.06,
+    elevation: 1,
+    padding: Spacing.lg,
+  },
   unreadCard: { borderLeftWidth: 4, borderLeftColor: Palette.blue800 },
   topRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: Palette.blue800 },

@@ -1,5 +1,5 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Linking } from 'react-native';
 
@@ -51,7 +51,13 @@ afterEach(() => {
 /** The device's local time (the run's zone), written independently of the app's own formatting. */
 function localText(iso: string): string {
   const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone: 'Europe/Istanbul', day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
+    timeZone: 'Europe/Istanbul',
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
   }).formatToParts(new Date(iso));
   const part = (type: string) => parts.find((p) => p.type === type)?.value;
   return `${part('day')}.${part('month')}.${part('year')} ${part('hour')}:${part('minute')}`;
@@ -77,21 +83,35 @@ describe('RezervasyonAdminScreen', () => {
     expect(within(list).getByText(`${b.ad}: 1 satılan · 0 boş`)).toBeTruthy();
     expect(screen.getByTestId(`rezervasyon-filtre-${a.id}`).props.accessibilityState).toMatchObject({ selected: true });
 
-    const shown = () => within(list).getAllByText(/\d\. Hisse$/).map((t) => t.props.children);
+    const shown = () =>
+      within(list)
+        .getAllByText(/\d\. Hisse$/)
+        .map((t) => t.props.children);
     expect(shown()).toEqual([`${a.ad} · 5. Hisse`, `${a.ad} · 2. Hisse`]);
     // What a buyer typed is shown as text, never as markup.
     expect(within(list).getByText('<b>Ali</b> Kaya')).toBeTruthy();
 
-    const stored = (await new RezervasyonService(screenAdmin).getRezervasyonlar({ kurbanlikId: a.id })).find((r) => r.hisseNo === 2);
+    const stored = (await new RezervasyonService(screenAdmin).getRezervasyonlar({ kurbanlikId: a.id })).find(
+      (r) => r.hisseNo === 2,
+    );
     const cardId = `rezervasyon-${stored?.id}`;
     const row = within(screen.getByTestId(cardId));
     expect(row.getByText('Ayşe Yılmaz')).toBeTruthy();
     expect(row.getByText('₺1000')).toBeTruthy();
-    for (const text of ['Telefon: 0555 123 45 67', 'E-posta: alici@ornek.test', 'Şehir: Konya', 'Adres: Çarşı Mah. 5. Sokak No: 3',
-      'Ödeme: Banka Havalesi', 'Not: Kesimde bulunacağım']) {
+    for (const text of [
+      'Telefon: 0555 123 45 67',
+      'E-posta: alici@ornek.test',
+      'Şehir: Konya',
+      'Adres: Çarşı Mah. 5. Sokak No: 3',
+      'Ödeme: Banka Havalesi',
+      'Not: Kesimde bulunacağım',
+    ]) {
       expect(row.getByText(text)).toBeTruthy();
     }
-    const raw = (await screenAdmin.rpc('rezervasyonlar', { p_kurbanlik_id: a.id })).data as { id: number; rezervasyon_tarihi: string }[];
+    const raw = (await screenAdmin.rpc('rezervasyonlar', { p_kurbanlik_id: a.id })).data as {
+      id: number;
+      rezervasyon_tarihi: string;
+    }[];
     const time = raw.find((r) => r.id === stored?.id)?.rezervasyon_tarihi ?? '';
     expect(screen.getByTestId(`${cardId}-zaman`).props.children).toBe(`Rezervasyon: ${localText(time)}`);
     expect(screen.queryByTestId(`rezervasyon-${bSold.id}`)).not.toBeOnTheScreen();
@@ -102,9 +122,14 @@ describe('RezervasyonAdminScreen', () => {
     await waitFor(() => expect(shown()).toEqual([`${b.ad} · 1. Hisse`]));
   });
 
-  test('call, WhatsApp and e-mail open encoded links; copying checks the clipboard\'s answer', async () => {
+  test("call, WhatsApp and e-mail open encoded links; copying checks the clipboard's answer", async () => {
     const animal = await addAnimal({ hisse_sayisi: 7 });
-    const sold = await reserve(visitor, animal.id, 3, ornekAlici('Bağlantı Alıcısı', { aliciTelefon: '0 (555) 987-65-43', aliciEmail: 'ali+hisse@ornek.test' }));
+    const sold = await reserve(
+      visitor,
+      animal.id,
+      3,
+      ornekAlici('Bağlantı Alıcısı', { aliciTelefon: '0 (555) 987-65-43', aliciEmail: 'ali+hisse@ornek.test' }),
+    );
     renderScreens([{ name: 'RezervasyonAdminScreen', params: { kurbanlikId: animal.id } }]);
     const id = `rezervasyon-${sold.id}`;
     await screen.findByTestId(id, {}, { timeout: 15_000 });
@@ -120,7 +145,10 @@ describe('RezervasyonAdminScreen', () => {
     ]);
 
     const copy = jest.mocked(Clipboard.setStringAsync);
-    for (const [answer, text] of [[true, 'Telefon numarası kopyalandı'], [false, 'Telefon numarası kopyalanamadı']] as const) {
+    for (const [answer, text] of [
+      [true, 'Telefon numarası kopyalandı'],
+      [false, 'Telefon numarası kopyalanamadı'],
+    ] as const) {
       copy.mockResolvedValueOnce(answer);
       await act(async () => fireEvent.press(screen.getByTestId(`${id}-kopyala`)));
       expect(await messageBar()).toBe(text);
@@ -152,7 +180,7 @@ describe('RezervasyonAdminScreen', () => {
     expect((await sharesOf(visitor, animal.id)).find((h) => h.id === sold.id)?.durum).toBe('bos');
   });
 
-  test('a share another administrator freed first: the database\'s message, then the list as it now is', async () => {
+  test("a share another administrator freed first: the database's message, then the list as it now is", async () => {
     const animal = await addAnimal({ hisse_sayisi: 7 });
     const sold = await reserve(visitor, animal.id, 6, ornekAlici('Yarış Alıcısı'));
     renderScreens([{ name: 'RezervasyonAdminScreen', params: { kurbanlikId: animal.id } }]);
@@ -161,14 +189,18 @@ describe('RezervasyonAdminScreen', () => {
 
     fireEvent.press(screen.getByTestId(`rezervasyon-${sold.id}-iptal`));
     await act(async () => fireEvent.press(await screen.findByTestId('confirm-dialog-confirm')));
-    expect(await messageBar()).toMatch(/^Hata: Exception: Rezervasyon iptal edilirken hata: PostgrestException\(message: Bu hisse zaten boş ya da bulunamadı/);
+    expect(await messageBar()).toMatch(
+      /^Hata: Exception: Rezervasyon iptal edilirken hata: PostgrestException\(message: Bu hisse zaten boş ya da bulunamadı/,
+    );
     await waitFor(() => expect(screen.queryByTestId(`rezervasyon-${sold.id}`)).not.toBeOnTheScreen());
   });
 
-  test('a visitor\'s session gets the refusal in the error view', async () => {
+  test("a visitor's session gets the refusal in the error view", async () => {
     serveScreensWith(visitor);
     renderScreens([{ name: 'RezervasyonAdminScreen' }]);
-    expect(await screen.findByText(/^Hata: Exception: Rezervasyonlar yüklenirken hata: PostgrestException\(.*code: 42501/)).toBeTruthy();
+    expect(
+      await screen.findByText(/^Hata: Exception: Rezervasyonlar yüklenirken hata: PostgrestException\(.*code: 42501/),
+    ).toBeTruthy();
   });
 });
 
@@ -181,7 +213,9 @@ describe('MesajAdminScreen', () => {
 
     renderScreens([{ name: 'MesajAdminScreen' }]);
     const list = await screen.findByTestId('mesajlar-list', {}, { timeout: 15_000 });
-    const ids = within(list).getAllByTestId(/^mesaj-\d+$/).map((c) => Number(String(c.props.testID).slice(6)));
+    const ids = within(list)
+      .getAllByTestId(/^mesaj-\d+$/)
+      .map((c) => Number(String(c.props.testID).slice(6)));
     expect(ids.indexOf(newer.id)).toBeLessThan(ids.indexOf(older.id));
     expect(screen.getByTestId(`mesaj-${newer.id}-yeni`)).toHaveTextContent('Yeni');
     expect(screen.queryByTestId(`mesaj-${older.id}-yeni`)).not.toBeOnTheScreen();

@@ -79,7 +79,8 @@ export function RezervasyonAdminScreen({ route }: RootStackScreenProps<'Rezervas
   const cancel = async (r: Rezervasyon): Promise<void> => {
     const yes = await ask({
       title: 'Rezervasyonu İptal Et',
-      message: `${r.kurbanlikAdi} - ${r.hisseNo}. hisse (${r.aliciAdi ?? 'alıcı adı yok'}) rezervasyonu iptal edilecek ` +
+      message:
+        `${r.kurbanlikAdi} - ${r.hisseNo}. hisse (${r.aliciAdi ?? 'alıcı adı yok'}) rezervasyonu iptal edilecek ` +
         've hisse yeniden satışa açılacak. Alıcının bilgileri silinir.',
       confirmLabel: 'İptal Et',
       cancelLabel: 'Vazgeç',
@@ -108,7 +109,9 @@ export function RezervasyonAdminScreen({ route }: RootStackScreenProps<'Rezervas
 
   const header = ({ rezervasyonlar, sayimlar }: Yuklenen): React.JSX.Element => (
     <View style={styles.header} testID="rezervasyon-sayimlar">
-      <Text style={styles.headerTitle} accessibilityRole="header">Hisse Durumu</Text>
+      <Text style={styles.headerTitle} accessibilityRole="header">
+        Hisse Durumu
+      </Text>
       <View style={styles.chips}>
         <Chip
           selected={filter === null}
@@ -158,20 +161,27 @@ export function RezervasyonAdminScreen({ route }: RootStackScreenProps<'Rezervas
                 keyExtractor={(r) => String(r.id)}
                 ListHeaderComponent={header(loaded)}
                 contentContainerStyle={styles.list}
-                ListEmptyComponent={(
+                ListEmptyComponent={
                   <AdminEmptyView
                     icon="clipboard-text-outline"
                     text={filter === null ? 'Henüz rezervasyon yok' : 'Bu kurbanlık için rezervasyon yok'}
                     testID="rezervasyonlar-empty"
                   />
-                )}
+                }
                 renderItem={({ item }) => (
                   <RezervasyonCard
                     rezervasyon={item}
                     busy={cancelling.has(item.id)}
                     onCall={() => void open(telUrl(item.aliciTelefon))}
                     onWhatsApp={() => void open(whatsAppUrl(item.aliciTelefon))}
-                    onMail={() => void open(mailtoUrl(item.aliciEmail, `Kurbanlık hisse rezervasyonunuz: ${item.kurbanlikAdi} - ${item.hisseNo}. Hisse`))}
+                    onMail={() =>
+                      void open(
+                        mailtoUrl(
+                          item.aliciEmail,
+                          `Kurbanlık hisse rezervasyonunuz: ${item.kurbanlikAdi} - ${item.hisseNo}. Hisse`,
+                        ),
+                      )
+                    }
                     onCopy={() => void copyPhone((item.aliciTelefon ?? '').trim())}
                     onCancel={() => void cancel(item)}
                   />
@@ -227,10 +237,38 @@ function RezervasyonCard({ rezervasyon: r, busy, onCall, onWhatsApp, onMail, onC
         {r.rezervasyonTarihi ? `Rezervasyon: ${formatLocalDateTime(r.rezervasyonTarihi)}` : 'Rezervasyon zamanı bilinmiyor'}
       </Text>
       <View style={styles.actions}>
-        <IconButton icon="phone" iconColor={AppColors.primary} disabled={!hasPhone} onPress={onCall} accessibilityLabel={`Ara: ${who}`} testID={`rezervasyon-${r.id}-ara`} />
-        <IconButton icon="whatsapp" iconColor={Palette.whatsappGreen} disabled={!hasPhone} onPress={onWhatsApp} accessibilityLabel={`WhatsApp: ${who}`} testID={`rezervasyon-${r.id}-whatsapp`} />
-        <IconButton icon="email-outline" iconColor={Palette.blue800} disabled={!hasMail} onPress={onMail} accessibilityLabel={`E-posta gönder: ${who}`} testID={`rezervasyon-${r.id}-eposta`} />
-        <IconButton icon="content-copy" iconColor={Palette.grey600} disabled={!hasPhone} onPress={onCopy} accessibilityLabel={`Telefonu kopyala: ${who}`} testID={`rezervasyon-${r.id}-kopyala`} />
+        <IconButton
+          icon="phone"
+          iconColor={AppColors.primary}
+          disabled={!hasPhone}
+          onPress={onCall}
+          accessibilityLabel={`Ara: ${who}`}
+          testID={`rezervasyon-${r.id}-ara`}
+        />
+        <IconButton
+          icon="whatsapp"
+          iconColor={Palette.whatsappGreen}
+          disabled={!hasPhone}
+          onPress={onWhatsApp}
+          accessibilityLabel={`WhatsApp: ${who}`}
+          testID={`rezervasyon-${r.id}-whatsapp`}
+        />
+        <IconButton
+          icon="email-outline"
+          iconColor={Palette.blue800}
+          disabled={!hasMail}
+          onPress={onMail}
+          accessibilityLabel={`E-posta gönder: ${who}`}
+          testID={`rezervasyon-${r.id}-eposta`}
+        />
+        <IconButton
+          icon="content-copy"
+          iconColor={Palette.grey600}
+          disabled={!hasPhone}
+          onPress={onCopy}
+          accessibilityLabel={`Telefonu kopyala: ${who}`}
+          testID={`rezervasyon-${r.id}-kopyala`}
+        />
         <View style={styles.spacer} />
         <Button
           mode="outlined"
@@ -256,7 +294,14 @@ const styles = StyleSheet.create({
   headerTitle: { fontSize: 15, fontWeight: 'bold', color: Palette.brown800, marginBottom: Spacing.sm },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.sm },
   chip: { backgroundColor: AppColors.surface },
-  card: { backgroundColor: AppColors.surface, borderRadius: Radius.lg, ...AppTheme.components.card, shadowOpacity: 0.06, elevation: 1, padding: Spacing.lg },
+  card: {
+    backgroundColor: AppColors.surface,
+    borderRadius: Radius.lg,
+    ...AppTheme.components.card,
+    shadowOpacity: 0.06,
+    elevation: 1,
+    padding: Spacing.lg,
+  },
   titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: Spacing.sm },
   title: { flex: 1, fontSize: 16, fontWeight: '600', color: AppColors.text },
   price: { fontSize: 16, fontWeight: 'bold', color: AppColors.wheat },

@@ -2,8 +2,8 @@ import React, { useState } from 'react';
 
 import type { Sayfa } from '@/models/sayfa_model';
 import type { RootStackScreenProps } from '@/navigation/types';
-import { SayfaService } from '@/services/sayfa_service';
 import { CardSubtitle, cardMenu } from '@/screens/admin/content_cards';
+import { SayfaService } from '@/services/sayfa_service';
 import { Palette } from '@/theme/palette';
 import { AdminCard, AdminEmptyView, AdminList, IconBox } from '@/widgets/admin_list';
 
@@ -28,7 +28,13 @@ export function SayfaAdminScreen({ navigation }: RootStackScreenProps<'SayfaAdmi
       remove={(p) => service.deleteSayfa(p.id)}
       deletedMessage="Sayfa silindi"
       renderEmpty={(add) => (
-        <AdminEmptyView icon="file-document-outline" text="Henüz sayfa eklenmemiş" addLabel="Sayfa Ekle" onAdd={add} testID="sayfa-admin-empty" />
+        <AdminEmptyView
+          icon="file-document-outline"
+          text="Henüz sayfa eklenmemiş"
+          addLabel="Sayfa Ekle"
+          onAdd={add}
+          testID="sayfa-admin-empty"
+        />
       )}
       renderCard={(p, actions) => (
         <AdminCard

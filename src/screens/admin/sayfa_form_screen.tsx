@@ -4,10 +4,18 @@ import { DateTime } from '@/core/date_time';
 import { generateSlug } from '@/core/slug';
 import { Sayfa } from '@/models/sayfa_model';
 import type { RootStackScreenProps } from '@/navigation/types';
-import { SayfaService } from '@/services/sayfa_service';
 import { ContentFormFrame, SeoBox, trimmedOrNull, useSavedHandler } from '@/screens/admin/content_form_parts';
+import { SayfaService } from '@/services/sayfa_service';
 import {
-  type FieldSpec, FormErrorBox, FormField, FormFields, SaveButton, SwitchRow, requiredTrimmed, useFormValues, useSaveFlow,
+  type FieldSpec,
+  FormErrorBox,
+  FormField,
+  FormFields,
+  SaveButton,
+  SwitchRow,
+  requiredTrimmed,
+  useFormValues,
+  useSaveFlow,
 } from '@/widgets/form_kit';
 
 type Key = 'baslik' | 'slug' | 'icerik' | 'metaTitle' | 'metaDesc';
@@ -39,11 +47,22 @@ export function SayfaFormScreen({ route }: RootStackScreenProps<'SayfaFormScreen
   );
 }
 
-function SayfaForm({ sayfa, service, reloadKey }: { sayfa: Sayfa | null; service: SayfaService; reloadKey?: string }): React.JSX.Element {
+function SayfaForm({
+  sayfa,
+  service,
+  reloadKey,
+}: {
+  sayfa: Sayfa | null;
+  service: SayfaService;
+  reloadKey?: string;
+}): React.JSX.Element {
   const editing = sayfa !== null;
   const form = useFormValues<Key>(() => ({
-    baslik: sayfa?.baslik ?? '', slug: sayfa?.slug ?? '', icerik: sayfa?.icerik ?? '',
-    metaTitle: sayfa?.metaTitle ?? '', metaDesc: sayfa?.metaDesc ?? '',
+    baslik: sayfa?.baslik ?? '',
+    slug: sayfa?.slug ?? '',
+    icerik: sayfa?.icerik ?? '',
+    metaTitle: sayfa?.metaTitle ?? '',
+    metaDesc: sayfa?.metaDesc ?? '',
   }));
   const [aktif, setAktif] = useState(sayfa?.aktif ?? true);
   const onSaved = useSavedHandler(reloadKey, 'SayfaAdminScreen');
@@ -87,7 +106,14 @@ function SayfaForm({ sayfa, service, reloadKey }: { sayfa: Sayfa | null; service
       <SeoBox>
         <FormFields fields={SEO} form={form} disabled={saving} />
       </SeoBox>
-      <SwitchRow label="Aktif" subtitle="Kapalıysa ön panelde görünmez" value={aktif} onValueChange={setAktif} disabled={saving} testID="field-aktif" />
+      <SwitchRow
+        label="Aktif"
+        subtitle="Kapalıysa ön panelde görünmez"
+        value={aktif}
+        onValueChange={setAktif}
+        disabled={saving}
+        testID="field-aktif"
+      />
       <FormErrorBox text={error} palette="content" />
       <SaveButton saving={saving} onPress={() => void handleSave()} />
     </>

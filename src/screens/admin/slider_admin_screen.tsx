@@ -2,8 +2,8 @@ import React, { useState } from 'react';
 
 import type { Slider } from '@/models/slider_model';
 import type { RootStackScreenProps } from '@/navigation/types';
-import { SliderService } from '@/services/slider_service';
 import { CardSubtitle, cardMenu } from '@/screens/admin/content_cards';
+import { SliderService } from '@/services/slider_service';
 import { Palette } from '@/theme/palette';
 import { AdminCard, AdminEmptyView, AdminList, CardPicture, IconBox } from '@/widgets/admin_list';
 
@@ -28,11 +28,21 @@ export function SliderAdminScreen({ navigation }: RootStackScreenProps<'SliderAd
       keyOf={(s) => s.id}
       onAdd={() => _openForm()}
       addLabel="Slider Ekle"
-      confirmDelete={() => ({ title: "Slider'ı Sil", message: "Bu slider'ı silmek istediğinize emin misiniz?", destructive: true })}
+      confirmDelete={() => ({
+        title: "Slider'ı Sil",
+        message: "Bu slider'ı silmek istediğinize emin misiniz?",
+        destructive: true,
+      })}
       remove={(s) => service.deleteSlider(s.id)}
       deletedMessage="Slider silindi"
       renderEmpty={(add) => (
-        <AdminEmptyView icon="view-carousel-outline" text="Henüz slider eklenmemiş" addLabel="Slider Ekle" onAdd={add} testID="slider-admin-empty" />
+        <AdminEmptyView
+          icon="view-carousel-outline"
+          text="Henüz slider eklenmemiş"
+          addLabel="Slider Ekle"
+          onAdd={add}
+          testID="slider-admin-empty"
+        />
       )}
       renderCard={(s, actions) => (
         <AdminCard

@@ -4,11 +4,19 @@ import { StyleSheet, Text } from 'react-native';
 import { DateTime } from '@/core/date_time';
 import { Slider } from '@/models/slider_model';
 import type { RootStackScreenProps } from '@/navigation/types';
-import { SliderService } from '@/services/slider_service';
 import { ContentFormFrame, readSira, siraField, trimmedOrNull, useSavedHandler } from '@/screens/admin/content_form_parts';
+import { SliderService } from '@/services/slider_service';
 import { Palette, Spacing } from '@/theme/palette';
 import {
-  type FieldSpec, FormErrorBox, FormFields, PictureArea, SaveButton, SwitchRow, useFormValues, usePicturePick, useSaveFlow,
+  type FieldSpec,
+  FormErrorBox,
+  FormFields,
+  PictureArea,
+  SaveButton,
+  SwitchRow,
+  useFormValues,
+  usePicturePick,
+  useSaveFlow,
 } from '@/widgets/form_kit';
 import { useMessages } from '@/widgets/message_host';
 
@@ -37,11 +45,22 @@ export function SliderFormScreen({ route }: RootStackScreenProps<'SliderFormScre
   );
 }
 
-function SliderForm({ slider, service, reloadKey }: { slider: Slider | null; service: SliderService; reloadKey?: string }): React.JSX.Element {
+function SliderForm({
+  slider,
+  service,
+  reloadKey,
+}: {
+  slider: Slider | null;
+  service: SliderService;
+  reloadKey?: string;
+}): React.JSX.Element {
   const messages = useMessages();
   const isNew = slider === null;
   const form = useFormValues<Key>(() => ({
-    baslik: slider?.baslik ?? '', altBaslik: slider?.altBaslik ?? '', link: slider?.link ?? '', sira: String(slider?.sira ?? 0),
+    baslik: slider?.baslik ?? '',
+    altBaslik: slider?.altBaslik ?? '',
+    link: slider?.link ?? '',
+    sira: String(slider?.sira ?? 0),
   }));
   const [aktif, setAktif] = useState(slider?.aktif ?? true);
   // Shown until the next save attempt, even after a picture is picked.
@@ -97,7 +116,14 @@ function SliderForm({ slider, service, reloadKey }: { slider: Slider | null; ser
       />
       {isNew ? <Text style={styles.required}>* Resim zorunludur</Text> : null}
       <FormFields fields={FIELDS} form={form} disabled={saving} />
-      <SwitchRow label="Aktif" subtitle="Kapalıysa ana sayfada görünmez" value={aktif} onValueChange={setAktif} disabled={saving} testID="field-aktif" />
+      <SwitchRow
+        label="Aktif"
+        subtitle="Kapalıysa ana sayfada görünmez"
+        value={aktif}
+        onValueChange={setAktif}
+        disabled={saving}
+        testID="field-aktif"
+      />
       <FormErrorBox text={missingPicture && !saving ? 'Lütfen bir resim seçin' : error} palette="content" />
       <SaveButton saving={saving} onPress={() => void handleSave()} />
     </>

@@ -1,14 +1,13 @@
+import { screen } from '@testing-library/react-native';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-
-import { screen } from '@testing-library/react-native';
 
 import { SupabaseConfig } from '@/config/supabase_config';
 import { captureLog } from '@/core/log';
 import { connectOnStart } from '@/screens/start/connect_on_start';
 
-import { installNodeNetwork } from '../../../test-support/node_network';
 import { renderShell } from './__fixtures__/shell_stack';
+import { installNodeNetwork } from '../../../test-support/node_network';
 
 // A backend address that takes connections and drops them: every reach check fails at once.
 let server: Server;
@@ -30,7 +29,7 @@ afterAll(async () => {
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
-test('an unreachable backend is tried once per start: the screen reuses the entry point\'s failure', async () => {
+test("an unreachable backend is tried once per start: the screen reuses the entry point's failure", async () => {
   const log: string[] = [];
   const restore = captureLog(log);
   try {

@@ -1,5 +1,4 @@
 // First: the settings are read when the first connection step starts.
-import { LOCAL_KEY, LOCAL_URL } from './__fixtures__/local_backend_settings';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
@@ -7,11 +6,12 @@ import React from 'react';
 import { SupabaseConfig } from '@/config/supabase_config';
 import { AppException } from '@/core/errors';
 import { captureLog } from '@/core/log';
-import { connectOnStart } from '@/screens/start/connect_on_start';
 import { AuthWrapper } from '@/screens/start/auth_wrapper';
-import type { AuthStateStream } from '@/services/auth_stream';
+import { connectOnStart } from '@/screens/start/connect_on_start';
 import { SupabaseInitializer } from '@/screens/start/supabase_initializer';
+import type { AuthStateStream } from '@/services/auth_stream';
 
+import { LOCAL_KEY, LOCAL_URL } from './__fixtures__/local_backend_settings';
 import { renderShell } from './__fixtures__/shell_stack';
 
 const MENU_TITLES = ['Kurbanlıklar', 'Hizmetler', 'Hakkımızda', 'Duyurular', 'İletişim', 'Banka Hesapları'];

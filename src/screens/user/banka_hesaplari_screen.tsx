@@ -92,7 +92,12 @@ export function BankaHesaplariScreen(_props: RootStackScreenProps<'BankaHesaplar
 
 function InfoBanner(): React.JSX.Element {
   return (
-    <LinearGradient colors={[AppColors.primary, Palette.farmGreenLight]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.banner}>
+    <LinearGradient
+      colors={[AppColors.primary, Palette.farmGreenLight]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.banner}
+    >
       <View style={styles.bannerIcon}>
         <Icon source="bank" size={28} color={AppColors.white} />
       </View>
@@ -127,7 +132,7 @@ function BankaKarti({ hesap, onCopy }: { hesap: BankaHesabi; onCopy: (text: stri
               icon="pound"
               caption="Hesap no"
               value={hesap.hesapNo}
-              trailing={(
+              trailing={
                 <IconButton
                   icon="content-copy"
                   size={18}
@@ -136,7 +141,7 @@ function BankaKarti({ hesap, onCopy }: { hesap: BankaHesabi; onCopy: (text: stri
                   onPress={() => onCopy(hesap.hesapNo ?? '', 'Hesap no')}
                   testID={`${testID}-hesap-no-kopyala`}
                 />
-              )}
+              }
             />
           </>
         ) : null}
@@ -149,7 +154,7 @@ function BankaKarti({ hesap, onCopy }: { hesap: BankaHesabi; onCopy: (text: stri
                 caption="İBAN"
                 value={hesap.iban}
                 bold
-                trailing={(
+                trailing={
                   <Pressable
                     onPress={() => onCopy(ibanKopyasi(hesap.iban ?? ''), 'IBAN')}
                     accessibilityRole="button"
@@ -159,7 +164,7 @@ function BankaKarti({ hesap, onCopy }: { hesap: BankaHesabi; onCopy: (text: stri
                   >
                     <Text style={styles.copyPillText}>Kopyala</Text>
                   </Pressable>
-                )}
+                }
               />
             </View>
           </>
@@ -173,15 +178,27 @@ function Divider(): React.JSX.Element {
   return <View style={styles.divider} testID="banka-divider" />;
 }
 
-function BilgiSatiri({ icon, caption, value, bold = false, trailing }: {
-  icon: string; caption: string; value: string; bold?: boolean; trailing?: React.ReactNode;
+function BilgiSatiri({
+  icon,
+  caption,
+  value,
+  bold = false,
+  trailing,
+}: {
+  icon: string;
+  caption: string;
+  value: string;
+  bold?: boolean;
+  trailing?: React.ReactNode;
 }): React.JSX.Element {
   return (
     <View style={styles.row}>
       <Icon source={icon} size={18} color={Palette.grey600} />
       <View style={styles.rowTexts}>
         <Text style={styles.rowCaption}>{caption}</Text>
-        <Text style={[styles.rowValue, bold ? styles.bold : null]} selectable>{value}</Text>
+        <Text style={[styles.rowValue, bold ? styles.bold : null]} selectable>
+          {value}
+        </Text>
       </View>
       {trailing}
     </View>
@@ -191,16 +208,43 @@ function BilgiSatiri({ icon, caption, value, bold = false, trailing }: {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.background },
   content: { padding: Spacing.lg, paddingBottom: Spacing.xxl },
-  banner: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md, padding: Spacing.lg, borderRadius: Radius.xl, marginBottom: Spacing.lg },
-  bannerIcon: { width: 52, height: 52, borderRadius: Radius.lg, alignItems: 'center', justifyContent: 'center', backgroundColor: withOpacity(AppColors.white, 0.2) },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.md,
+    padding: Spacing.lg,
+    borderRadius: Radius.xl,
+    marginBottom: Spacing.lg,
+  },
+  bannerIcon: {
+    width: 52,
+    height: 52,
+    borderRadius: Radius.lg,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withOpacity(AppColors.white, 0.2),
+  },
   bannerTexts: { flex: 1, gap: 4 },
   bannerTitle: { color: AppColors.white, fontWeight: 'bold', fontSize: 18 },
   bannerText: { color: withOpacity(AppColors.white, 0.8), fontSize: 13, lineHeight: 19 },
   card: {
-    backgroundColor: AppColors.surface, borderRadius: Radius.xl, overflow: 'hidden', marginBottom: Spacing.lg,
-    shadowColor: Palette.black, shadowOpacity: 0.08, shadowRadius: 8, shadowOffset: { width: 0, height: 2 }, elevation: 2,
+    backgroundColor: AppColors.surface,
+    borderRadius: Radius.xl,
+    overflow: 'hidden',
+    marginBottom: Spacing.lg,
+    shadowColor: Palette.black,
+    shadowOpacity: 0.08,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
   },
-  cardHeader: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm, padding: Spacing.md, backgroundColor: AppColors.primary },
+  cardHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    padding: Spacing.md,
+    backgroundColor: AppColors.primary,
+  },
   cardTitle: { color: AppColors.white, fontWeight: 'bold', fontSize: 16, flex: 1 },
   cardBody: { paddingHorizontal: Spacing.md, paddingVertical: Spacing.xs },
   divider: { height: 1, backgroundColor: AppColors.line, marginVertical: Spacing.xs },
@@ -210,15 +254,25 @@ const styles = StyleSheet.create({
   rowValue: { fontSize: 14, color: AppColors.text },
   bold: { fontWeight: 'bold' },
   ibanBox: {
-    backgroundColor: withOpacity(AppColors.primary, 0.05), borderWidth: 1, borderColor: withOpacity(AppColors.primary, 0.2),
-    borderRadius: Radius.md, paddingHorizontal: Spacing.sm, marginVertical: Spacing.xs,
+    backgroundColor: withOpacity(AppColors.primary, 0.05),
+    borderWidth: 1,
+    borderColor: withOpacity(AppColors.primary, 0.2),
+    borderRadius: Radius.md,
+    paddingHorizontal: Spacing.sm,
+    marginVertical: Spacing.xs,
   },
   copyPill: { backgroundColor: AppColors.primary, borderRadius: Radius.pill, paddingHorizontal: 14, paddingVertical: 6 },
   pressed: { opacity: 0.8 },
   copyPillText: { color: AppColors.white, fontWeight: 'bold', fontSize: 12 },
   note: {
-    flexDirection: 'row', gap: Spacing.sm, alignItems: 'flex-start', padding: Spacing.md, borderRadius: Radius.lg,
-    backgroundColor: Palette.amber50, borderWidth: 1, borderColor: Palette.amber400,
+    flexDirection: 'row',
+    gap: Spacing.sm,
+    alignItems: 'flex-start',
+    padding: Spacing.md,
+    borderRadius: Radius.lg,
+    backgroundColor: Palette.amber50,
+    borderWidth: 1,
+    borderColor: Palette.amber400,
   },
   noteText: { flex: 1, fontSize: 13, color: AppColors.text, lineHeight: 19 },
 });

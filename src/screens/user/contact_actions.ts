@@ -1,8 +1,6 @@
 import { useCallback } from 'react';
 
-import {
-  farmPhoneUrl, farmWhatsAppUrl, openLink, PHONE_CANNOT_OPEN, WHATSAPP_CANNOT_OPEN,
-} from '@/services/device_links';
+import { farmPhoneUrl, farmWhatsAppUrl, openLink, PHONE_CANNOT_OPEN, WHATSAPP_CANNOT_OPEN } from '@/services/device_links';
 import { Palette } from '@/theme/palette';
 import { useMessages } from '@/widgets/message_host';
 

@@ -2,10 +2,10 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { captureLog } from '@/core/log';
 import { backendGate, nodeClient, serveScreensWith, serverError } from '@/screens/user/__fixtures__/backend';
-import { renderScreens } from '@test/render';
 import { sharedBackend } from '@test/backend';
 import { addDuyuru, addHizmet } from '@test/fixtures';
 import { installNodeNetwork, nodeFetch } from '@test/node_network';
+import { renderScreens } from '@test/render';
 
 jest.setTimeout(60_000);
 
@@ -41,9 +41,26 @@ const isList = (table: string) => (req: { method?: string; url?: string }) =>
 
 describe('DuyurularScreen', () => {
   test('active announcements newest first: picture, date chip, title, summary and content as each has them', async () => {
-    const eski = await addDuyuru({ baslik: 'Eski duyuru', yayinlandi: '2024-12-31T09:00:00+03:00', resim_url: null, ozet: null, icerik: null });
-    const yeni = await addDuyuru({ baslik: 'Yeni duyuru', yayinlandi: '2025-03-05T10:00:00+03:00', resim_url: null, ozet: 'Özet', icerik: 'İçerik' });
-    const resimli = await addDuyuru({ baslik: 'Resimli duyuru', yayinlandi: '2025-01-01T12:00:00+03:00', resim_url: BROKEN_PICTURE, ozet: null });
+    const eski = await addDuyuru({
+      baslik: 'Eski duyuru',
+      yayinlandi: '2024-12-31T09:00:00+03:00',
+      resim_url: null,
+      ozet: null,
+      icerik: null,
+    });
+    const yeni = await addDuyuru({
+      baslik: 'Yeni duyuru',
+      yayinlandi: '2025-03-05T10:00:00+03:00',
+      resim_url: null,
+      ozet: 'Özet',
+      icerik: 'İçerik',
+    });
+    const resimli = await addDuyuru({
+      baslik: 'Resimli duyuru',
+      yayinlandi: '2025-01-01T12:00:00+03:00',
+      resim_url: BROKEN_PICTURE,
+      ozet: null,
+    });
     const pasif = await addDuyuru({ baslik: 'Pasif duyuru', aktif: false });
     // Other files add announcements to the shared backend too: the list shows the backend's answer
     // to the screen's own query, narrowed to this test's rows.
@@ -53,14 +70,18 @@ describe('DuyurularScreen', () => {
       { headers: { apikey: sharedBackend().publishableKey } },
     );
     // An empty picture address, given in the answer only: the shared demo data holds none.
-    const rows = ((await answer.json()) as Record<string, unknown>[]).map((row) => (row.id === yeni.id ? { ...row, resim_url: '' } : row));
+    const rows = ((await answer.json()) as Record<string, unknown>[]).map((row) =>
+      row.id === yeni.id ? { ...row, resim_url: '' } : row,
+    );
     gate.setRule((req) => (isList('duyurular')(req) ? { status: 200, body: rows } : null));
 
     renderScreens([{ name: 'DuyurularScreen' }]);
     expect(screen.getByTestId('duyurular-loading')).toBeTruthy();
     const list = await screen.findByTestId('duyurular-list');
     expect(screen.getByText('Duyurular')).toBeTruthy();
-    const titles = within(list).getAllByText(/^(Eski|Yeni|Resimli|Pasif) duyuru$/).map((t) => t.props.children);
+    const titles = within(list)
+      .getAllByText(/^(Eski|Yeni|Resimli|Pasif) duyuru$/)
+      .map((t) => t.props.children);
     expect(titles).toEqual(['Yeni duyuru', 'Resimli duyuru', 'Eski duyuru']);
     expect(screen.queryByTestId(`duyuru-card-${pasif.id}`)).toBeNull();
 
@@ -83,7 +104,7 @@ describe('DuyurularScreen', () => {
     expect(cardOf(resimli.id).getByTestId(`duyuru-card-${resimli.id}-icerik`)).toBeTruthy();
   });
 
-  test('no announcement: the banner with this year\'s season, the empty card and the four information cards', async () => {
+  test("no announcement: the banner with this year's season, the empty card and the four information cards", async () => {
     gate.setRule((req) => (isList('duyurular')(req) ? { status: 200, body: [] } : null));
     renderScreens([{ name: 'DuyurularScreen' }]);
     const page = await screen.findByTestId('duyurular-empty');
@@ -93,7 +114,13 @@ describe('DuyurularScreen', () => {
     expect(within(page).getByText('Henüz Duyuru Yok')).toBeTruthy();
     expect(within(page).getByText('Yeni duyurular eklendiğinde burada görünecek.\nBizi takip etmeye devam edin.')).toBeTruthy();
     expect(within(page).getByText('Hisseli Satış Hakkında')).toBeTruthy();
-    const cards = within(page).getAllByTestId('duyurular-bilgi-kart').map((c) => within(c).getAllByText(/.+/).map((t) => t.props.children));
+    const cards = within(page)
+      .getAllByTestId('duyurular-bilgi-kart')
+      .map((c) =>
+        within(c)
+          .getAllByText(/.+/)
+          .map((t) => t.props.children),
+      );
     expect(cards).toEqual([
       ['🐄', '7 Hisse', 'Her kurbanlık 7 eşit hisseye bölünür'],
       ['✅', 'Veteriner Onaylı', 'Tüm hayvanlar sağlık kontrolünden geçer'],
@@ -106,7 +133,9 @@ describe('DuyurularScreen', () => {
     gate.setRule((req) => (isList('duyurular')(req) ? serverError : null));
     renderScreens([{ name: 'DuyurularScreen' }]);
     const message = await screen.findByTestId('duyurular-error-message');
-    expect(message.props.children).toMatch(/^Hata: Exception: Duyurular yüklenirken hata: PostgrestException\(message: Sunucu arızası/);
+    expect(message.props.children).toMatch(
+      /^Hata: Exception: Duyurular yüklenirken hata: PostgrestException\(message: Sunucu arızası/,
+    );
     gate.setRule(null);
     fireEvent.press(screen.getByText('Tekrar Dene'));
     expect(screen.getByTestId('duyurular-loading')).toBeTruthy();
@@ -118,15 +147,21 @@ describe('HizmetlerScreen and HizmetDetayScreen', () => {
   test('cards in sira order with icon, summary and preview; a card opens its detail, which leads to the contact form', async () => {
     const ikinci = await addHizmet({ ad: 'Kesim Hizmeti', sira: -50, ikon: null, ozet: null, icerik: null, resim_url: null });
     const birinci = await addHizmet({
-      ad: 'Nakliye', sira: -60, ikon: '🚚', ozet: 'Kapıdan kapıya',
-      icerik: '\n\n  Birinci satır\n\nİkinci satır\nÜçüncü satır', resim_url: BROKEN_PICTURE,
+      ad: 'Nakliye',
+      sira: -60,
+      ikon: '🚚',
+      ozet: 'Kapıdan kapıya',
+      icerik: '\n\n  Birinci satır\n\nİkinci satır\nÜçüncü satır',
+      resim_url: BROKEN_PICTURE,
     });
     await addHizmet({ ad: 'Gizli Hizmet', sira: -70, aktif: false });
 
     const { stack } = renderScreens([{ name: 'HizmetlerScreen' }]);
     const list = await screen.findByTestId('hizmetler-list');
     expect(screen.getByText('Hizmetlerimiz')).toBeTruthy();
-    const names = within(list).getAllByText(/^(Kesim Hizmeti|Nakliye|Gizli Hizmet)$/).map((t) => t.props.children);
+    const names = within(list)
+      .getAllByText(/^(Kesim Hizmeti|Nakliye|Gizli Hizmet)$/)
+      .map((t) => t.props.children);
     expect(names).toEqual(['Nakliye', 'Kesim Hizmeti']);
 
     const nakliye = within(screen.getByTestId(`hizmet-card-${birinci.id}`));
@@ -159,8 +194,11 @@ describe('HizmetlerScreen and HizmetDetayScreen', () => {
   test('the detail shows the whole summary and the content as headings, labelled items and paragraphs', async () => {
     const uzunOzet = 'Uzun bir özet '.repeat(20).trim();
     const hizmet = await addHizmet({
-      ad: 'Danışmanlık', ikon: '🩺', ozet: uzunOzet,
-      icerik: 'NEDEN BİZ\r\n\n   \nTeslimat: Kapınıza kadar\nNot:\nSaat: 09:00\nSağlıklı hayvanlar yetiştiriyoruz.\nNasıl teslim ediyoruz?',
+      ad: 'Danışmanlık',
+      ikon: '🩺',
+      ozet: uzunOzet,
+      icerik:
+        'NEDEN BİZ\r\n\n   \nTeslimat: Kapınıza kadar\nNot:\nSaat: 09:00\nSağlıklı hayvanlar yetiştiriyoruz.\nNasıl teslim ediyoruz?',
     });
     renderScreens([{ name: 'HizmetDetayScreen', params: { hizmetId: hizmet.id } }]);
     const detail = await screen.findByTestId('hizmet-detay-content');
@@ -170,7 +208,11 @@ describe('HizmetlerScreen and HizmetDetayScreen', () => {
     const blocks = within(screen.getByTestId('hizmet-detay-icerik'));
     expect(blocks.getAllByTestId('icerik-baslik').map((b) => b.props.children)).toEqual(['NEDEN BİZ', 'Nasıl teslim ediyoruz?']);
     expect(blocks.getAllByTestId('icerik-paragraf').map((b) => b.props.children)).toEqual(['Sağlıklı hayvanlar yetiştiriyoruz.']);
-    const items = blocks.getAllByTestId('icerik-madde').map((m) => within(m).getAllByText(/.+/).map((t) => t.props.children));
+    const items = blocks.getAllByTestId('icerik-madde').map((m) =>
+      within(m)
+        .getAllByText(/.+/)
+        .map((t) => t.props.children),
+    );
     expect(items).toEqual([['Teslimat', 'Kapınıza kadar'], ['Not'], ['Saat', '09:00']]);
   });
 
@@ -178,7 +220,11 @@ describe('HizmetlerScreen and HizmetDetayScreen', () => {
     gate.setRule((req) => (isList('hizmetler')(req) ? { status: 200, body: [] } : null));
     renderScreens([{ name: 'HizmetlerScreen' }]);
     const empty = await screen.findByTestId('hizmetler-empty');
-    expect(within(empty).getAllByText(/.+/).map((t) => t.props.children)).toEqual(['Henüz hizmet eklenmemiş']);
+    expect(
+      within(empty)
+        .getAllByText(/.+/)
+        .map((t) => t.props.children),
+    ).toEqual(['Henüz hizmet eklenmemiş']);
   });
 
   test('a service that is missing or hidden shows "Hizmet Detayı" and says it was not found', async () => {
@@ -189,8 +235,18 @@ describe('HizmetlerScreen and HizmetDetayScreen', () => {
   });
 
   test.each([
-    ['the list', { name: 'HizmetlerScreen' as const }, 'hizmetler', /^Hata: Exception: Hizmetler yüklenirken hata: PostgrestException\(message: Sunucu arızası/],
-    ['the detail', { name: 'HizmetDetayScreen' as const, params: { hizmetId: 1 } }, 'hizmet-detay', /^Hata: Exception: Hizmet yüklenirken hata: PostgrestException\(message: Sunucu arızası/],
+    [
+      'the list',
+      { name: 'HizmetlerScreen' as const },
+      'hizmetler',
+      /^Hata: Exception: Hizmetler yüklenirken hata: PostgrestException\(message: Sunucu arızası/,
+    ],
+    [
+      'the detail',
+      { name: 'HizmetDetayScreen' as const, params: { hizmetId: 1 } },
+      'hizmet-detay',
+      /^Hata: Exception: Hizmet yüklenirken hata: PostgrestException\(message: Sunucu arızası/,
+    ],
   ])('%s: a failed load shows the error view; "Tekrar Dene" tries again', async (_name, route, testID, text) => {
     gate.setRule((req) => (isList('hizmetler')(req) ? serverError : null));
     renderScreens([route]);

@@ -51,7 +51,11 @@ export function DuyurularScreen(_props: RootStackScreenProps<'DuyurularScreen'>)
         state={duyurular}
         testID="duyurular"
         renderError={(text) => (
-          <ErrorView testID="duyurular-error" message={`Hata: ${withoutInternals(text)}`} onRetry={() => void duyurular.reload()} />
+          <ErrorView
+            testID="duyurular-error"
+            message={`Hata: ${withoutInternals(text)}`}
+            onRetry={() => void duyurular.reload()}
+          />
         )}
         isEmpty={(list) => list.length === 0}
         renderEmpty={() => <BosEkran />}
@@ -154,7 +158,9 @@ function BosEkran(): React.JSX.Element {
               <View style={styles.bilgiKart} testID="duyurular-bilgi-kart">
                 <Text style={styles.bilgiEmoji}>{item.emoji}</Text>
                 <Text style={styles.bilgiTitle}>{item.title}</Text>
-                <Text style={styles.bilgiText} numberOfLines={2} ellipsizeMode="tail">{item.description}</Text>
+                <Text style={styles.bilgiText} numberOfLines={2} ellipsizeMode="tail">
+                  {item.description}
+                </Text>
               </View>
             </View>
           ))}
@@ -182,8 +188,14 @@ const styles = StyleSheet.create({
   fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   cardBody: { padding: Spacing.lg, gap: Spacing.sm },
   dateChip: {
-    flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'flex-start',
-    backgroundColor: withOpacity(AppColors.primary, 0.1), borderRadius: Radius.pill, paddingHorizontal: 10, paddingVertical: 3,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    alignSelf: 'flex-start',
+    backgroundColor: withOpacity(AppColors.primary, 0.1),
+    borderRadius: Radius.pill,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
   },
   dateText: { fontSize: 12, color: AppColors.primary, fontWeight: '600' },
   title: { fontSize: 18, fontWeight: 'bold', color: AppColors.text },
@@ -192,23 +204,48 @@ const styles = StyleSheet.create({
   emptyPage: { paddingBottom: Spacing.xxl },
   banner: { height: 220, justifyContent: 'flex-end', overflow: 'hidden' },
   bannerTexts: { padding: Spacing.xl, gap: 6 },
-  seasonTag: { alignSelf: 'flex-start', backgroundColor: withOpacity(AppColors.white, 0.2), borderRadius: Radius.pill, paddingHorizontal: 10, paddingVertical: 3 },
+  seasonTag: {
+    alignSelf: 'flex-start',
+    backgroundColor: withOpacity(AppColors.white, 0.2),
+    borderRadius: Radius.pill,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+  },
   seasonText: { color: AppColors.white, fontSize: 12, fontWeight: '600' },
   bannerTitle: { color: AppColors.white, fontSize: 24, fontWeight: 'bold' },
   bannerSubtitle: { color: withOpacity(AppColors.white, 0.8), fontSize: 14 },
   emptyCard: {
-    margin: Spacing.lg, padding: Spacing.xl, alignItems: 'center', gap: Spacing.sm,
-    backgroundColor: AppColors.surface, borderRadius: Radius.xl, borderWidth: 1, borderColor: AppColors.line,
+    margin: Spacing.lg,
+    padding: Spacing.xl,
+    alignItems: 'center',
+    gap: Spacing.sm,
+    backgroundColor: AppColors.surface,
+    borderRadius: Radius.xl,
+    borderWidth: 1,
+    borderColor: AppColors.line,
   },
   emptyTitle: { fontSize: 18, fontWeight: 'bold', color: AppColors.text },
   emptyText: { fontSize: 14, color: AppColors.textSecondary, textAlign: 'center', lineHeight: 20 },
-  sectionTitle: { marginHorizontal: Spacing.lg, marginTop: Spacing.sm, marginBottom: Spacing.md, fontSize: 18, fontWeight: 'bold', color: AppColors.text },
+  sectionTitle: {
+    marginHorizontal: Spacing.lg,
+    marginTop: Spacing.sm,
+    marginBottom: Spacing.md,
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: AppColors.text,
+  },
   grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: Spacing.lg - 6 },
   gridCell: { width: '50%', padding: 6 },
   // Each cell 1.4 times as wide as high.
   bilgiKart: {
-    aspectRatio: 1.4, padding: Spacing.md, justifyContent: 'center', gap: 2,
-    backgroundColor: AppColors.surface, borderRadius: Radius.lg, borderWidth: 1, borderColor: withOpacity(AppColors.primary, 0.1),
+    aspectRatio: 1.4,
+    padding: Spacing.md,
+    justifyContent: 'center',
+    gap: 2,
+    backgroundColor: AppColors.surface,
+    borderRadius: Radius.lg,
+    borderWidth: 1,
+    borderColor: withOpacity(AppColors.primary, 0.1),
   },
   bilgiEmoji: { fontSize: 24 },
   bilgiTitle: { fontSize: 14, fontWeight: 'bold', color: AppColors.primary },

@@ -21,13 +21,27 @@ export interface FarmLogoTileProps {
 export function FarmLogoTile({ variant, size, onDark = true, testID = 'farm-logo' }: FarmLogoTileProps): React.JSX.Element {
   const [failed, setFailed] = useState(false);
   const source: ImageSourcePropType = variant === 32 ? logo32 : logo48;
-  const frame = { width: size, height: size, backgroundColor: onDark ? withOpacity(AppColors.white, 0.2) : withOpacity(AppColors.primary, 0.1) };
+  const frame = {
+    width: size,
+    height: size,
+    backgroundColor: onDark ? withOpacity(AppColors.white, 0.2) : withOpacity(AppColors.primary, 0.1),
+  };
   return (
     <View style={[styles.tile, frame]} testID={testID}>
       {failed ? (
-        <Icon source="tractor" size={size * 0.6} color={onDark ? AppColors.white : AppColors.primary} testID={`${testID}-fallback`} />
+        <Icon
+          source="tractor"
+          size={size * 0.6}
+          color={onDark ? AppColors.white : AppColors.primary}
+          testID={`${testID}-fallback`}
+        />
       ) : (
-        <Image source={source} style={{ width: size - 8, height: size - 8 }} resizeMode="contain" onError={() => setFailed(true)} />
+        <Image
+          source={source}
+          style={{ width: size - 8, height: size - 8 }}
+          resizeMode="contain"
+          onError={() => setFailed(true)}
+        />
       )}
     </View>
   );

@@ -9,6 +9,7 @@ import { AppColors, AppTheme, withOpacity } from '@/theme/app_theme';
 import { Palette, Radius, Spacing } from '@/theme/palette';
 import { AppNavBar } from '@/widgets/app_nav_bar';
 import { ContentColumn } from '@/widgets/content_column';
+
 import { useContactActions } from './contact_actions';
 import { FarmLogoTile } from './farm_logo_tile';
 
@@ -25,7 +26,11 @@ const SHIELD = '\u{1F6E1}\uFE0F';
 export const OZELLIKLER: readonly BilgiItem[] = [
   { emoji: '🌱', title: 'Doğal & Sağlıklı Besi', description: 'Hormonsuz ve katkısız yemlerle beslenen hayvanlar' },
   { emoji: '💰', title: 'Uygun Fiyat', description: 'Ekonomik ve rekabetçi fiyat politikası' },
-  { emoji: MAN_HEALTH_WORKER, title: 'Profesyonel Danışmanlık', description: 'Kurbanlık seçimi ve kesim sürecinde uzman desteği' },
+  {
+    emoji: MAN_HEALTH_WORKER,
+    title: 'Profesyonel Danışmanlık',
+    description: 'Kurbanlık seçimi ve kesim sürecinde uzman desteği',
+  },
   { emoji: '🚚', title: 'Teslimat Seçenekleri', description: 'İstenilen bölgelere güvenli hayvan nakli' },
 ];
 
@@ -33,20 +38,31 @@ export const HUSUSLAR: readonly BilgiItem[] = [
   {
     emoji: '🥗',
     title: 'Sağlıklı ve Kaliteli Hayvanlar',
-    description: 'Hayvanlar, doğal ve dengeli beslenme programlarıyla yetiştirilir. Hormonsuz ve katkısız yemlerle beslenen hayvanlarımız, sağlıklı ve bereketli kurbanlık seçenekleri sunar.',
+    description:
+      'Hayvanlar, doğal ve dengeli beslenme programlarıyla yetiştirilir. Hormonsuz ve katkısız yemlerle beslenen hayvanlarımız, sağlıklı ve bereketli kurbanlık seçenekleri sunar.',
   },
   {
     emoji: '💉',
     title: 'Veteriner Kontrolü',
-    description: 'Düzenli sağlık kontrolleri ve aşılamalar yapılarak hastalıklara karşı önlem alınır. Şap, Brucella ve BVD aşıları eksiksiz uygulanmaktadır.',
+    description:
+      'Düzenli sağlık kontrolleri ve aşılamalar yapılarak hastalıklara karşı önlem alınır. Şap, Brucella ve BVD aşıları eksiksiz uygulanmaktadır.',
   },
   {
     emoji: '🏠',
     title: 'Uygun Besi Koşulları',
-    description: 'Hayvanlar, geniş ve hijyenik ortamlarda stressiz bir şekilde büyütülür. Havalandırması iyi, temiz barınak koşulları sağlanmaktadır.',
+    description:
+      'Hayvanlar, geniş ve hijyenik ortamlarda stressiz bir şekilde büyütülür. Havalandırması iyi, temiz barınak koşulları sağlanmaktadır.',
   },
-  { emoji: '🧬', title: 'Kaliteli Damızlık Seçimi', description: 'Irk özellikleri ve genetik yapı dikkate alınarak sağlıklı nesiller yetiştirilir.' },
-  { emoji: '🌾', title: 'Besleme Programı', description: 'Hayvanların ihtiyacı olan protein, enerji ve mineral dengesi sağlanır.' },
+  {
+    emoji: '🧬',
+    title: 'Kaliteli Damızlık Seçimi',
+    description: 'Irk özellikleri ve genetik yapı dikkate alınarak sağlıklı nesiller yetiştirilir.',
+  },
+  {
+    emoji: '🌾',
+    title: 'Besleme Programı',
+    description: 'Hayvanların ihtiyacı olan protein, enerji ve mineral dengesi sağlanır.',
+  },
   { emoji: SHIELD, title: 'Hastalıklardan Korunma', description: 'Aşılar düzenli olarak yapılır, paraziter mücadele uygulanır.' },
 ];
 
@@ -66,7 +82,12 @@ export function HakkimizScreen({ navigation }: RootStackScreenProps<'HakkimizScr
       <AppNavBar title="Hakkımızda" />
       <ScrollView testID="hakkimizda" contentContainerStyle={styles.content}>
         <ContentColumn>
-          <LinearGradient colors={[AppColors.primary, Palette.farmGreenLight]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.hero}>
+          <LinearGradient
+            colors={[AppColors.primary, Palette.farmGreenLight]}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={styles.hero}
+          >
             <View style={[styles.circle, styles.circleBig]} />
             <View style={[styles.circle, styles.circleSmall]} />
             <View style={styles.heroRow}>
@@ -89,10 +110,13 @@ export function HakkimizScreen({ navigation }: RootStackScreenProps<'HakkimizScr
                 <Text style={styles.introTitle}>Biz Kimiz?</Text>
               </View>
               <Text style={styles.paragraph}>
-                Durvalı Besi Çiftliği, kurbanlık hayvan yetiştiriciliğinde kalite, sağlık ve güvenilirliği ön planda tutarak müşterilerine en iyi hizmeti sunmayı hedeflemektedir.
+                Durvalı Besi Çiftliği, kurbanlık hayvan yetiştiriciliğinde kalite, sağlık ve güvenilirliği ön planda tutarak
+                müşterilerine en iyi hizmeti sunmayı hedeflemektedir.
               </Text>
               <Text style={styles.paragraph}>
-                Kurbanlık dana, sığır veya inek almak isteyenler için doğru adres olan çiftliğimiz, sektördeki deneyimiyle öne çıkmaktadır. Daha fazla bilgi için iletişime geçebilir, sağlıklı ve bereketli kurbanlık seçeneklerini değerlendirebilirsiniz.
+                Kurbanlık dana, sığır veya inek almak isteyenler için doğru adres olan çiftliğimiz, sektördeki deneyimiyle öne
+                çıkmaktadır. Daha fazla bilgi için iletişime geçebilir, sağlıklı ve bereketli kurbanlık seçeneklerini
+                değerlendirebilirsiniz.
               </Text>
             </View>
 
@@ -104,7 +128,9 @@ export function HakkimizScreen({ navigation }: RootStackScreenProps<'HakkimizScr
                     <Text style={styles.featureEmoji}>{item.emoji}</Text>
                     <View>
                       <Text style={styles.featureTitle}>{item.title}</Text>
-                      <Text style={styles.featureText} numberOfLines={2} ellipsizeMode="tail">{item.description}</Text>
+                      <Text style={styles.featureText} numberOfLines={2} ellipsizeMode="tail">
+                        {item.description}
+                      </Text>
                     </View>
                   </View>
                 </View>
@@ -143,8 +169,20 @@ export function HakkimizScreen({ navigation }: RootStackScreenProps<'HakkimizScr
             </View>
 
             <View style={styles.quickRow}>
-              <QuickButton label="Hemen Ara" icon="phone" color={Palette.green600} onPress={() => void launchPhone()} testID="hakkimizda-ara" />
-              <QuickButton label="WhatsApp" icon="whatsapp" color={Palette.whatsappGreen} onPress={() => void launchWhatsApp()} testID="hakkimizda-whatsapp" />
+              <QuickButton
+                label="Hemen Ara"
+                icon="phone"
+                color={Palette.green600}
+                onPress={() => void launchPhone()}
+                testID="hakkimizda-ara"
+              />
+              <QuickButton
+                label="WhatsApp"
+                icon="whatsapp"
+                color={Palette.whatsappGreen}
+                onPress={() => void launchWhatsApp()}
+                testID="hakkimizda-whatsapp"
+              />
             </View>
             <Button
               mode="outlined"
@@ -163,8 +201,18 @@ export function HakkimizScreen({ navigation }: RootStackScreenProps<'HakkimizScr
   );
 }
 
-function QuickButton({ label, icon, color, onPress, testID }: {
-  label: string; icon: string; color: string; onPress: () => void; testID: string;
+function QuickButton({
+  label,
+  icon,
+  color,
+  onPress,
+  testID,
+}: {
+  label: string;
+  icon: string;
+  color: string;
+  onPress: () => void;
+  testID: string;
 }): React.JSX.Element {
   return (
     <Pressable
@@ -191,10 +239,23 @@ const styles = StyleSheet.create({
   heroName: { color: AppColors.white, fontWeight: 'bold', fontSize: 16 },
   heroSub: { color: withOpacity(AppColors.white, 0.75), fontSize: 13 },
   heroTitle: { color: AppColors.white, fontWeight: 'bold', fontSize: 24, lineHeight: 32 },
-  badge: { alignSelf: 'flex-start', backgroundColor: withOpacity(AppColors.white, 0.18), borderRadius: Radius.pill, paddingHorizontal: 12, paddingVertical: 6 },
+  badge: {
+    alignSelf: 'flex-start',
+    backgroundColor: withOpacity(AppColors.white, 0.18),
+    borderRadius: Radius.pill,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
   badgeText: { color: AppColors.white, fontSize: 12, fontWeight: '600' },
   padded: { padding: Spacing.lg },
-  introCard: { backgroundColor: AppColors.surface, borderRadius: Radius.xl, padding: Spacing.lg, gap: Spacing.md, borderWidth: 1, borderColor: AppColors.line },
+  introCard: {
+    backgroundColor: AppColors.surface,
+    borderRadius: Radius.xl,
+    padding: Spacing.lg,
+    gap: Spacing.md,
+    borderWidth: 1,
+    borderColor: AppColors.line,
+  },
   introHead: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   accentBar: { width: 4, height: 22, borderRadius: 2, backgroundColor: AppColors.primary },
   introTitle: { fontSize: 18, fontWeight: 'bold', color: AppColors.text },
@@ -204,22 +265,46 @@ const styles = StyleSheet.create({
   gridCell: { width: '50%', padding: 6 },
   // Each cell 1.1 times as wide as high.
   featureCard: {
-    aspectRatio: 1.1, padding: Spacing.md, justifyContent: 'space-between',
-    backgroundColor: AppColors.surface, borderRadius: Radius.lg, borderWidth: 1, borderColor: withOpacity(AppColors.primary, 0.1),
+    aspectRatio: 1.1,
+    padding: Spacing.md,
+    justifyContent: 'space-between',
+    backgroundColor: AppColors.surface,
+    borderRadius: Radius.lg,
+    borderWidth: 1,
+    borderColor: withOpacity(AppColors.primary, 0.1),
   },
   featureEmoji: { fontSize: 32 },
   featureTitle: { fontSize: 14, fontWeight: 'bold', color: AppColors.primary },
   featureText: { fontSize: 12, color: AppColors.textSecondary },
   pointCard: {
-    flexDirection: 'row', gap: Spacing.md, padding: Spacing.md, marginBottom: Spacing.sm,
-    backgroundColor: AppColors.surface, borderRadius: Radius.lg, borderWidth: 1, borderColor: AppColors.line,
+    flexDirection: 'row',
+    gap: Spacing.md,
+    padding: Spacing.md,
+    marginBottom: Spacing.sm,
+    backgroundColor: AppColors.surface,
+    borderRadius: Radius.lg,
+    borderWidth: 1,
+    borderColor: AppColors.line,
   },
-  pointEmojiBox: { width: 44, height: 44, borderRadius: Radius.md, alignItems: 'center', justifyContent: 'center', backgroundColor: withOpacity(AppColors.primary, 0.1) },
+  pointEmojiBox: {
+    width: 44,
+    height: 44,
+    borderRadius: Radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withOpacity(AppColors.primary, 0.1),
+  },
   pointEmoji: { fontSize: 22 },
   pointTexts: { flex: 1, gap: 2 },
   pointTitle: { fontSize: 15, fontWeight: 'bold', color: AppColors.text },
   pointText: { fontSize: 13, color: AppColors.textSecondary, lineHeight: 19 },
-  contactCard: { backgroundColor: AppColors.surface, borderRadius: Radius.xl, paddingHorizontal: Spacing.lg, borderWidth: 1, borderColor: AppColors.line },
+  contactCard: {
+    backgroundColor: AppColors.surface,
+    borderRadius: Radius.xl,
+    paddingHorizontal: Spacing.lg,
+    borderWidth: 1,
+    borderColor: AppColors.line,
+  },
   divider: { height: 1, backgroundColor: AppColors.line },
   contactRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md, paddingVertical: Spacing.md },
   contactIcon: { width: 40, height: 40, borderRadius: Radius.md, alignItems: 'center', justifyContent: 'center' },
@@ -227,7 +312,15 @@ const styles = StyleSheet.create({
   contactCaption: { fontSize: 12, color: AppColors.textSecondary },
   contactValue: { fontSize: 14, fontWeight: 'bold', color: AppColors.text },
   quickRow: { flexDirection: 'row', gap: Spacing.md, marginTop: Spacing.xl },
-  quickButton: { flex: 1, flexDirection: 'row', gap: Spacing.sm, alignItems: 'center', justifyContent: 'center', paddingVertical: 14, borderRadius: Radius.lg },
+  quickButton: {
+    flex: 1,
+    flexDirection: 'row',
+    gap: Spacing.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 14,
+    borderRadius: Radius.lg,
+  },
   pressed: { opacity: 0.85 },
   quickLabel: { color: AppColors.white, fontWeight: 'bold', fontSize: 15 },
   formButton: { marginTop: Spacing.md },

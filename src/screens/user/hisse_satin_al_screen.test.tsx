@@ -2,10 +2,14 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { farmPhoneDisplay } from '@/config/farm_contact';
 import { captureLog } from '@/core/log';
-import type { Kurbanlik } from '@/models/kurbanlik_model';
 import type { KurbanlikHisse } from '@/models/kurbanlik_hisse_model';
+import type { Kurbanlik } from '@/models/kurbanlik_model';
 import {
-  backendGate, nodeClient, startScreenBackend, serveScreensWith, type ScreenBackend,
+  backendGate,
+  nodeClient,
+  startScreenBackend,
+  serveScreensWith,
+  type ScreenBackend,
 } from '@/screens/user/__fixtures__/backend';
 import { renderStack } from '@/screens/user/__fixtures__/stack';
 import { validateAlici } from '@/screens/user/hisse_satin_al_screen';
@@ -32,7 +36,9 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function freeShare(over: Partial<Parameters<ScreenBackend['addAnimal']>[0]> = {}): Promise<{ k: Kurbanlik; h: KurbanlikHisse }> {
+async function freeShare(
+  over: Partial<Parameters<ScreenBackend['addAnimal']>[0]> = {},
+): Promise<{ k: Kurbanlik; h: KurbanlikHisse }> {
   const k = await farm.addAnimal({ ad: 'Karagöz', fiyat: 70003.5, ...over });
   const [h] = await new KurbanlikHisseService(farm.visitor).getHissesByKurbanlik(k.id);
   return { k, h };
@@ -53,8 +59,11 @@ const fill = (values: Partial<Record<'ad' | 'email' | 'telefon' | 'sehir' | 'adr
 const good = { ad: 'Ayşe Yılmaz', email: 'ayse@ornek.test', telefon: '0555 000 00 42', sehir: 'Konya', adres: 'Deneme Sokak 3' };
 
 async function buyerRow(id: number): Promise<Record<string, unknown>> {
-  const { data, error } = await farm.admin.from('kurbanlik_hisse_alicilari')
-    .select('alici_adi,alici_email,alici_telefon,alici_adres,alici_sehir,odeme_yontemi,notlar,durum').eq('id', id).single();
+  const { data, error } = await farm.admin
+    .from('kurbanlik_hisse_alicilari')
+    .select('alici_adi,alici_email,alici_telefon,alici_adres,alici_sehir,odeme_yontemi,notlar,durum')
+    .eq('id', id)
+    .single();
   if (error) throw error;
   return data as Record<string, unknown>;
 }
@@ -63,10 +72,17 @@ describe('validateAlici', () => {
   const base = { ...good, notlar: '' };
   test.each<[string, Partial<typeof base>, Record<string, string>]>([
     ['all filled', {}, {}],
-    ['all empty', { ad: '', email: '', telefon: '', sehir: '', adres: '' }, {
-      ad: 'Ad Soyad zorunludur', email: 'E-posta zorunludur', telefon: 'Telefon zorunludur', sehir: 'Şehir zorunludur',
-      adres: 'Adres zorunludur',
-    }],
+    [
+      'all empty',
+      { ad: '', email: '', telefon: '', sehir: '', adres: '' },
+      {
+        ad: 'Ad Soyad zorunludur',
+        email: 'E-posta zorunludur',
+        telefon: 'Telefon zorunludur',
+        sehir: 'Şehir zorunludur',
+        adres: 'Adres zorunludur',
+      },
+    ],
     ['a name of spaces only', { ad: '   ' }, { ad: 'Ad Soyad zorunludur' }],
     ['an e-mail of spaces only', { email: '  ' }, { email: 'E-posta zorunludur' }],
     ['an at sign but no point', { email: 'ayse@ornek' }, { email: 'Geçerli e-posta girin' }],
@@ -89,14 +105,22 @@ describe('HisseSatinAlScreen', () => {
     expect(screen.getByText(`💰 ₺${Math.round(h.hisseFiyati)}`)).toBeTruthy();
     expect(screen.getByText(`🐄 ${h.hisseTipi}`)).toBeTruthy();
     expect(screen.getByText(`Hisse Al - ₺${Math.round(h.hisseFiyati)}`)).toBeTruthy();
-    expect(screen.getByText(
-      `Ödeme bilgileri için: ${farmPhoneDisplay}\nBanka hesaplarımız için Banka Hesapları sayfasını ziyaret edin.`,
-    )).toBeTruthy();
+    expect(
+      screen.getByText(
+        `Ödeme bilgileri için: ${farmPhoneDisplay}\nBanka hesaplarımız için Banka Hesapları sayfasını ziyaret edin.`,
+      ),
+    ).toBeTruthy();
 
     fill({ email: 'yanlis' });
     expect(screen.queryByText('Geçerli e-posta girin')).toBeNull();
     fireEvent.press(screen.getByTestId('hisse-form-submit'));
-    for (const text of ['Ad Soyad zorunludur', 'Geçerli e-posta girin', 'Telefon zorunludur', 'Şehir zorunludur', 'Adres zorunludur']) {
+    for (const text of [
+      'Ad Soyad zorunludur',
+      'Geçerli e-posta girin',
+      'Telefon zorunludur',
+      'Şehir zorunludur',
+      'Adres zorunludur',
+    ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect((await new KurbanlikHisseService(farm.visitor).getHissesByKurbanlik(k.id))[0].durum).toBe('bos');
@@ -109,7 +133,11 @@ describe('HisseSatinAlScreen', () => {
     openForm(k, h);
     await screen.findByText('Alıcı Bilgileri');
     fill({
-      ad: '  Ayşe Yılmaz ', email: ' ayse@ornek.test  ', telefon: ' 0555 000 00 42', sehir: 'Konya  ', adres: '\nDeneme Sokak 3 ',
+      ad: '  Ayşe Yılmaz ',
+      email: ' ayse@ornek.test  ',
+      telefon: ' 0555 000 00 42',
+      sehir: 'Konya  ',
+      adres: '\nDeneme Sokak 3 ',
       notlar: '   ',
     });
     fireEvent.press(screen.getByTestId('hisse-form-odeme-Nakit'));
@@ -128,8 +156,14 @@ describe('HisseSatinAlScreen', () => {
     }
     expect(log.filter((line) => line.startsWith('❌'))).toEqual([]);
     expect(await buyerRow(h.id)).toEqual({
-      alici_adi: 'Ayşe Yılmaz', alici_email: 'ayse@ornek.test', alici_telefon: '0555 000 00 42',
-      alici_adres: 'Deneme Sokak 3', alici_sehir: 'Konya', odeme_yontemi: 'Nakit', notlar: null, durum: 'satildi',
+      alici_adi: 'Ayşe Yılmaz',
+      alici_email: 'ayse@ornek.test',
+      alici_telefon: '0555 000 00 42',
+      alici_adres: 'Deneme Sokak 3',
+      alici_sehir: 'Konya',
+      odeme_yontemi: 'Nakit',
+      notlar: null,
+      durum: 'satildi',
     });
 
     fireEvent.press(screen.getByText('Anasayfaya Dön'));
@@ -187,8 +221,13 @@ describe('HisseSatinAlScreen', () => {
     openForm(k, h);
     await screen.findByText('Alıcı Bilgileri');
     await new KurbanlikHisseService(nodeClient(farm.backend.url, farm.backend.publishableKey)).satinAlHisse(h.id, {
-      aliciAdi: 'İlk Alıcı', aliciEmail: 'ilk@ornek.test', aliciTelefon: '0555 000 00 01', aliciAdres: 'Sokak 1',
-      aliciSehir: 'Sivas', odemeYontemi: 'EFT', notlar: null,
+      aliciAdi: 'İlk Alıcı',
+      aliciEmail: 'ilk@ornek.test',
+      aliciTelefon: '0555 000 00 01',
+      aliciAdres: 'Sokak 1',
+      aliciSehir: 'Sivas',
+      odemeYontemi: 'EFT',
+      notlar: null,
     });
     fill(good);
     const log: string[] = [];
@@ -215,8 +254,13 @@ describe('HisseSatinAlScreen', () => {
     serveScreensWith(farm.visitor);
     const { k, h } = await freeShare();
     await new KurbanlikHisseService(nodeClient(farm.backend.url, farm.backend.publishableKey)).satinAlHisse(h.id, {
-      aliciAdi: 'İlk Alıcı', aliciEmail: 'ilk@ornek.test', aliciTelefon: '0555 000 00 01', aliciAdres: 'Sokak 1',
-      aliciSehir: 'Sivas', odemeYontemi: 'EFT', notlar: null,
+      aliciAdi: 'İlk Alıcı',
+      aliciEmail: 'ilk@ornek.test',
+      aliciTelefon: '0555 000 00 01',
+      aliciAdres: 'Sokak 1',
+      aliciSehir: 'Sivas',
+      odemeYontemi: 'EFT',
+      notlar: null,
     });
     const other = await farm.addAnimal({ ad: 'Başka' });
     const [foreign] = await new KurbanlikHisseService(farm.visitor).getHissesByKurbanlik(other.id);

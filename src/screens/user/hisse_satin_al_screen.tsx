@@ -2,16 +2,23 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef, useState } from 'react';
 import { type KeyboardTypeOptions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import {
-  ActivityIndicator, Button, Dialog, HelperText, Icon, Portal, RadioButton, type TextInputProps,
+  ActivityIndicator,
+  Button,
+  Dialog,
+  HelperText,
+  Icon,
+  Portal,
+  RadioButton,
+  type TextInputProps,
 } from 'react-native-paper';
 
 import { farmPhoneDisplay } from '@/config/farm_contact';
 import { AppException, errorText, shownErrorText, withoutExceptionPrefix } from '@/core/errors';
 import { debugLog } from '@/core/log';
-import type { RootStackScreenProps } from '@/navigation/types';
 import { formatLira } from '@/core/money';
 import { HISSE_BOS, type KurbanlikHisse } from '@/models/kurbanlik_hisse_model';
 import type { Kurbanlik } from '@/models/kurbanlik_model';
+import type { RootStackScreenProps } from '@/navigation/types';
 import { HISSE_ARTIK_MUSAIT_DEGIL, KurbanlikHisseService } from '@/services/kurbanlik_hisse_service';
 import { KurbanlikService } from '@/services/kurbanlik_service';
 import { AppColors, AppTheme, withOpacity } from '@/theme/app_theme';
@@ -42,12 +49,52 @@ const ALANLAR: readonly {
   required: string;
   autoComplete: TextInputProps['autoComplete'];
 }[] = [
-  { name: 'ad', label: 'Ad Soyad', icon: 'account', keyboard: 'default', lines: 1, required: 'Ad Soyad zorunludur', autoComplete: 'name' },
-  { name: 'email', label: 'E-posta', icon: 'email', keyboard: 'email-address', lines: 1, required: 'E-posta zorunludur', autoComplete: 'email' },
-  { name: 'telefon', label: 'Telefon', icon: 'phone', keyboard: 'phone-pad', lines: 1, required: 'Telefon zorunludur', autoComplete: 'tel' },
+  {
+    name: 'ad',
+    label: 'Ad Soyad',
+    icon: 'account',
+    keyboard: 'default',
+    lines: 1,
+    required: 'Ad Soyad zorunludur',
+    autoComplete: 'name',
+  },
+  {
+    name: 'email',
+    label: 'E-posta',
+    icon: 'email',
+    keyboard: 'email-address',
+    lines: 1,
+    required: 'E-posta zorunludur',
+    autoComplete: 'email',
+  },
+  {
+    name: 'telefon',
+    label: 'Telefon',
+    icon: 'phone',
+    keyboard: 'phone-pad',
+    lines: 1,
+    required: 'Telefon zorunludur',
+    autoComplete: 'tel',
+  },
   // The city is the address's second level in the browsers' address forms.
-  { name: 'sehir', label: 'Şehir', icon: 'city', keyboard: 'default', lines: 1, required: 'Şehir zorunludur', autoComplete: 'address-line2' },
-  { name: 'adres', label: 'Adres', icon: 'home', keyboard: 'default', lines: 2, required: 'Adres zorunludur', autoComplete: 'street-address' },
+  {
+    name: 'sehir',
+    label: 'Şehir',
+    icon: 'city',
+    keyboard: 'default',
+    lines: 1,
+    required: 'Şehir zorunludur',
+    autoComplete: 'address-line2',
+  },
+  {
+    name: 'adres',
+    label: 'Adres',
+    icon: 'home',
+    keyboard: 'default',
+    lines: 2,
+    required: 'Adres zorunludur',
+    autoComplete: 'street-address',
+  },
 ];
 
 /** The tests run only when the order button is pressed. */
@@ -89,16 +136,19 @@ export function HisseSatinAlScreen({ navigation, route }: RootStackScreenProps<'
   const { kurbanlikId, hisseId } = route.params;
   const [kurbanlikService] = useState(() => new KurbanlikService());
   const [hisseService] = useState(() => new KurbanlikHisseService());
-  const secim = useLoad<Secim>(async () => {
-    const [kurbanlik, hisseler] = await Promise.all([
-      kurbanlikService.getKurbanlikById(kurbanlikId),
-      hisseService.getHissesByKurbanlik(kurbanlikId),
-    ]);
-    const hisse = hisseler.find((h) => h.id === hisseId);
-    // A share sold meanwhile (or not of this animal) cannot be ordered; the address may be old.
-    if (hisse === undefined || hisse.durum !== HISSE_BOS) throw new AppException(HISSE_ARTIK_MUSAIT_DEGIL);
-    return { kurbanlik, hisse };
-  }, { onError: (text) => debugLog(`❌ Hisse formu yükleme hatası: ${text}`) });
+  const secim = useLoad<Secim>(
+    async () => {
+      const [kurbanlik, hisseler] = await Promise.all([
+        kurbanlikService.getKurbanlikById(kurbanlikId),
+        hisseService.getHissesByKurbanlik(kurbanlikId),
+      ]);
+      const hisse = hisseler.find((h) => h.id === hisseId);
+      // A share sold meanwhile (or not of this animal) cannot be ordered; the address may be old.
+      if (hisse === undefined || hisse.durum !== HISSE_BOS) throw new AppException(HISSE_ARTIK_MUSAIT_DEGIL);
+      return { kurbanlik, hisse };
+    },
+    { onError: (text) => debugLog(`❌ Hisse formu yükleme hatası: ${text}`) },
+  );
 
   return (
     <View style={styles.screen}>
@@ -116,7 +166,12 @@ export function HisseSatinAlScreen({ navigation, route }: RootStackScreenProps<'
   );
 }
 
-function HisseForm({ navigation, kurbanlik, hisse, service }: Secim & {
+function HisseForm({
+  navigation,
+  kurbanlik,
+  hisse,
+  service,
+}: Secim & {
   navigation: RootStackScreenProps<'HisseSatinAlScreen'>['navigation'];
   service: KurbanlikHisseService;
 }): React.JSX.Element {
@@ -212,7 +267,12 @@ function HisseForm({ navigation, kurbanlik, hisse, service }: Secim & {
 
   return (
     <View style={styles.screen}>
-      <ScrollView ref={scroller} contentContainerStyle={[styles.content, columnStyle]} keyboardShouldPersistTaps="handled" testID="hisse-form">
+      <ScrollView
+        ref={scroller}
+        contentContainerStyle={[styles.content, columnStyle]}
+        keyboardShouldPersistTaps="handled"
+        testID="hisse-form"
+      >
         <LinearGradient
           colors={[AppColors.primary, Palette.farmGreenLight]}
           start={{ x: 0, y: 0 }}
@@ -234,9 +294,12 @@ function HisseForm({ navigation, kurbanlik, hisse, service }: Secim & {
 
         <Text style={[AppTheme.textStyles.headlineSmall, styles.heading]}>Alıcı Bilgileri</Text>
         {ALANLAR.map((field) => (
-          <View key={field.name} onLayout={(event) => {
-            tops.current[field.name] = event.nativeEvent.layout.y;
-          }}>
+          <View
+            key={field.name}
+            onLayout={(event) => {
+              tops.current[field.name] = event.nativeEvent.layout.y;
+            }}
+          >
             <AppTextField
               ref={(input) => {
                 inputs.current[field.name] = input;
@@ -363,13 +426,17 @@ function HisseForm({ navigation, kurbanlik, hisse, service }: Secim & {
           </DialogFocus>
         </Dialog>
       </Portal>
-
     </View>
   );
 }
 
 /** One payment method: the whole row is the radio, named by its method and telling whether it is chosen. */
-function RadioRow({ label, checked, onPress, testID }: {
+function RadioRow({
+  label,
+  checked,
+  onPress,
+  testID,
+}: {
   label: string;
   checked: boolean;
   onPress: () => void;
@@ -441,14 +508,27 @@ const styles = StyleSheet.create({
   submitContent: { paddingVertical: 8 },
   submitLabel: { fontWeight: 'bold', fontSize: 16, color: AppColors.white },
   infoBox: {
-    flexDirection: 'row', gap: 10, alignItems: 'flex-start', backgroundColor: Palette.amber50, borderWidth: 1,
-    borderColor: Palette.amber400, borderRadius: 12, padding: 12,
+    flexDirection: 'row',
+    gap: 10,
+    alignItems: 'flex-start',
+    backgroundColor: Palette.amber50,
+    borderWidth: 1,
+    borderColor: Palette.amber400,
+    borderRadius: 12,
+    padding: 12,
   },
   infoText: { flex: 1, color: AppColors.text, fontSize: 13, lineHeight: 19 },
   infoLink: { color: AppColors.primary, fontWeight: 'bold', textDecorationLine: 'underline' },
   dialog: { backgroundColor: AppColors.white, borderRadius: 20 },
   dialogContent: { alignItems: 'center', gap: 12, paddingTop: 24 },
-  successDisc: { width: 80, height: 80, borderRadius: 40, backgroundColor: Palette.green50, alignItems: 'center', justifyContent: 'center' },
+  successDisc: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    backgroundColor: Palette.green50,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   dialogTitle: { fontSize: 22, fontWeight: 'bold', color: AppColors.text },
   dialogText: { textAlign: 'center', color: AppColors.textSecondary },
   dialogBox: { alignSelf: 'stretch', backgroundColor: Palette.grey100, borderRadius: 12, padding: 12, gap: 8 },

@@ -16,6 +16,7 @@ import { ContentColumn } from '@/widgets/content_column';
 import { LoadStates } from '@/widgets/load_states';
 import { ErrorView } from '@/widgets/state_views';
 import { useLoad } from '@/widgets/use_load';
+
 import { FarmLogoTile } from './farm_logo_tile';
 import { VARSAYILAN_HIZMET_IKONU } from './hizmetler_screen';
 
@@ -26,14 +27,17 @@ const NOT_FOUND = 'code: PGRST116';
 export function HizmetDetayScreen({ navigation, route }: RootStackScreenProps<'HizmetDetayScreen'>): React.JSX.Element {
   const { hizmetId } = route.params;
   const [service] = useState(() => new HizmetService());
-  const detay = useLoad(async (): Promise<{ hizmet: Hizmet | null }> => {
-    try {
-      return { hizmet: await service.getHizmetById(Number(hizmetId)) };
-    } catch (e) {
-      if (errorText(e).includes(NOT_FOUND)) return { hizmet: null };
-      throw e;
-    }
-  }, { onError: (text) => debugLog(`❌ Hizmet yükleme hatası: ${text}`) });
+  const detay = useLoad(
+    async (): Promise<{ hizmet: Hizmet | null }> => {
+      try {
+        return { hizmet: await service.getHizmetById(Number(hizmetId)) };
+      } catch (e) {
+        if (errorText(e).includes(NOT_FOUND)) return { hizmet: null };
+        throw e;
+      }
+    },
+    { onError: (text) => debugLog(`❌ Hizmet yükleme hatası: ${text}`) },
+  );
 
   const hizmet = detay.data?.hizmet ?? null;
   return (
@@ -43,7 +47,11 @@ export function HizmetDetayScreen({ navigation, route }: RootStackScreenProps<'H
         state={detay}
         testID="hizmet-detay"
         renderError={(text) => (
-          <ErrorView testID="hizmet-detay-error" message={`Hata: ${withoutInternals(text)}`} onRetry={() => void detay.reload()} />
+          <ErrorView
+            testID="hizmet-detay-error"
+            message={`Hata: ${withoutInternals(text)}`}
+            onRetry={() => void detay.reload()}
+          />
         )}
         isEmpty={(data) => data.hizmet === null}
         renderEmpty={() => (
@@ -52,15 +60,19 @@ export function HizmetDetayScreen({ navigation, route }: RootStackScreenProps<'H
           </View>
         )}
       >
-        {(data) => (data.hizmet === null ? <View /> : (
-          <ScrollView testID="hizmet-detay-content" contentContainerStyle={styles.content}>
-            <ContentColumn>
-              <Header hizmet={data.hizmet} />
-              {data.hizmet.icerik !== null ? <Icerik icerik={data.hizmet.icerik} /> : null}
-              <ContactCta onContact={() => navigation.push('IletisimScreen')} />
-            </ContentColumn>
-          </ScrollView>
-        ))}
+        {(data) =>
+          data.hizmet === null ? (
+            <View />
+          ) : (
+            <ScrollView testID="hizmet-detay-content" contentContainerStyle={styles.content}>
+              <ContentColumn>
+                <Header hizmet={data.hizmet} />
+                {data.hizmet.icerik !== null ? <Icerik icerik={data.hizmet.icerik} /> : null}
+                <ContactCta onContact={() => navigation.push('IletisimScreen')} />
+              </ContentColumn>
+            </ScrollView>
+          )
+        }
       </LoadStates>
     </View>
   );
@@ -89,7 +101,9 @@ function Header({ hizmet }: { hizmet: Hizmet }): React.JSX.Element {
         <FarmLogoTile variant={32} size={40} />
         <Text style={styles.headerIcon}>{hizmet.ikon ?? VARSAYILAN_HIZMET_IKONU}</Text>
       </View>
-      <Text style={styles.headerName} accessibilityRole="header">{hizmet.ad}</Text>
+      <Text style={styles.headerName} accessibilityRole="header">
+        {hizmet.ad}
+      </Text>
       {hizmet.ozet !== null ? <Text style={styles.headerOzet}>{hizmet.ozet}</Text> : null}
     </LinearGradient>
   );
@@ -98,7 +112,9 @@ function Header({ hizmet }: { hizmet: Hizmet }): React.JSX.Element {
 function Icerik({ icerik }: { icerik: string }): React.JSX.Element {
   return (
     <View style={styles.blocks} testID="hizmet-detay-icerik">
-      {hizmetIcerikBloklari(icerik).map((blok, index) => <Blok key={index} blok={blok} />)}
+      {hizmetIcerikBloklari(icerik).map((blok, index) => (
+        <Blok key={index} blok={blok} />
+      ))}
     </View>
   );
 }
@@ -106,7 +122,11 @@ function Icerik({ icerik }: { icerik: string }): React.JSX.Element {
 function Blok({ blok }: { blok: IcerikBlok }): React.JSX.Element {
   switch (blok.kind) {
     case 'baslik':
-      return <Text style={styles.heading} testID="icerik-baslik">{blok.text}</Text>;
+      return (
+        <Text style={styles.heading} testID="icerik-baslik">
+          {blok.text}
+        </Text>
+      );
     case 'madde':
       return (
         <View style={styles.item} testID="icerik-madde">
@@ -118,7 +138,11 @@ function Blok({ blok }: { blok: IcerikBlok }): React.JSX.Element {
         </View>
       );
     case 'paragraf':
-      return <Text style={styles.paragraph} testID="icerik-paragraf">{blok.text}</Text>;
+      return (
+        <Text style={styles.paragraph} testID="icerik-paragraf">
+          {blok.text}
+        </Text>
+      );
   }
 }
 
@@ -160,8 +184,15 @@ const styles = StyleSheet.create({
   blocks: { padding: Spacing.lg },
   heading: { fontSize: 18, fontWeight: 'bold', color: AppColors.primary, marginTop: Spacing.lg, marginBottom: Spacing.sm },
   item: {
-    flexDirection: 'row', alignItems: 'flex-start', gap: Spacing.md, padding: Spacing.md, marginBottom: Spacing.sm,
-    backgroundColor: AppColors.surface, borderRadius: Radius.lg, borderWidth: 1, borderColor: AppColors.line,
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: Spacing.md,
+    padding: Spacing.md,
+    marginBottom: Spacing.sm,
+    backgroundColor: AppColors.surface,
+    borderRadius: Radius.lg,
+    borderWidth: 1,
+    borderColor: AppColors.line,
   },
   dot: { width: 8, height: 8, borderRadius: 4, marginTop: 6, backgroundColor: AppColors.primary },
   itemTexts: { flex: 1, gap: 2 },
@@ -169,8 +200,13 @@ const styles = StyleSheet.create({
   itemText: { fontSize: 13, color: AppColors.textSecondary },
   paragraph: { fontSize: 15, color: Palette.grey600, lineHeight: 15 * 1.7, marginBottom: Spacing.md },
   cta: {
-    margin: Spacing.lg, padding: Spacing.lg, gap: Spacing.lg, borderRadius: Radius.xl,
-    backgroundColor: withOpacity(AppColors.primary, 0.05), borderWidth: 1, borderColor: withOpacity(AppColors.primary, 0.2),
+    margin: Spacing.lg,
+    padding: Spacing.lg,
+    gap: Spacing.lg,
+    borderRadius: Radius.xl,
+    backgroundColor: withOpacity(AppColors.primary, 0.05),
+    borderWidth: 1,
+    borderColor: withOpacity(AppColors.primary, 0.2),
   },
   ctaRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md },
   ctaTexts: { flex: 1, gap: 2 },

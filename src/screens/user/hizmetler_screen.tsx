@@ -32,7 +32,11 @@ export function HizmetlerScreen({ navigation }: RootStackScreenProps<'HizmetlerS
         state={hizmetler}
         testID="hizmetler"
         renderError={(text) => (
-          <ErrorView testID="hizmetler-error" message={`Hata: ${withoutInternals(text)}`} onRetry={() => void hizmetler.reload()} />
+          <ErrorView
+            testID="hizmetler-error"
+            message={`Hata: ${withoutInternals(text)}`}
+            onRetry={() => void hizmetler.reload()}
+          />
         )}
         isEmpty={(list) => list.length === 0}
         renderEmpty={() => (
@@ -86,7 +90,9 @@ function HizmetKart({ hizmet, onPress }: { hizmet: Hizmet; onPress: () => void }
         <View style={styles.texts}>
           <Text style={styles.name}>{hizmet.ad}</Text>
           {hizmet.ozet !== null ? (
-            <Text style={styles.ozet} numberOfLines={1} ellipsizeMode="tail">{hizmet.ozet}</Text>
+            <Text style={styles.ozet} numberOfLines={1} ellipsizeMode="tail">
+              {hizmet.ozet}
+            </Text>
           ) : null}
         </View>
         <View style={styles.arrow}>
@@ -96,7 +102,9 @@ function HizmetKart({ hizmet, onPress }: { hizmet: Hizmet; onPress: () => void }
       {hizmet.icerik !== null ? (
         <View testID={`${testID}-preview`}>
           <View style={styles.divider} />
-          <Text style={styles.preview} numberOfLines={2} ellipsizeMode="tail">{hizmetOnizleme(hizmet.icerik)}</Text>
+          <Text style={styles.preview} numberOfLines={2} ellipsizeMode="tail">
+            {hizmetOnizleme(hizmet.icerik)}
+          </Text>
           <View style={styles.moreRow}>
             <View style={styles.morePill}>
               <Text style={styles.moreText}>Detayları Gör →</Text>
@@ -114,14 +122,24 @@ const styles = StyleSheet.create({
   emptyText: { fontSize: 16, color: AppColors.textSecondary, textAlign: 'center' },
   list: { padding: Spacing.lg, gap: Spacing.lg },
   card: {
-    backgroundColor: AppColors.surface, borderRadius: Radius.xl, overflow: 'hidden',
-    shadowColor: Palette.black, shadowOpacity: 0.08, shadowRadius: 8, shadowOffset: { width: 0, height: 2 }, elevation: 2,
+    backgroundColor: AppColors.surface,
+    borderRadius: Radius.xl,
+    overflow: 'hidden',
+    shadowColor: Palette.black,
+    shadowOpacity: 0.08,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
   },
   pressed: { opacity: 0.9 },
   picture: { width: '100%', height: 160 },
   row: { flexDirection: 'row', alignItems: 'center', padding: Spacing.lg, gap: Spacing.md },
   iconBox: {
-    width: 48, height: 48, borderRadius: Radius.lg, alignItems: 'center', justifyContent: 'center',
+    width: 48,
+    height: 48,
+    borderRadius: Radius.lg,
+    alignItems: 'center',
+    justifyContent: 'center',
     backgroundColor: withOpacity(AppColors.primary, 0.1),
   },
   icon: { fontSize: 24 },
@@ -129,12 +147,27 @@ const styles = StyleSheet.create({
   name: { fontSize: 16, fontWeight: 'bold', color: AppColors.text },
   ozet: { fontSize: 13, color: AppColors.textSecondary },
   arrow: {
-    width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center',
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
     backgroundColor: withOpacity(AppColors.primary, 0.1),
   },
   divider: { height: 1, backgroundColor: AppColors.line, marginHorizontal: Spacing.lg },
-  preview: { paddingHorizontal: Spacing.lg, paddingTop: Spacing.md, fontSize: 14, color: AppColors.textSecondary, lineHeight: 20 },
+  preview: {
+    paddingHorizontal: Spacing.lg,
+    paddingTop: Spacing.md,
+    fontSize: 14,
+    color: AppColors.textSecondary,
+    lineHeight: 20,
+  },
   moreRow: { flexDirection: 'row', justifyContent: 'flex-end', padding: Spacing.lg, paddingTop: Spacing.sm },
-  morePill: { backgroundColor: withOpacity(AppColors.primary, 0.1), borderRadius: Radius.pill, paddingHorizontal: 12, paddingVertical: 4 },
+  morePill: {
+    backgroundColor: withOpacity(AppColors.primary, 0.1),
+    borderRadius: Radius.pill,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
   moreText: { fontSize: 12, fontWeight: '600', color: AppColors.primary },
 });

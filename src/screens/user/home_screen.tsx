@@ -11,10 +11,10 @@ import type { InPlaceNavigation } from '@/navigation/in_place';
 import { AuthService } from '@/services/auth_service';
 import { AppColors, withOpacity } from '@/theme/app_theme';
 import { Palette } from '@/theme/palette';
-import { type MenuEntry, MenuGrid } from '@/widgets/menu_grid';
-import { HubHeader } from '@/widgets/hub_header';
-import { useMounted } from '@/widgets/use_mounted';
 import { columnStyle } from '@/widgets/content_column';
+import { HubHeader } from '@/widgets/hub_header';
+import { type MenuEntry, MenuGrid } from '@/widgets/menu_grid';
+import { useMounted } from '@/widgets/use_mounted';
 
 const banner = require('../../../assets/images/kurbanlik_hisse_banner.jpg');
 
@@ -22,8 +22,14 @@ const ADMIN_CHECK_TIMEOUT_MS = 10_000;
 
 /** The screens the home menu opens on top of itself. */
 type HomeTarget =
-  | 'KurbanliklarScreen' | 'SepetScreen' | 'AdminLoginScreen' | 'HizmetlerScreen' | 'HakkimizScreen'
-  | 'DuyurularScreen' | 'IletisimScreen' | 'BankaHesaplariScreen';
+  | 'KurbanliklarScreen'
+  | 'SepetScreen'
+  | 'AdminLoginScreen'
+  | 'HizmetlerScreen'
+  | 'HakkimizScreen'
+  | 'DuyurularScreen'
+  | 'IletisimScreen'
+  | 'BankaHesaplariScreen';
 
 export interface HomeScreenProps {
   navigation: InPlaceNavigation;
@@ -82,12 +88,54 @@ export function HomeScreen({ navigation }: HomeScreenProps): React.JSX.Element {
   };
 
   const menu: MenuEntry[] = [
-    { emoji: '🐄', title: 'Kurbanlıklar', subtitle: 'Hisse al, sipariş ver', color: AppColors.primary, onTap: () => _navigate('KurbanliklarScreen'), testID: 'home-menu-kurbanliklar' },
-    { emoji: '🤝', title: 'Hizmetler', subtitle: 'Sunduğumuz hizmetler', color: Palette.brown700, onTap: () => _navigate('HizmetlerScreen'), testID: 'home-menu-hizmetler' },
-    { emoji: '🏡', title: 'Hakkımızda', subtitle: 'Çiftliğimizi tanıyın', color: Palette.blue800, onTap: () => _navigate('HakkimizScreen'), testID: 'home-menu-hakkimizda' },
-    { emoji: '📢', title: 'Duyurular', subtitle: 'Haberler ve duyurular', color: Palette.purple800, onTap: () => _navigate('DuyurularScreen'), testID: 'home-menu-duyurular' },
-    { emoji: '📞', title: 'İletişim', subtitle: 'Bize ulaşın', color: Palette.teal800, onTap: () => _navigate('IletisimScreen'), testID: 'home-menu-iletisim' },
-    { emoji: '🏦', title: 'Banka Hesapları', subtitle: 'Ödeme bilgileri', color: Palette.orange900, onTap: () => _navigate('BankaHesaplariScreen'), testID: 'home-menu-banka-hesaplari' },
+    {
+      emoji: '🐄',
+      title: 'Kurbanlıklar',
+      subtitle: 'Hisse al, sipariş ver',
+      color: AppColors.primary,
+      onTap: () => _navigate('KurbanliklarScreen'),
+      testID: 'home-menu-kurbanliklar',
+    },
+    {
+      emoji: '🤝',
+      title: 'Hizmetler',
+      subtitle: 'Sunduğumuz hizmetler',
+      color: Palette.brown700,
+      onTap: () => _navigate('HizmetlerScreen'),
+      testID: 'home-menu-hizmetler',
+    },
+    {
+      emoji: '🏡',
+      title: 'Hakkımızda',
+      subtitle: 'Çiftliğimizi tanıyın',
+      color: Palette.blue800,
+      onTap: () => _navigate('HakkimizScreen'),
+      testID: 'home-menu-hakkimizda',
+    },
+    {
+      emoji: '📢',
+      title: 'Duyurular',
+      subtitle: 'Haberler ve duyurular',
+      color: Palette.purple800,
+      onTap: () => _navigate('DuyurularScreen'),
+      testID: 'home-menu-duyurular',
+    },
+    {
+      emoji: '📞',
+      title: 'İletişim',
+      subtitle: 'Bize ulaşın',
+      color: Palette.teal800,
+      onTap: () => _navigate('IletisimScreen'),
+      testID: 'home-menu-iletisim',
+    },
+    {
+      emoji: '🏦',
+      title: 'Banka Hesapları',
+      subtitle: 'Ödeme bilgileri',
+      color: Palette.orange900,
+      onTap: () => _navigate('BankaHesaplariScreen'),
+      testID: 'home-menu-banka-hesaplari',
+    },
   ];
 
   return (
@@ -97,7 +145,13 @@ export function HomeScreen({ navigation }: HomeScreenProps): React.JSX.Element {
         logoSize={40}
         title="Durvalı Besi Çiftliği"
         subtitle="Kaliteli Kurbanlık Dana ve Sığır"
-        action={{ icon: 'cart-outline', iconSize: 24, label: 'Sepet', testID: 'home-cart-button', onPress: () => _navigate('SepetScreen') }}
+        action={{
+          icon: 'cart-outline',
+          iconSize: 24,
+          label: 'Sepet',
+          testID: 'home-cart-button',
+          onPress: () => _navigate('SepetScreen'),
+        }}
       />
       <ScrollView contentContainerStyle={[styles.content, columnStyle]} testID="home-menu">
         <WelcomeBanner />
@@ -128,7 +182,14 @@ function WelcomeBanner(): React.JSX.Element {
           <Icon source="image-off-outline" size={48} color={withOpacity(AppColors.primary, 0.4)} />
         </View>
       ) : (
-        <Image source={banner} style={styles.banner} onError={() => setFailed(true)} testID="home-banner" role="img" accessibilityLabel="Kurbanlık hisse" />
+        <Image
+          source={banner}
+          style={styles.banner}
+          onError={() => setFailed(true)}
+          testID="home-banner"
+          role="img"
+          accessibilityLabel="Kurbanlık hisse"
+        />
       )}
     </View>
   );

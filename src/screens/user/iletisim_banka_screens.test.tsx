@@ -2,15 +2,23 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import * as Clipboard from 'expo-clipboard';
 import { Linking } from 'react-native';
 
-import { bankBranchTown, farmAddress, farmEmail, farmPhoneDial, farmPhoneDisplay, farmWhatsAppDisplay, farmWhatsAppNumber } from '@/config/farm_contact';
+import {
+  bankBranchTown,
+  farmAddress,
+  farmEmail,
+  farmPhoneDial,
+  farmPhoneDisplay,
+  farmWhatsAppDisplay,
+  farmWhatsAppNumber,
+} from '@/config/farm_contact';
 import { captureLog } from '@/core/log';
 import { backendGate, nodeClient, serveScreensWith, serverError } from '@/screens/user/__fixtures__/backend';
 import { HUSUSLAR, OZELLIKLER } from '@/screens/user/hakkimizda_screen';
 import { ILETISIM_ALANLARI } from '@/screens/user/iletisim_screen';
-import { renderScreens } from '@test/render';
 import { sharedBackend } from '@test/backend';
 import { addBankaHesabi, adminClient, uniqueTag } from '@test/fixtures';
 import { installNodeNetwork } from '@test/node_network';
+import { renderScreens } from '@test/render';
 
 // The phone's clipboard is a device: it is the one thing stood in for here.
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
@@ -68,7 +76,11 @@ describe('HakkimizScreen', () => {
     expect(openURL).toHaveBeenLastCalledWith(`tel:${farmPhoneDial}`);
     await act(async () => fireEvent.press(screen.getByTestId('hakkimizda-whatsapp')));
     const whatsapp = new URL(openURL.mock.calls[1][0]);
-    expect([whatsapp.protocol, whatsapp.pathname, whatsapp.searchParams.get('phone')]).toEqual(['https:', '/send', farmWhatsAppNumber]);
+    expect([whatsapp.protocol, whatsapp.pathname, whatsapp.searchParams.get('phone')]).toEqual([
+      'https:',
+      '/send',
+      farmWhatsAppNumber,
+    ]);
 
     openURL.mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
     await act(async () => fireEvent.press(screen.getByText('Hemen Ara')));
@@ -87,9 +99,13 @@ describe('IletisimScreen', () => {
   const stored = async (email: string) =>
     (await (await adminClient()).from('iletisim_mesajlari').select('ad,email,telefon,konu,mesaj,okundu').eq('email', email)).data;
 
-  test('the fields carry the table\'s length bounds', () => {
+  test("the fields carry the table's length bounds", () => {
     expect(Object.fromEntries(ILETISIM_ALANLARI.map((f) => [f.key, f.maxLength]))).toEqual({
-      ad: 200, email: 320, telefon: 50, konu: 300, mesaj: 10_000,
+      ad: 200,
+      email: 320,
+      telefon: 50,
+      konu: 300,
+      mesaj: 10_000,
     });
   });
 
@@ -99,7 +115,8 @@ describe('IletisimScreen', () => {
     expect(screen.queryByText('Geçerli bir e-posta girin')).toBeNull();
     const before = gate.requests('POST');
     await act(async () => fireEvent.press(screen.getByTestId('iletisim-gonder')));
-    for (const text of ['Ad boş bırakılamaz', 'Geçerli bir e-posta girin', 'Mesaj boş bırakılamaz']) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of ['Ad boş bırakılamaz', 'Geçerli bir e-posta girin', 'Mesaj boş bırakılamaz'])
+      expect(screen.getByText(text)).toBeTruthy();
     fill({ email: '' });
     await act(async () => fireEvent.press(screen.getByTestId('iletisim-gonder')));
     expect(screen.getByText('E-posta boş bırakılamaz')).toBeTruthy();
@@ -115,7 +132,9 @@ describe('IletisimScreen', () => {
     await waitFor(() => expect(within(messageBar()).getByText('Mesajınız başarıyla gönderildi')).toBeTruthy());
     for (const field of ILETISIM_ALANLARI) expect(screen.getByTestId(`field-${field.key}`).props.value).toBe('');
     expect(screen.queryByText('Ad boş bırakılamaz')).toBeNull();
-    expect(await stored(email)).toEqual([{ ad: '   ', email, telefon: '', konu: '', mesaj: ' Hisse almak istiyorum ', okundu: false }]);
+    expect(await stored(email)).toEqual([
+      { ad: '   ', email, telefon: '', konu: '', mesaj: ' Hisse almak istiyorum ', okundu: false },
+    ]);
   });
 
   test('a refused send shows the error box and keeps the fields; the next send clears the box as it starts', async () => {
@@ -125,14 +144,18 @@ describe('IletisimScreen', () => {
     fill({ ad: 'Mehmet', email, telefon: '0555 111 22 33', konu: 'Kesim', mesaj: 'Soru' });
     await act(async () => fireEvent.press(screen.getByTestId('iletisim-gonder')));
     const box = await screen.findByTestId('form-error-box');
-    expect(within(box).getByText(/^Exception: Mesaj gönderilirken hata: PostgrestException\(message: Sunucu arızası/)).toBeTruthy();
+    expect(
+      within(box).getByText(/^Exception: Mesaj gönderilirken hata: PostgrestException\(message: Sunucu arızası/),
+    ).toBeTruthy();
     expect(screen.getByTestId('field-konu').props.value).toBe('Kesim');
 
     gate.setRule(null);
     await act(async () => fireEvent.press(screen.getByTestId('iletisim-gonder')));
     await waitFor(() => expect(within(messageBar()).getByText('Mesajınız başarıyla gönderildi')).toBeTruthy());
     expect(screen.queryByTestId('form-error-box')).toBeNull();
-    expect(await stored(email)).toEqual([{ ad: 'Mehmet', email, telefon: '0555 111 22 33', konu: 'Kesim', mesaj: 'Soru', okundu: false }]);
+    expect(await stored(email)).toEqual([
+      { ad: 'Mehmet', email, telefon: '0555 111 22 33', konu: 'Kesim', mesaj: 'Soru', okundu: false },
+    ]);
   });
 
   test('the phone and WhatsApp rows open their links; address and e-mail do nothing', async () => {
@@ -152,11 +175,15 @@ describe('IletisimScreen', () => {
 
 describe('BankaHesaplariScreen', () => {
   const listRule = (answer: { status: number; body: unknown }) => (req: { method?: string; url?: string }) =>
-    (req.method === 'GET' && (req.url ?? '').startsWith('/rest/v1/banka_hesaplari?') ? answer : null);
+    req.method === 'GET' && (req.url ?? '').startsWith('/rest/v1/banka_hesaplari?') ? answer : null;
 
   test('cards with their rows and dividers; copying puts the number as stored and the IBAN without spaces', async () => {
     const tam = await addBankaHesabi({
-      sira: -100, banka_adi: `Ziraat ${uniqueTag()}`, sube_kodu: '1234', hesap_no: '12 345-678.9', iban: 'TR12 3456 7890 1234 5678 9012 34',
+      sira: -100,
+      banka_adi: `Ziraat ${uniqueTag()}`,
+      sube_kodu: '1234',
+      hesap_no: '12 345-678.9',
+      iban: 'TR12 3456 7890 1234 5678 9012 34',
     });
     const yalin = await addBankaHesabi({ sira: -99, hesap_sahibi: null, iban: null, hesap_no: null });
     const sahipsiz = await addBankaHesabi({ sira: -98, hesap_sahibi: null, hesap_no: null });
@@ -164,15 +191,27 @@ describe('BankaHesaplariScreen', () => {
     await screen.findByTestId('banka-hesaplari-list', {}, { timeout: 10_000 });
     expect(screen.getAllByText('Banka Hesaplarımız').length).toBe(2);
     expect(screen.getByText('Kurbanlık ödemeleri için aşağıdaki\nhesapları kullanabilirsiniz.')).toBeTruthy();
-    expect(screen.getByText(
-      `Ödeme açıklamasına adınızı ve soyadınızı yazmayı unutmayınız. Ödeme sonrası ${farmPhoneDisplay} numaralı telefonu arayarak bilgi veriniz.`,
-    )).toBeTruthy();
+    expect(
+      screen.getByText(
+        `Ödeme açıklamasına adınızı ve soyadınızı yazmayı unutmayınız. Ödeme sonrası ${farmPhoneDisplay} numaralı telefonu arayarak bilgi veriniz.`,
+      ),
+    ).toBeTruthy();
 
     const body = (id: number) => within(screen.getByTestId(`banka-karti-${id}-body`));
-    const texts = (id: number) => body(id).queryAllByText(/.+/).map((t) => t.props.children);
+    const texts = (id: number) =>
+      body(id)
+        .queryAllByText(/.+/)
+        .map((t) => t.props.children);
     expect(texts(tam.id)).toEqual([
-      'Ünvan', 'Durvalı Besi Çiftliği', 'Şube/Şube no', `${bankBranchTown}/1234`, 'Hesap no', '12 345-678.9',
-      'İBAN', 'TR12 3456 7890 1234 5678 9012 34', 'Kopyala',
+      'Ünvan',
+      'Durvalı Besi Çiftliği',
+      'Şube/Şube no',
+      `${bankBranchTown}/1234`,
+      'Hesap no',
+      '12 345-678.9',
+      'İBAN',
+      'TR12 3456 7890 1234 5678 9012 34',
+      'Kopyala',
     ]);
     expect(body(tam.id).getAllByTestId('banka-divider')).toHaveLength(3);
     expect(texts(yalin.id)).toEqual([]);
@@ -198,7 +237,9 @@ describe('BankaHesaplariScreen', () => {
     renderScreens([{ name: 'BankaHesaplariScreen' }]);
     const pill = await screen.findByTestId(`banka-karti-${hesap.id}-iban-kopyala`, {}, { timeout: 10_000 });
     await act(async () => fireEvent.press(pill));
-    await waitFor(() => expect(within(messageBar()).getByText('Panoya kopyalanamadı. Lütfen metni elle kopyalayın.')).toBeTruthy());
+    await waitFor(() =>
+      expect(within(messageBar()).getByText('Panoya kopyalanamadı. Lütfen metni elle kopyalayın.')).toBeTruthy(),
+    );
     expect(within(messageBar()).queryByText(/kopyalandı/)).toBeNull();
   });
 
@@ -214,7 +255,11 @@ describe('BankaHesaplariScreen', () => {
     fireEvent.press(screen.getByText('Yeniden Yükle'));
     expect(await screen.findByText('Banka hesapları yüklenemedi')).toBeTruthy();
     expect(screen.queryByText(/Sunucu arızası/)).toBeNull();
-    expect(log).toContainEqual(expect.stringMatching(/^❌ Banka hesapları hatası: Exception: Banka hesapları yüklenirken hata: PostgrestException\(message: Sunucu arızası/));
+    expect(log).toContainEqual(
+      expect.stringMatching(
+        /^❌ Banka hesapları hatası: Exception: Banka hesapları yüklenirken hata: PostgrestException\(message: Sunucu arızası/,
+      ),
+    );
 
     gate.setRule(null);
     fireEvent.press(screen.getByText('Tekrar Dene'));

@@ -8,12 +8,11 @@ import type { RootStackScreenProps } from '@/navigation/types';
 import { IletisimService } from '@/services/iletisim_service';
 import { AppColors, withOpacity } from '@/theme/app_theme';
 import { Radius, Spacing } from '@/theme/palette';
-import {
-  type FieldSpec, FormErrorBox, FormFields, required, SaveButton, useFormValues, useSaveFlow,
-} from '@/widgets/form_kit';
+import { ScrollColumn } from '@/widgets/content_column';
+import { type FieldSpec, FormErrorBox, FormFields, required, SaveButton, useFormValues, useSaveFlow } from '@/widgets/form_kit';
 import { useMessages } from '@/widgets/message_host';
 import { PlainTopBar } from '@/widgets/plain_top_bar';
-import { ScrollColumn } from '@/widgets/content_column';
+
 import { useContactActions } from './contact_actions';
 
 type Alan = 'ad' | 'email' | 'telefon' | 'konu' | 'mesaj';
@@ -57,11 +56,14 @@ export function IletisimScreen(_props: RootStackScreenProps<'IletisimScreen'>): 
       });
       return 'Mesajınız başarıyla gönderildi';
     }, [service, values]),
-    onSaved: useCallback((message: string, stillShown: boolean) => {
-      if (!stillShown) return;
-      for (const field of ILETISIM_ALANLARI) set(field.key, '');
-      messages.show(message, 4000);
-    }, [messages, set]),
+    onSaved: useCallback(
+      (message: string, stillShown: boolean) => {
+        if (!stillShown) return;
+        for (const field of ILETISIM_ALANLARI) set(field.key, '');
+        messages.show(message, 4000);
+      },
+      [messages, set],
+    ),
   });
 
   return (
@@ -71,22 +73,50 @@ export function IletisimScreen(_props: RootStackScreenProps<'IletisimScreen'>): 
         <View style={styles.infoBox}>
           <Text style={styles.heading}>İletişim Bilgileri</Text>
           <InfoRow icon="map-marker" title="Adres" value={farmAddress} />
-          <InfoRow icon="phone" title="Telefon" value={farmPhoneDisplay} onPress={() => void launchPhone()} testID="iletisim-telefon" />
+          <InfoRow
+            icon="phone"
+            title="Telefon"
+            value={farmPhoneDisplay}
+            onPress={() => void launchPhone()}
+            testID="iletisim-telefon"
+          />
           <InfoRow icon="email-outline" title="E-posta" value={farmEmail} />
-          <InfoRow icon="chat" title="WhatsApp" value={farmWhatsAppDisplay} onPress={() => void launchWhatsApp()} testID="iletisim-whatsapp" />
+          <InfoRow
+            icon="chat"
+            title="WhatsApp"
+            value={farmWhatsAppDisplay}
+            onPress={() => void launchWhatsApp()}
+            testID="iletisim-whatsapp"
+          />
         </View>
 
         <Text style={[styles.heading, styles.formHeading]}>Bize Mesaj Gönderin</Text>
         <FormFields fields={ILETISIM_ALANLARI} form={form} disabled={flow.saving} />
         <FormErrorBox text={flow.error === null ? null : withoutInternals(flow.error)} palette="content" />
-        <SaveButton saving={flow.saving} onPress={() => void flow.handleSave()} label="Gönder" color={AppColors.primary} testID="iletisim-gonder" />
+        <SaveButton
+          saving={flow.saving}
+          onPress={() => void flow.handleSave()}
+          label="Gönder"
+          color={AppColors.primary}
+          testID="iletisim-gonder"
+        />
       </ScrollColumn>
     </View>
   );
 }
 
-function InfoRow({ icon, title, value, onPress, testID }: {
-  icon: string; title: string; value: string; onPress?: () => void; testID?: string;
+function InfoRow({
+  icon,
+  title,
+  value,
+  onPress,
+  testID,
+}: {
+  icon: string;
+  title: string;
+  value: string;
+  onPress?: () => void;
+  testID?: string;
 }): React.JSX.Element {
   const body = (
     <>
@@ -116,14 +146,26 @@ function InfoRow({ icon, title, value, onPress, testID }: {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.background },
   infoBox: {
-    backgroundColor: withOpacity(AppColors.primary, 0.05), borderRadius: Radius.lg, padding: Spacing.lg, gap: Spacing.xs,
-    borderWidth: 1, borderColor: withOpacity(AppColors.primary, 0.1), marginBottom: Spacing.xl,
+    backgroundColor: withOpacity(AppColors.primary, 0.05),
+    borderRadius: Radius.lg,
+    padding: Spacing.lg,
+    gap: Spacing.xs,
+    borderWidth: 1,
+    borderColor: withOpacity(AppColors.primary, 0.1),
+    marginBottom: Spacing.xl,
   },
   heading: { fontSize: 18, fontWeight: 'bold', color: AppColors.text, marginBottom: Spacing.sm },
   formHeading: { marginBottom: Spacing.md },
   row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md, paddingVertical: Spacing.sm },
   pressed: { opacity: 0.7 },
-  rowIcon: { width: 36, height: 36, borderRadius: Radius.md, alignItems: 'center', justifyContent: 'center', backgroundColor: withOpacity(AppColors.primary, 0.1) },
+  rowIcon: {
+    width: 36,
+    height: 36,
+    borderRadius: Radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withOpacity(AppColors.primary, 0.1),
+  },
   rowTexts: { flex: 1 },
   rowTitle: { fontSize: 12, color: AppColors.textSecondary },
   rowValue: { fontSize: 15, color: AppColors.text, fontWeight: '500' },

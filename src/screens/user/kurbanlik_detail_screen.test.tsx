@@ -4,11 +4,15 @@ import { StyleSheet } from 'react-native';
 import { captureLog } from '@/core/log';
 import type { Kurbanlik } from '@/models/kurbanlik_model';
 import {
-  backendGate, nodeClient, startScreenBackend, serveScreensWith, type ScreenBackend,
+  backendGate,
+  nodeClient,
+  startScreenBackend,
+  serveScreensWith,
+  type ScreenBackend,
 } from '@/screens/user/__fixtures__/backend';
 import { renderStack } from '@/screens/user/__fixtures__/stack';
-import { FREE_SHARE_SHADES, SOLD_SHARE_SHADES } from '@/theme/share_colors';
 import { HISSE_PUBLIC_COLUMNS, KurbanlikHisseService } from '@/services/kurbanlik_hisse_service';
+import { FREE_SHARE_SHADES, SOLD_SHARE_SHADES } from '@/theme/share_colors';
 
 jest.setTimeout(60_000);
 
@@ -33,8 +37,13 @@ afterEach(() => {
 
 async function reserve(hisseId: number): Promise<void> {
   await new KurbanlikHisseService(nodeClient(farm.backend.url, farm.backend.publishableKey)).satinAlHisse(hisseId, {
-    aliciAdi: 'Önceki Alıcı', aliciEmail: 'onceki@ornek.test', aliciTelefon: '0555 000 00 01', aliciAdres: 'Sokak 2',
-    aliciSehir: 'Ankara', odemeYontemi: 'Nakit', notlar: null,
+    aliciAdi: 'Önceki Alıcı',
+    aliciEmail: 'onceki@ornek.test',
+    aliciTelefon: '0555 000 00 01',
+    aliciAdres: 'Sokak 2',
+    aliciSehir: 'Ankara',
+    odemeYontemi: 'Nakit',
+    notlar: null,
   });
 }
 
@@ -97,10 +106,15 @@ describe('KurbanlikDetailScreen', () => {
     await setStatuses(k, ['bos', 'bos', 'satildi']);
     // The database allows only the two known states; a later one (or a hosted project ahead of the
     // app) is played by the gate, which hands out the real rows with one state changed.
-    const { data, error } = await farm.visitor.from('kurbanlik_hisseler').select(HISSE_PUBLIC_COLUMNS)
-      .eq('kurbanlik_id', k.id).order('hisse_no', { ascending: true });
+    const { data, error } = await farm.visitor
+      .from('kurbanlik_hisseler')
+      .select(HISSE_PUBLIC_COLUMNS)
+      .eq('kurbanlik_id', k.id)
+      .order('hisse_no', { ascending: true });
     if (error) throw error;
-    const rows = (data as unknown as Record<string, unknown>[]).map((row) => (row.hisse_no === 2 ? { ...row, durum: 'rezerve' } : row));
+    const rows = (data as unknown as Record<string, unknown>[]).map((row) =>
+      row.hisse_no === 2 ? { ...row, durum: 'rezerve' } : row,
+    );
     const gate = await backendGate(farm.backend.url);
     try {
       gate.setRule((req) => (req.url?.startsWith('/rest/v1/kurbanlik_hisseler') ? { status: 200, body: rows } : null));

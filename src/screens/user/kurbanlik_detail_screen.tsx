@@ -4,16 +4,16 @@ import { Image, type LayoutChangeEvent, Pressable, StyleSheet, Text, useWindowDi
 import { Icon } from 'react-native-paper';
 
 import { debugLog } from '@/core/log';
-import { withTimeout } from '@/core/timeout';
-import type { Kurbanlik } from '@/models/kurbanlik_model';
-import type { KurbanlikHisse } from '@/models/kurbanlik_hisse_model';
-import type { RootStackScreenProps } from '@/navigation/types';
 import { formatLira } from '@/core/money';
-import { FREE_SHARE_SHADES, SHARE_SUMMARY_BLUE_GREY, SOLD_SHARE_SHADES } from '@/theme/share_colors';
+import { withTimeout } from '@/core/timeout';
+import type { KurbanlikHisse } from '@/models/kurbanlik_hisse_model';
+import type { Kurbanlik } from '@/models/kurbanlik_model';
+import type { RootStackScreenProps } from '@/navigation/types';
 import { KurbanlikHisseService } from '@/services/kurbanlik_hisse_service';
 import { KurbanlikService } from '@/services/kurbanlik_service';
 import { AppColors, AppTheme, withOpacity } from '@/theme/app_theme';
 import { CONTENT_MAX_WIDTH, Palette } from '@/theme/palette';
+import { FREE_SHARE_SHADES, SHARE_SUMMARY_BLUE_GREY, SOLD_SHARE_SHADES } from '@/theme/share_colors';
 import { AppNavBar } from '@/widgets/app_nav_bar';
 import { ScrollColumn } from '@/widgets/content_column';
 import { LoadStates } from '@/widgets/load_states';
@@ -39,21 +39,24 @@ export function KurbanlikDetailScreen({ navigation, route }: RootStackScreenProp
   const [kurbanlikService] = useState(() => new KurbanlikService());
   const [hisseService] = useState(() => new KurbanlikHisseService());
   // Both requests start together; the failure that arrives first is the one reported.
-  const detail = useLoad(async () => {
-    const failures: unknown[] = [];
-    const note = <T,>(work: Promise<T>): Promise<T | undefined> =>
-      work.catch((e: unknown) => {
-        failures.push(e);
-        return undefined;
-      });
-    const [animal, shares] = await Promise.all([
-      note(bounded(kurbanlikService.getKurbanlikById(kurbanlikId))),
-      note(bounded(hisseService.getHissesByKurbanlik(kurbanlikId))),
-    ]);
-    if (failures.length > 0 || animal === undefined || shares === undefined) throw failures[0];
-    debugLog(`✅ Detay yüklendi: ${animal.ad}, ${shares.length} hisse`);
-    return { kurbanlik: animal, hisseler: shares };
-  }, { onError: (text) => debugLog(`❌ Detay yükleme hatası: ${text}`) });
+  const detail = useLoad(
+    async () => {
+      const failures: unknown[] = [];
+      const note = <T,>(work: Promise<T>): Promise<T | undefined> =>
+        work.catch((e: unknown) => {
+          failures.push(e);
+          return undefined;
+        });
+      const [animal, shares] = await Promise.all([
+        note(bounded(kurbanlikService.getKurbanlikById(kurbanlikId))),
+        note(bounded(hisseService.getHissesByKurbanlik(kurbanlikId))),
+      ]);
+      if (failures.length > 0 || animal === undefined || shares === undefined) throw failures[0];
+      debugLog(`✅ Detay yüklendi: ${animal.ad}, ${shares.length} hisse`);
+      return { kurbanlik: animal, hisseler: shares };
+    },
+    { onError: (text) => debugLog(`❌ Detay yükleme hatası: ${text}`) },
+  );
   const _loadData = detail.reload;
   const kurbanlik = detail.data?.kurbanlik ?? null;
 
@@ -106,7 +109,11 @@ export function KurbanlikDetailScreen({ navigation, route }: RootStackScreenProp
   );
 }
 
-function DetailContent({ kurbanlik, hisseler, onHisseAl }: {
+function DetailContent({
+  kurbanlik,
+  hisseler,
+  onHisseAl,
+}: {
   kurbanlik: Kurbanlik;
   hisseler: KurbanlikHisse[];
   onHisseAl: (hisse: KurbanlikHisse) => void;
@@ -121,7 +128,9 @@ function DetailContent({ kurbanlik, hisseler, onHisseAl }: {
             <Text style={styles.typeTag}>{kurbanlik.hayvanTipi}</Text>
           </View>
           <View style={styles.headPrice}>
-            <Text style={styles.price} testID="detay-fiyat">{formatLira(kurbanlik.fiyat)}</Text>
+            <Text style={styles.price} testID="detay-fiyat">
+              {formatLira(kurbanlik.fiyat)}
+            </Text>
             <Text style={styles.caption}>Toplam fiyat</Text>
           </View>
         </View>
@@ -203,7 +212,9 @@ function HisseSummary({ hisseler }: { hisseler: KurbanlikHisse[] }): React.JSX.E
         <React.Fragment key={caption}>
           {index > 0 ? <View style={styles.summaryDivider} /> : null}
           <View style={styles.summaryItem}>
-            <Text style={[styles.summaryCount, { color }]} testID={testID}>{count}</Text>
+            <Text style={[styles.summaryCount, { color }]} testID={testID}>
+              {count}
+            </Text>
             <Text style={styles.caption}>{caption}</Text>
           </View>
         </React.Fragment>
@@ -212,7 +223,10 @@ function HisseSummary({ hisseler }: { hisseler: KurbanlikHisse[] }): React.JSX.E
   );
 }
 
-function HisseGrid({ hisseler, onHisseAl }: {
+function HisseGrid({
+  hisseler,
+  onHisseAl,
+}: {
   hisseler: KurbanlikHisse[];
   onHisseAl: (hisse: KurbanlikHisse) => void;
 }): React.JSX.Element {
@@ -241,7 +255,10 @@ function HisseGrid({ hisseler, onHisseAl }: {
  * Three columns of equal cells. The cell size comes from the measured grid width, not from flex
  * shares: in a partly filled last row the browser otherwise sized a cell by its content.
  */
-function ShareCells({ hisseler, onHisseAl }: {
+function ShareCells({
+  hisseler,
+  onHisseAl,
+}: {
   hisseler: KurbanlikHisse[];
   onHisseAl: (hisse: KurbanlikHisse) => void;
 }): React.JSX.Element {
@@ -250,7 +267,10 @@ function ShareCells({ hisseler, onHisseAl }: {
   // Until the first layout: the column's width less the body's padding.
   const available = gridWidth > 0 ? gridWidth : Math.min(window.width, CONTENT_MAX_WIDTH) - 2 * BODY_PADDING;
   // On wide windows the cells keep a phone's size rather than growing with the column.
-  const cellWidth = Math.min(Math.max(Math.floor((available - GRID_SPACING * (GRID_COLUMNS - 1)) / GRID_COLUMNS), 1), MAX_CELL_WIDTH);
+  const cellWidth = Math.min(
+    Math.max(Math.floor((available - GRID_SPACING * (GRID_COLUMNS - 1)) / GRID_COLUMNS), 1),
+    MAX_CELL_WIDTH,
+  );
   return (
     <View
       style={styles.grid}
@@ -264,7 +284,11 @@ function ShareCells({ hisseler, onHisseAl }: {
   );
 }
 
-function HisseCard({ hisse, onHisseAl, width }: {
+function HisseCard({
+  hisse,
+  onHisseAl,
+  width,
+}: {
   hisse: KurbanlikHisse;
   onHisseAl: (hisse: KurbanlikHisse) => void;
   width: number;
@@ -310,8 +334,14 @@ const styles = StyleSheet.create({
   headName: { flex: 1, alignItems: 'flex-start', gap: 6 },
   headPrice: { alignItems: 'flex-end' },
   typeTag: {
-    color: AppColors.primary, backgroundColor: PALE_GREEN, fontSize: 12, fontWeight: '600', paddingHorizontal: 10,
-    paddingVertical: 3, borderRadius: 8, overflow: 'hidden',
+    color: AppColors.primary,
+    backgroundColor: PALE_GREEN,
+    fontSize: 12,
+    fontWeight: '600',
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    borderRadius: 8,
+    overflow: 'hidden',
   },
   price: { fontSize: 24, fontWeight: 'bold', color: AppColors.wheat },
   caption: { fontSize: 12, color: AppColors.textSecondary },
@@ -331,12 +361,19 @@ const styles = StyleSheet.create({
   legendText: { fontSize: 12, color: AppColors.textSecondary },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GRID_SPACING },
   noShares: {
-    backgroundColor: Palette.grey100, borderWidth: 1, borderColor: Palette.grey300, borderRadius: 12, padding: 24,
+    backgroundColor: Palette.grey100,
+    borderWidth: 1,
+    borderColor: Palette.grey300,
+    borderRadius: 12,
+    padding: 24,
     alignItems: 'center',
   },
   noSharesText: { color: Palette.grey700, textAlign: 'center' },
   cell: {
-    borderWidth: 1.5, borderRadius: 12, padding: 8, justifyContent: 'space-between',
+    borderWidth: 1.5,
+    borderRadius: 12,
+    padding: 8,
+    justifyContent: 'space-between',
     overflow: 'hidden',
   },
   cellTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },

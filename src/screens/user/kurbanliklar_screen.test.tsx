@@ -2,7 +2,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { captureLog } from '@/core/log';
 import {
-  backendGate, nodeClient, serverError, startScreenBackend, serveScreensWith, type ScreenBackend,
+  backendGate,
+  nodeClient,
+  serverError,
+  startScreenBackend,
+  serveScreensWith,
+  type ScreenBackend,
 } from '@/screens/user/__fixtures__/backend';
 import { renderStack } from '@/screens/user/__fixtures__/stack';
 
@@ -52,7 +57,9 @@ describe('KurbanliklarScreen', () => {
 
     fireEvent.press(screen.getByText('Yenile'));
     const list = await screen.findByTestId('kurbanliklar-list');
-    const names = within(list).getAllByText(/^(Karabaş|Sarıkız|Gizli Boğa)$/).map((n) => n.props.children);
+    const names = within(list)
+      .getAllByText(/^(Karabaş|Sarıkız|Gizli Boğa)$/)
+      .map((n) => n.props.children);
     expect(names).toEqual(['Sarıkız', 'Karabaş']);
 
     const karabas = screen.getByTestId(`kurbanlik-card-${ikinci.id}`);
@@ -121,7 +128,7 @@ describe('KurbanliklarScreen', () => {
     expect(screen.queryByText('Sarıkız')).toBeNull();
   });
 
-  test('a backend that never answers ends in the service\'s time-out message', async () => {
+  test("a backend that never answers ends in the service's time-out message", async () => {
     throughGate();
     gate.setRule(() => 'silence');
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -137,7 +144,7 @@ describe('KurbanliklarScreen', () => {
     );
   });
 
-  test('a card opens the detail with the animal\'s name in the bar at once', async () => {
+  test("a card opens the detail with the animal's name in the bar at once", async () => {
     serveScreensWith(farm.visitor);
     renderStack([{ name: 'KurbanliklarScreen' }]);
     fireEvent.press(await screen.findByText('Karabaş'));

@@ -4,11 +4,11 @@ import { Icon } from 'react-native-paper';
 
 import { AppException, TimeoutException } from '@/core/errors';
 import { debugLog } from '@/core/log';
+import { formatLira } from '@/core/money';
 import { withTimeout } from '@/core/timeout';
 import type { Kurbanlik } from '@/models/kurbanlik_model';
 import type { HisseOzeti } from '@/models/rezervasyon_model';
 import type { RootStackScreenProps } from '@/navigation/types';
-import { formatLira } from '@/core/money';
 import { KurbanlikService } from '@/services/kurbanlik_service';
 import { RezervasyonService } from '@/services/rezervasyon_service';
 import { AppColors, AppTheme } from '@/theme/app_theme';
@@ -89,9 +89,11 @@ export function KurbanliklarScreen({ navigation }: RootStackScreenProps<'Kurbanl
     <View style={styles.screen}>
       <AppNavBar
         title="Kurbanlıklar"
-        actions={SHOWS_REFRESH_BUTTON
-          ? [{ icon: 'refresh', label: 'Yenile', testID: 'kurbanliklar-refresh', onPress: () => void _loadKurbanliklar() }]
-          : []}
+        actions={
+          SHOWS_REFRESH_BUTTON
+            ? [{ icon: 'refresh', label: 'Yenile', testID: 'kurbanliklar-refresh', onPress: () => void _loadKurbanliklar() }]
+            : []
+        }
       />
       <ContentColumn>{_buildBody()}</ContentColumn>
     </View>
@@ -106,16 +108,19 @@ function _placeholderImage(ad: string): React.JSX.Element {
   );
 }
 
-function KurbanlikCard({ kurbanlik, ozet, onPress }: { kurbanlik: Kurbanlik; ozet?: HisseOzeti; onPress: () => void }): React.JSX.Element {
+function KurbanlikCard({
+  kurbanlik,
+  ozet,
+  onPress,
+}: {
+  kurbanlik: Kurbanlik;
+  ozet?: HisseOzeti;
+  onPress: () => void;
+}): React.JSX.Element {
   const [pictureFailed, setPictureFailed] = useState(false);
   const showPicture = kurbanlik.resimUrl !== null && !pictureFailed;
   return (
-    <Pressable
-      testID={`kurbanlik-card-${kurbanlik.id}`}
-      accessibilityRole="button"
-      onPress={onPress}
-      style={styles.card}
-    >
+    <Pressable testID={`kurbanlik-card-${kurbanlik.id}`} accessibilityRole="button" onPress={onPress} style={styles.card}>
       {showPicture ? (
         <Image
           source={{ uri: kurbanlik.resimUrl ?? undefined }}
@@ -141,7 +146,10 @@ function KurbanlikCard({ kurbanlik, ozet, onPress }: { kurbanlik: Kurbanlik; oze
           <Text style={[AppTheme.textStyles.bodySmall, styles.weight]}>{`${Math.round(kurbanlik.agirlikKg)} KG`}</Text>
         ) : null}
         {ozet ? (
-          <Text style={[styles.stock, ozet.bosHisse === 0 ? styles.soldOut : null]} testID={`kurbanlik-card-${kurbanlik.id}-hisse`}>
+          <Text
+            style={[styles.stock, ozet.bosHisse === 0 ? styles.soldOut : null]}
+            testID={`kurbanlik-card-${kurbanlik.id}-hisse`}
+          >
             {ozet.bosHisse === 0 ? 'Tükendi' : `${ozet.bosHisse}/${ozet.toplamHisse} hisse boş`}
           </Text>
         ) : null}

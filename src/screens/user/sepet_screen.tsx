@@ -4,15 +4,15 @@ import { Button, Dialog, Divider, Icon, IconButton, Portal } from 'react-native-
 
 import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
-import type { RootStackScreenProps } from '@/navigation/types';
 import { formatLira2 } from '@/core/money';
+import type { RootStackScreenProps } from '@/navigation/types';
 import { AppColors, AppTheme } from '@/theme/app_theme';
 import { Palette } from '@/theme/palette';
-import { PlainTopBar } from '@/widgets/plain_top_bar';
 import { ContentColumn } from '@/widgets/content_column';
 import { DialogFocus } from '@/widgets/dialog_focus';
-import { EmptyView } from '@/widgets/state_views';
 import { useMessages } from '@/widgets/message_host';
+import { PlainTopBar } from '@/widgets/plain_top_bar';
+import { EmptyView } from '@/widgets/state_views';
 
 /** One line of the cart. */
 export interface SepetItem {
@@ -110,7 +110,13 @@ export function SepetView({ initialItems = [], onBrowse }: SepetViewProps): Reac
                 <View style={styles.card} testID={`sepet-item-${index}`}>
                   <View style={styles.picture}>
                     {item.image !== undefined ? (
-                      <Image source={{ uri: item.image }} style={styles.picture} resizeMode="cover" role="img" accessibilityLabel={item.name} />
+                      <Image
+                        source={{ uri: item.image }}
+                        style={styles.picture}
+                        resizeMode="cover"
+                        role="img"
+                        accessibilityLabel={item.name}
+                      />
                     ) : (
                       <View aria-hidden importantForAccessibility="no-hide-descendants">
                         <Icon source="image" size={32} color={Palette.grey500} />
@@ -129,7 +135,9 @@ export function SepetView({ initialItems = [], onBrowse }: SepetViewProps): Reac
                         testID={`sepet-item-${index}-minus`}
                         onPress={() => _updateQuantity(index, item.quantity - 1)}
                       />
-                      <Text style={styles.quantity} testID={`sepet-item-${index}-quantity`}>{item.quantity}</Text>
+                      <Text style={styles.quantity} testID={`sepet-item-${index}-quantity`}>
+                        {item.quantity}
+                      </Text>
                       <IconButton
                         icon="plus"
                         size={18}
@@ -154,7 +162,9 @@ export function SepetView({ initialItems = [], onBrowse }: SepetViewProps): Reac
             <View style={styles.panel}>
               <View style={styles.totalRow}>
                 <Text style={styles.totalLabel}>Toplam:</Text>
-                <Text style={styles.total} testID="sepet-total">{formatLira2(total)}</Text>
+                <Text style={styles.total} testID="sepet-total">
+                  {formatLira2(total)}
+                </Text>
               </View>
               <Button
                 mode="contained"
@@ -190,9 +200,16 @@ export function SepetView({ initialItems = [], onBrowse }: SepetViewProps): Reac
               </View>
             </Dialog.Content>
             <Dialog.Actions>
-              <Button onPress={() => setConfirming(false)} textColor={AppColors.primary}>İptal</Button>
-              <Button mode="contained" onPress={confirm} testID="sepet-confirm" textColor={AppColors.white}
-                style={{ backgroundColor: AppColors.primary }}>
+              <Button onPress={() => setConfirming(false)} textColor={AppColors.primary}>
+                İptal
+              </Button>
+              <Button
+                mode="contained"
+                onPress={confirm}
+                testID="sepet-confirm"
+                textColor={AppColors.white}
+                style={{ backgroundColor: AppColors.primary }}
+              >
                 Siparişi Onayla
               </Button>
             </Dialog.Actions>
@@ -212,7 +229,12 @@ const styles = StyleSheet.create({
   list: { padding: 16, gap: 12 },
   card: { ...AppTheme.components.card, flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
   picture: {
-    width: 80, height: 80, borderRadius: 8, backgroundColor: Palette.grey200, alignItems: 'center', justifyContent: 'center',
+    width: 80,
+    height: 80,
+    borderRadius: 8,
+    backgroundColor: Palette.grey200,
+    alignItems: 'center',
+    justifyContent: 'center',
     overflow: 'hidden',
   },
   middle: { flex: 1 },

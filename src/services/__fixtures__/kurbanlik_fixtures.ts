@@ -1,7 +1,6 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { DateTime } from '@/core/date_time';
 import { Kurbanlik, type KurbanlikFields } from '@/models/kurbanlik_model';
@@ -40,7 +39,12 @@ export function yeniKurbanlik(tag: string, over: Partial<KurbanlikFields> = {}):
  * An HTTP server that takes every request and never answers: a backend that hangs. On close the
  * waiting requests get a plain failure, so that no client keeps retrying after the test.
  */
-export async function silentServer(): Promise<{ url: string; requests: () => number; nextRequest: () => Promise<void>; close: () => Promise<void> }> {
+export async function silentServer(): Promise<{
+  url: string;
+  requests: () => number;
+  nextRequest: () => Promise<void>;
+  close: () => Promise<void>;
+}> {
   let count = 0;
   let waiters: (() => void)[] = [];
   const waiting: ServerResponse[] = [];

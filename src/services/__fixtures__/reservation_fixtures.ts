@@ -20,7 +20,12 @@ export async function sharesOf(client: SupabaseClient, kurbanlikId: number): Pro
 }
 
 /** Reserves share number `hisseNo` of the animal through the visitor's own road. */
-export async function reserve(client: SupabaseClient, kurbanlikId: number, hisseNo: number, alici: HisseAlici): Promise<KurbanlikHisse> {
+export async function reserve(
+  client: SupabaseClient,
+  kurbanlikId: number,
+  hisseNo: number,
+  alici: HisseAlici,
+): Promise<KurbanlikHisse> {
   const share = (await sharesOf(client, kurbanlikId)).find((h) => h.hisseNo === hisseNo);
   if (!share) throw new Error(`Kurbanlık ${kurbanlikId} için ${hisseNo}. hisse yok`);
   return new KurbanlikHisseService(client).satinAlHisse(share.id, alici);

@@ -1,9 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-
-import { KurbanlikHisseService } from '@/services/kurbanlik_hisse_service';
 import { createClient } from '@supabase/supabase-js';
 
 import { backendGate, nodeClient, serveScreensWith } from '@/screens/user/__fixtures__/backend';
+import { KurbanlikHisseService } from '@/services/kurbanlik_hisse_service';
+
 import { sharedBackend } from '../../../../test-support/backend';
 import { fixturesFor, ownAdmin, type Fixtures } from '../../../../test-support/fixtures';
 import { installNodeNetwork, nodeFetch } from '../../../../test-support/node_network';
@@ -78,8 +78,13 @@ export async function adminBackend(): Promise<AdminBackend> {
       const hisse = (await service.getHissesByKurbanlik(kurbanlikId)).find((h) => h.hisseNo === hisseNo);
       if (!hisse) throw new Error(`Kurbanlık ${kurbanlikId} için ${hisseNo}. hisse yok`);
       await service.satinAlHisse(hisse.id, {
-        aliciAdi: 'Deneme Alıcı', aliciEmail: 'alici@ornek.test', aliciTelefon: '0555 000 00 01',
-        aliciAdres: 'Deneme Sokak 1', aliciSehir: 'Konya', odemeYontemi: 'EFT', notlar: null,
+        aliciAdi: 'Deneme Alıcı',
+        aliciEmail: 'alici@ornek.test',
+        aliciTelefon: '0555 000 00 01',
+        aliciAdres: 'Deneme Sokak 1',
+        aliciSehir: 'Konya',
+        odemeYontemi: 'EFT',
+        notlar: null,
       });
     },
     async close() {

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { backendGate, nodeClient, serveScreensWith } from '@/screens/user/__fixtures__/backend';
+
 import { sharedBackend } from '../../../../test-support/backend';
 import { ownAdmin } from '../../../../test-support/fixtures';
 import { installNodeNetwork } from '../../../../test-support/node_network';
@@ -11,7 +12,12 @@ export type Gate = Awaited<ReturnType<typeof backendGate>>;
  * The screens talk to the run's shared backend through a gate (to make it fail or fall silent), as
  * an administrator of this file's own.
  */
-export async function contentBackend(): Promise<{ gate: Gate; client: SupabaseClient; serve: () => void; close: () => Promise<void> }> {
+export async function contentBackend(): Promise<{
+  gate: Gate;
+  client: SupabaseClient;
+  serve: () => void;
+  close: () => Promise<void>;
+}> {
   installNodeNetwork();
   const backend = sharedBackend();
   const gate = await backendGate(backend.url);

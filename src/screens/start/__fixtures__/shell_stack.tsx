@@ -33,11 +33,18 @@ export function renderShell({ initialRouteName = 'Start', start = SupabaseInitia
   const StartRoute = (props: RootStackScreenProps<'Start'>): React.JSX.Element => <Start {...props} />;
   const result = render(
     <AppProviders>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, animation: 'none' }}>
-            {stackScreens({ ...appScreens, Start: StartRoute, KurbanliklarScreen: Named, KurbanlikDetailScreen: Named, HisseSatinAlScreen: Named, SepetScreen: Named })}
-          </Stack.Navigator>
-        </NavigationContainer>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, animation: 'none' }}>
+          {stackScreens({
+            ...appScreens,
+            Start: StartRoute,
+            KurbanliklarScreen: Named,
+            KurbanlikDetailScreen: Named,
+            HisseSatinAlScreen: Named,
+            SepetScreen: Named,
+          })}
+        </Stack.Navigator>
+      </NavigationContainer>
     </AppProviders>,
   );
   /** Route names of the stack, bottom first. */

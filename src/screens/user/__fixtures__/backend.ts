@@ -1,12 +1,12 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { SupabaseConfig } from '@/config/supabase_config';
 import { DateTime } from '@/core/date_time';
 import { Kurbanlik, type KurbanlikFields } from '@/models/kurbanlik_model';
 import { KurbanlikService } from '@/services/kurbanlik_service';
+
 import { startBackend, type TestBackend } from '../../../../test-support/backend';
 import { installNodeNetwork, nodeFetch } from '../../../../test-support/node_network';
 
@@ -22,7 +22,9 @@ export function nodeClient(url: string, key: string): SupabaseClient {
   return createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false },
     global: { fetch: nodeFetch },
-    realtime: { transport: NoRealtime as unknown as NonNullable<NonNullable<Parameters<typeof createClient>[2]>['realtime']>['transport'] },
+    realtime: {
+      transport: NoRealtime as unknown as NonNullable<NonNullable<Parameters<typeof createClient>[2]>['realtime']>['transport'],
+    },
   });
 }
 
@@ -62,10 +64,18 @@ export async function startScreenBackend(seed = true): Promise<ScreenBackend> {
     visitor,
     addAnimal: (over = {}) => {
       counter += 1;
-      return new KurbanlikService(admin).createKurbanlik(new Kurbanlik({
-        id: 0, hayvanTipi: 'Dana', ad: `Deneme ${counter}`, slug: `deneme-${counter}`, fiyat: 70000,
-        olusturuldu: DateTime.now(), guncellendi: DateTime.now(), ...over,
-      }));
+      return new KurbanlikService(admin).createKurbanlik(
+        new Kurbanlik({
+          id: 0,
+          hayvanTipi: 'Dana',
+          ad: `Deneme ${counter}`,
+          slug: `deneme-${counter}`,
+          fiyat: 70000,
+          olusturuldu: DateTime.now(),
+          guncellendi: DateTime.now(),
+          ...over,
+        }),
+      );
     },
     stop: async () => {
       await admin.auth.signOut();
@@ -133,8 +143,7 @@ export async function backendGate(target: string): Promise<{
     setRule: (next) => {
       rule = next;
     },
-    requests: (method) =>
-      method === undefined ? [...counts.values()].reduce((a, b) => a + b, 0) : counts.get(method) ?? 0,
+    requests: (method) => (method === undefined ? [...counts.values()].reduce((a, b) => a + b, 0) : (counts.get(method) ?? 0)),
     close: () =>
       new Promise<void>((resolve) => {
         // Requests left waiting get a plain failure, so no client keeps retrying after the test.
