@@ -13,7 +13,7 @@ import { AppColors } from '@/theme/app_theme';
 import { Palette, Radius, Spacing } from '@/theme/palette';
 import { AdminErrorView } from '@/widgets/admin_list';
 import { ScrollColumn } from '@/widgets/content_column';
-import type { FieldSpec } from '@/widgets/form_kit';
+import { type FieldSpec, FormErrorBox, SaveButton, SwitchRow } from '@/widgets/form_kit';
 import { LoadStates } from '@/widgets/load_states';
 import { useMessages } from '@/widgets/message_host';
 import { PlainTopBar } from '@/widgets/plain_top_bar';
@@ -212,3 +212,28 @@ const styles = StyleSheet.create({
   },
   seoTitle: { fontWeight: 'bold', fontSize: 13, color: Palette.blue800, marginBottom: Spacing.sm },
 });
+
+/** The end of every content form: the "Aktif" switch, the error box and "Kaydet". */
+export function ContentFormFooter({
+  aktif,
+  onAktif,
+  saving,
+  error,
+  onSave,
+  subtitle = 'Kapalıysa ön panelde görünmez',
+}: {
+  subtitle?: string;
+  aktif: boolean;
+  onAktif: (value: boolean) => void;
+  saving: boolean;
+  error: string | null;
+  onSave: () => void;
+}): React.JSX.Element {
+  return (
+    <>
+      <SwitchRow label="Aktif" subtitle={subtitle} value={aktif} onValueChange={onAktif} disabled={saving} testID="field-aktif" />
+      <FormErrorBox text={error} palette="content" />
+      <SaveButton saving={saving} onPress={onSave} />
+    </>
+  );
+}

@@ -4,16 +4,19 @@ import { DateTime } from '@/core/date_time';
 import { generateSlug } from '@/core/slug';
 import { Duyuru } from '@/models/duyuru_model';
 import type { RootStackScreenProps } from '@/navigation/types';
-import { ContentFormFrame, PublicationDateField, trimmedOrNull, useSavedHandler } from '@/screens/admin/content_form_parts';
+import {
+  ContentFormFooter,
+  ContentFormFrame,
+  PublicationDateField,
+  trimmedOrNull,
+  useSavedHandler,
+} from '@/screens/admin/content_form_parts';
 import { DuyuruService } from '@/services/duyuru_service';
 import {
   type FieldSpec,
-  FormErrorBox,
   FormField,
   FormFields,
   PictureArea,
-  SaveButton,
-  SwitchRow,
   requiredTrimmed,
   useFormValues,
   usePicturePick,
@@ -116,16 +119,7 @@ function DuyuruForm({
       <FormField spec={title} value={form.values.baslik} onChangeText={onTitle} error={form.errors.baslik} disabled={saving} />
       <FormFields fields={rest} form={form} disabled={saving} />
       <PublicationDateField value={yayinlandi} onChange={setYayinlandi} disabled={saving} />
-      <SwitchRow
-        label="Aktif"
-        subtitle="Kapalıysa ön panelde görünmez"
-        value={aktif}
-        onValueChange={setAktif}
-        disabled={saving}
-        testID="field-aktif"
-      />
-      <FormErrorBox text={error} palette="content" />
-      <SaveButton saving={saving} onPress={() => void handleSave()} />
+      <ContentFormFooter aktif={aktif} onAktif={setAktif} saving={saving} error={error} onSave={() => void handleSave()} />
     </>
   );
 }

@@ -4,16 +4,20 @@ import { DateTime } from '@/core/date_time';
 import { generateSlug } from '@/core/slug';
 import { Hizmet } from '@/models/hizmet_model';
 import type { RootStackScreenProps } from '@/navigation/types';
-import { ContentFormFrame, readSira, siraField, trimmedOrNull, useSavedHandler } from '@/screens/admin/content_form_parts';
+import {
+  ContentFormFooter,
+  ContentFormFrame,
+  readSira,
+  siraField,
+  trimmedOrNull,
+  useSavedHandler,
+} from '@/screens/admin/content_form_parts';
 import { HizmetService } from '@/services/hizmet_service';
 import {
   type FieldSpec,
-  FormErrorBox,
   FormField,
   FormFields,
   PictureArea,
-  SaveButton,
-  SwitchRow,
   requiredTrimmed,
   useFormValues,
   usePicturePick,
@@ -117,16 +121,7 @@ function HizmetForm({
       />
       <FormField spec={name} value={form.values.ad} onChangeText={onName} error={form.errors.ad} disabled={saving} />
       <FormFields fields={rest} form={form} disabled={saving} />
-      <SwitchRow
-        label="Aktif"
-        subtitle="Kapalıysa ön panelde görünmez"
-        value={aktif}
-        onValueChange={setAktif}
-        disabled={saving}
-        testID="field-aktif"
-      />
-      <FormErrorBox text={error} palette="content" />
-      <SaveButton saving={saving} onPress={() => void handleSave()} />
+      <ContentFormFooter aktif={aktif} onAktif={setAktif} saving={saving} error={error} onSave={() => void handleSave()} />
     </>
   );
 }

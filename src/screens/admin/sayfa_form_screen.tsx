@@ -4,19 +4,9 @@ import { DateTime } from '@/core/date_time';
 import { generateSlug } from '@/core/slug';
 import { Sayfa } from '@/models/sayfa_model';
 import type { RootStackScreenProps } from '@/navigation/types';
-import { ContentFormFrame, SeoBox, trimmedOrNull, useSavedHandler } from '@/screens/admin/content_form_parts';
+import { ContentFormFooter, ContentFormFrame, SeoBox, trimmedOrNull, useSavedHandler } from '@/screens/admin/content_form_parts';
 import { SayfaService } from '@/services/sayfa_service';
-import {
-  type FieldSpec,
-  FormErrorBox,
-  FormField,
-  FormFields,
-  SaveButton,
-  SwitchRow,
-  requiredTrimmed,
-  useFormValues,
-  useSaveFlow,
-} from '@/widgets/form_kit';
+import { type FieldSpec, FormField, FormFields, requiredTrimmed, useFormValues, useSaveFlow } from '@/widgets/form_kit';
 
 type Key = 'baslik' | 'slug' | 'icerik' | 'metaTitle' | 'metaDesc';
 
@@ -106,16 +96,7 @@ function SayfaForm({
       <SeoBox>
         <FormFields fields={SEO} form={form} disabled={saving} />
       </SeoBox>
-      <SwitchRow
-        label="Aktif"
-        subtitle="Kapalıysa ön panelde görünmez"
-        value={aktif}
-        onValueChange={setAktif}
-        disabled={saving}
-        testID="field-aktif"
-      />
-      <FormErrorBox text={error} palette="content" />
-      <SaveButton saving={saving} onPress={() => void handleSave()} />
+      <ContentFormFooter aktif={aktif} onAktif={setAktif} saving={saving} error={error} onSave={() => void handleSave()} />
     </>
   );
 }

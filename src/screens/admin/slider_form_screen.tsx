@@ -4,20 +4,17 @@ import { StyleSheet, Text } from 'react-native';
 import { DateTime } from '@/core/date_time';
 import { Slider } from '@/models/slider_model';
 import type { RootStackScreenProps } from '@/navigation/types';
-import { ContentFormFrame, readSira, siraField, trimmedOrNull, useSavedHandler } from '@/screens/admin/content_form_parts';
+import {
+  ContentFormFooter,
+  ContentFormFrame,
+  readSira,
+  siraField,
+  trimmedOrNull,
+  useSavedHandler,
+} from '@/screens/admin/content_form_parts';
 import { SliderService } from '@/services/slider_service';
 import { Palette, Spacing } from '@/theme/palette';
-import {
-  type FieldSpec,
-  FormErrorBox,
-  FormFields,
-  PictureArea,
-  SaveButton,
-  SwitchRow,
-  useFormValues,
-  usePicturePick,
-  useSaveFlow,
-} from '@/widgets/form_kit';
+import { type FieldSpec, FormFields, PictureArea, useFormValues, usePicturePick, useSaveFlow } from '@/widgets/form_kit';
 import { useMessages } from '@/widgets/message_host';
 
 type Key = 'baslik' | 'altBaslik' | 'link' | 'sira';
@@ -116,16 +113,14 @@ function SliderForm({
       />
       {isNew ? <Text style={styles.required}>* Resim zorunludur</Text> : null}
       <FormFields fields={FIELDS} form={form} disabled={saving} />
-      <SwitchRow
-        label="Aktif"
+      <ContentFormFooter
+        aktif={aktif}
+        onAktif={setAktif}
+        saving={saving}
+        error={missingPicture && !saving ? 'Lütfen bir resim seçin' : error}
+        onSave={() => void handleSave()}
         subtitle="Kapalıysa ana sayfada görünmez"
-        value={aktif}
-        onValueChange={setAktif}
-        disabled={saving}
-        testID="field-aktif"
       />
-      <FormErrorBox text={missingPicture && !saving ? 'Lütfen bir resim seçin' : error} palette="content" />
-      <SaveButton saving={saving} onPress={() => void handleSave()} />
     </>
   );
 }
