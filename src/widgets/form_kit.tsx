@@ -319,15 +319,18 @@ export function SwitchRow({
         onValueChange={onValueChange}
         disabled={disabled}
         accessibilityLabel={label}
-        accessibilityRole="switch"
         accessibilityState={{ checked: value, disabled }}
         trackColor={{ true: Palette.brown300, false: Palette.grey300 }}
         thumbColor={value ? AppColors.brown : Palette.grey50}
+        {...WEB_SWITCH_COLOURS}
         testID={testID}
       />
     </View>
   );
 }
+
+// The web's switch takes its "on" colours from props of its own (the phone's ignore them).
+const WEB_SWITCH_COLOURS = { activeThumbColor: AppColors.brown, activeTrackColor: Palette.brown300 } as object;
 
 export interface SaveFlowOptions {
   /** Runs the checks; false stops before anything starts. */
