@@ -50,8 +50,9 @@ export function checkSize(width: number, height: number, maxPixels = MAX_HELD_PI
 
 /**
  * Receives a picture as 8-bit RGB rows, top to bottom. `begin` tells the size; a decoder that can
- * shrink cheaply while decoding (JPEG) passes `canReduce` and gets back the factor (1, 2, 4 or 8)
- * to shrink by; then exactly ceil(height / factor) rows of ceil(width / factor) pixels follow.
+ * shrink cheaply while decoding (JPEG) passes `canReduce` and gets back the scale to decode at, in
+ * samples per 8 (8 = full size, 4, 3, 2 or 1; without `canReduce` 8); then exactly
+ * ceil(height × scale / 8) rows of ceil(width × scale / 8) pixels follow.
  * `orientation` is the file's EXIF/TIFF orientation (1 to 8, 1 = stored upright); the rows come
  * as stored, and the sink turns them.
  */
@@ -77,7 +78,7 @@ export interface YccInfo {
 }
 
 export interface YccPlanes {
-  factor: number; // 1, 2, 4 or 8, as for begin()
+  scale: number; // 8, 4, 3, 2 or 1, as for begin()
   luma(row: Uint8Array): void;
   cb(row: Uint8Array): void;
   cr(row: Uint8Array): void;

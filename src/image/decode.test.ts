@@ -78,7 +78,7 @@ describe('JPEG sources are resized in their own YCbCr planes', () => {
           cx = info.chromaX;
           cy = info.chromaY;
           return {
-            factor: 1,
+            scale: 8,
             luma: (r) => planes.y.push(r.slice()),
             cb: (r) => planes.cb.push(r.slice()),
             cr: (r) => planes.cr.push(r.slice()),

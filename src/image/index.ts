@@ -24,7 +24,7 @@ import { decodePng, isPng } from './png';
 import { decodePnm, isPnm } from './pnm';
 import { decodePsd, isPsd } from './psd';
 import { decodePvr, isPvr } from './pvr';
-import { AreaResizer, PlaneResizer, reduceFactor, RgbCollector, targetHeight } from './resize';
+import { AreaResizer, PlaneResizer, reducedSide, reduceScale, RgbCollector, targetHeight } from './resize';
 import { decodeTga, isTga } from './tga';
 import { decodeTiff, isTiff } from './tiff';
 import { decodeWebp, isWebp } from './webp/index';
@@ -172,12 +172,12 @@ class ShrinkSink implements RowSink {
     const uw = turned ? height : width;
     const uh = turned ? width : height;
     const th = this.resultHeight(uw, uh);
-    const factor = canReduce ? reduceFactor(uw, uh, this.width, th) : 1;
-    const sw = Math.ceil(width / factor);
-    const sh = Math.ceil(height / factor);
+    const scale = canReduce ? reduceScale(uw, uh, this.width, th) : 8;
+    const sw = reducedSide(width, scale);
+    const sh = reducedSide(height, scale);
     if (o === 1) {
       this.rgb.beginSized(sw, sh, th);
-      return factor;
+      return scale;
     }
     reserve(sw * sh * 3);
     this.held = new Uint8Array(sw * sh * 3);
@@ -185,7 +185,7 @@ class ShrinkSink implements RowSink {
     this.heldH = sh;
     this.orientation = o;
     this.uprightHeight = th;
-    return factor;
+    return scale;
   }
 
   row(rgb: Uint8Array): void {
@@ -206,9 +206,9 @@ class ShrinkSink implements RowSink {
     if (this.usedRgb || this.planes.length) throw new PictureFault('second begin');
     const tw = this.width;
     const th = this.resultHeight(info.width, info.height);
-    const factor = reduceFactor(info.width, info.height, tw, th);
-    const sw = Math.ceil(info.width / factor);
-    const sh = Math.ceil(info.height / factor);
+    const scale = reduceScale(info.width, info.height, tw, th);
+    const sw = reducedSide(info.width, scale);
+    const sh = reducedSide(info.height, scale);
     const enc = this.encoder;
     // how far one plane may run ahead of another: a few source rows' worth of result rows
     enc.beginYcc(tw, th, 4 * Math.ceil(th / sh) + 32);
@@ -218,7 +218,7 @@ class ShrinkSink implements RowSink {
     const cb = new PlaneResizer(csw, csh, enc.chromaWidth, enc.chromaHeight, (r) => enc.cbRow(r));
     const cr = new PlaneResizer(csw, csh, enc.chromaWidth, enc.chromaHeight, (r) => enc.crRow(r));
     this.planes = [luma, cb, cr];
-    return { factor, luma: (r) => luma.row(r), cb: (r) => cb.row(r), cr: (r) => cr.row(r) };
+    return { scale, luma: (r) => luma.row(r), cb: (r) => cb.row(r), cr: (r) => cr.row(r) };
   }
 
   /** After the decoder: turns a held picture upright into the resizer; checks every row came. */

@@ -308,10 +308,9 @@ class JpegDecoder implements ScanContext {
   private setUpOutput(streaming: boolean): void {
     const sink = this.sink!;
     this.ycc = this.offerYcc();
-    const factor = this.ycc ? this.ycc.factor : sink.begin(this.width, this.height, true, this.orientation);
-    if (factor !== 1 && factor !== 2 && factor !== 4 && factor !== 8) fail('bad factor');
-    this.scale = 8 / factor;
-    const n = this.scale;
+    const n = this.ycc ? this.ycc.scale : sink.begin(this.width, this.height, true, this.orientation);
+    if (n !== 8 && n !== 4 && n !== 3 && n !== 2 && n !== 1) fail('bad scale');
+    this.scale = n;
     const outW = Math.ceil((this.width * n) / 8);
     const maps = new Map<number, Int32Array>();
     for (const c of this.comps) {

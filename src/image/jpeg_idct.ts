@@ -48,6 +48,14 @@ function axis(k: number, n: number): [number, number] {
     for (let j = 0; j < 4; j++) s += Math.cos((2 * j + 1) * a);
     return [s / 8, 1];
   }
+  if (n === 3) {
+    // boxes of 8/3 samples: per axis the outputs are D + S + O, D - 2S, D + S - O, where D is
+    // the DC term, S the even and O the odd frequencies, each weighted by its mean over the
+    // first box (an even frequency's three box means add up to zero; an odd one's middle is zero)
+    let s = 0;
+    for (let j = 0; j < 3; j++) s += (j < 2 ? 3 / 8 : 1 / 4) * Math.cos((2 * j + 1) * a);
+    return [s / 2, k % 2 === 0 ? 1 : 2];
+  }
   return [0, 0];
 }
 
@@ -265,6 +273,40 @@ function idct2(g: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: num
   dst[dOff + dStride + 1] = (bottom - bottomOdd) >> 8;
 }
 
+/** The 8/3-sample box means of a block, from the (DC, even, odd) sums per axis of `dequant(q, 3)`. */
+function idct3(g: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: number, hasAc: boolean): void {
+  if (!hasAc) {
+    const v = (g[0] + 32896) >> 8;
+    g[0] = 0;
+    for (let y = 0, d = dOff; y < 3; y++, d += dStride) {
+      dst[d] = v;
+      dst[d + 1] = v;
+      dst[d + 2] = v;
+    }
+    return;
+  }
+  const w = ws;
+  for (let c = 0; c < 3; c++) {
+    const dc = g[c],
+      ev = g[3 + c],
+      od = g[6 + c];
+    g[c] = 0;
+    g[3 + c] = 0;
+    g[6 + c] = 0;
+    w[c] = dc + ev + od;
+    w[3 + c] = dc - ev - ev;
+    w[6 + c] = dc + ev - od;
+  }
+  for (let o = 0, d = dOff; o < 9; o += 3, d += dStride) {
+    const dc = w[o] + 32896,
+      ev = w[o + 1],
+      od = w[o + 2];
+    dst[d] = (dc + ev + od) >> 8;
+    dst[d + 1] = (dc - ev - ev) >> 8;
+    dst[d + 2] = (dc + ev - od) >> 8;
+  }
+}
+
 function idct1(blk: Int32Array, dst: Uint8ClampedArray, dOff: number): void {
   dst[dOff] = (blk[0] + BIAS) >> FRAC;
   blk[0] = 0;
@@ -277,6 +319,7 @@ export type Idct = (blk: Int32Array, dst: Uint8ClampedArray, dOff: number, dStri
 export function idctFor(n: number): Idct {
   if (n === 8) return idct8;
   if (n === 4) return idct4;
+  if (n === 3) return idct3;
   if (n === 2) return idct2;
   return idct1;
 }
@@ -344,10 +387,31 @@ function fold2(co: Int16Array, so: number, g: Int32Array, q: Int32Array): boolea
   return ac !== 0;
 }
 
+/** Class of each frequency per axis at output size 3 (see axis): DC 0, even 1, odd 2. */
+const FOLD3 = new Int32Array(64).map((_, i) => {
+  const cls = (k: number): number => (k === 0 ? 0 : k % 2 === 0 ? 1 : 2);
+  return cls(i >> 3) * 3 + cls(i & 7);
+});
+
+/** A held block folded to 3×3 (see dequant). */
+function fold3(co: Int16Array, so: number, g: Int32Array, q: Int32Array): boolean {
+  const t = FOLD3;
+  g.fill(0, 0, 9);
+  g[0] = co[so] * q[0];
+  let ac = 0;
+  for (let i = 1; i < 64; i++) {
+    const v = co[so + i];
+    g[t[i]] += v * q[i];
+    ac |= v;
+  }
+  return ac !== 0;
+}
+
 /** A held block into the work block for `idct` at output size n. */
 export function loadHeld(co: Int16Array, so: number, g: Int32Array, q: Int32Array, n: number): boolean {
   if (n === 8) return loadFull(co, so, g, q);
   if (n === 4) return fold4(co, so, g, q);
+  if (n === 3) return fold3(co, so, g, q);
   if (n === 2) return fold2(co, so, g, q);
   g[0] = co[so] * q[0];
   return false;

@@ -31,14 +31,14 @@ function textured(w: number, h: number, quality: number): Uint8Array {
 
 type Planes = Uint8Array[][];
 
-/** The decoder's own planes (Y, Cb, Cr; or one grey plane) when it shrinks by `factor` as it decodes. */
-function planesAt(jpeg: Uint8Array, factor: number): Planes {
+/** The decoder's own planes (Y, Cb, Cr; or one grey plane) when it decodes at `scale` samples per 8. */
+function planesAt(jpeg: Uint8Array, scale: number): Planes {
   const planes: Planes = [[], [], []];
   decodeInto(jpeg, {
-    begin: () => factor,
+    begin: () => scale,
     row: (rgb) => planes[0].push(rgb.filter((_, i) => i % 3 === 0)),
     beginYcc: () => ({
-      factor,
+      scale,
       luma: (r) => planes[0].push(r.slice()),
       cb: (r) => planes[1].push(r.slice()),
       cr: (r) => planes[2].push(r.slice()),
@@ -47,24 +47,32 @@ function planesAt(jpeg: Uint8Array, factor: number): Planes {
   return planes.filter((p) => p.length > 0);
 }
 
-/** Largest difference between the reduced plane and the box means of the full-size one. */
-function worstAgainstBoxMeans(full: Uint8Array[], reduced: Uint8Array[], f: number): number {
+/** Overlap of full-size pixel j with reduced pixel x at scale n, in units of 1 / n pixel. */
+const overlap = (j: number, x: number, n: number): number =>
+  Math.max(0, Math.min((j + 1) * n, (x + 1) * 8) - Math.max(j * n, x * 8));
+
+/**
+ * Largest difference between the reduced plane and the area means of the full-size one over
+ * each reduced pixel's 8/n × 8/n square (pixels it cuts count by the part inside).
+ */
+function worstAgainstBoxMeans(full: Uint8Array[], reduced: Uint8Array[], n: number): number {
   const h = full.length;
   const w = full[0].length;
-  if (reduced.length !== Math.ceil(h / f)) fail(`rows: ${reduced.length}`);
+  if (reduced.length !== Math.ceil((h * n) / 8)) fail(`rows: ${reduced.length}`);
   let worst = 0;
   // squares that reach past the picture average the decoder's edge padding, so only whole ones
-  for (let y = 0; (y + 1) * f <= h; y++) {
-    for (let x = 0; (x + 1) * f <= w; x++) {
+  for (let y = 0; (y + 1) * 8 <= h * n; y++) {
+    for (let x = 0; (x + 1) * 8 <= w * n; x++) {
       let sum = 0;
-      for (let dy = 0; dy < f; dy++) for (let dx = 0; dx < f; dx++) sum += full[y * f + dy][x * f + dx];
-      worst = Math.max(worst, Math.abs(reduced[y][x] - sum / (f * f)));
+      for (let j = Math.floor((y * 8) / n); j * n < (y + 1) * 8; j++)
+        for (let i = Math.floor((x * 8) / n); i * n < (x + 1) * 8; i++) sum += overlap(j, y, n) * overlap(i, x, n) * full[j][i];
+      worst = Math.max(worst, Math.abs(reduced[y][x] - sum / 64));
     }
   }
   return worst;
 }
 
-describe('decoding at 1/2, 1/4 and 1/8 scale gives the box means of the full decode', () => {
+describe('decoding at 1/2, 3/8, 1/4 and 1/8 scale gives the box means of the full decode', () => {
   const cases: [string, Uint8Array][] = [
     ['our 4:2:0 q90 texture', textured(200, 136, 90)],
     ['our 4:2:0 q50 texture', textured(83, 61, 50)],
@@ -74,13 +82,13 @@ describe('decoding at 1/2, 1/4 and 1/8 scale gives the box means of the full dec
     ['jpeg-grey.jpg', fixture('jpeg-grey.jpg')],
   ];
   test.each(cases)('%s', (_label, jpeg) => {
-    const full = planesAt(jpeg, 1);
-    for (const f of [2, 4, 8]) {
-      const reduced = planesAt(jpeg, f);
+    const full = planesAt(jpeg, 8);
+    for (const n of [4, 3, 2, 1]) {
+      const reduced = planesAt(jpeg, n);
       expect(reduced.length).toBe(full.length);
       // the full decode rounds every sample before the mean is taken: at most one level apart
-      const worst = full.map((p, i) => worstAgainstBoxMeans(p, reduced[i], f));
-      expect({ f, within: worst.every((v) => v <= 1) ? true : worst }).toEqual({ f, within: true });
+      const worst = full.map((p, i) => worstAgainstBoxMeans(p, reduced[i], n));
+      expect({ n, within: worst.every((v) => v <= 1) ? true : worst }).toEqual({ n, within: true });
     }
   });
 });
@@ -105,11 +113,11 @@ describe('a progressive file decodes to the pixels of the baseline file of the s
       );
     const baseline = await encode(false);
     const progressive = await encode(true);
-    for (const f of [1, 2, 4, 8]) {
-      const a = planesAt(baseline, f);
-      const b = planesAt(progressive, f);
+    for (const n of [8, 4, 3, 2, 1]) {
+      const a = planesAt(baseline, n);
+      const b = planesAt(progressive, n);
       const differing = a.map((plane, i) => plane.filter((row, y) => !row.every((v, x) => b[i][y]?.[x] === v)).length);
-      expect({ f, differing }).toEqual({ f, differing: [0, 0, 0] });
+      expect({ n, differing }).toEqual({ n, differing: [0, 0, 0] });
     }
   });
 });

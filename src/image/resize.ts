@@ -7,13 +7,24 @@ export interface RowConsumer {
 }
 
 /**
- * How much a JPEG may shrink while decoding (1, 2, 4 or 8) and stay at least as large as the
- * result, so the area averaging that follows still has a full pixel per output pixel.
+ * The reduced scales picked for a shrink (samples per 8), smallest first. The decoder also does 3,
+ * but its ceil(side × 3 / 8) rows and columns are given to the resizer as whole pixels, which
+ * stretches the picture by up to 3/4 of a pixel: not picked until the resizer takes the real extent.
  */
-export function reduceFactor(width: number, height: number, tw: number, th: number): number {
-  let factor = 1;
-  while (factor < 8 && Math.floor(width / (factor * 2)) >= tw && Math.floor(height / (factor * 2)) >= th) factor *= 2;
-  return factor;
+const REDUCED_SCALES = [1, 2, 4];
+
+/**
+ * The smallest scale (samples per 8: 1, 2, 3, 4 or 8) a JPEG may decode at and stay at least as
+ * large as the result, so the area averaging that follows still has a full pixel per output pixel.
+ */
+export function reduceScale(width: number, height: number, tw: number, th: number): number {
+  for (const n of REDUCED_SCALES) if (Math.floor((width * n) / 8) >= tw && Math.floor((height * n) / 8) >= th) return n;
+  return 8;
+}
+
+/** Side of a picture decoded at `scale` samples per 8. */
+export function reducedSide(side: number, scale: number): number {
+  return Math.ceil((side * scale) / 8);
 }
 
 /** Height of the result: trunc(height × width / sourceWidth), at least one row. */
@@ -243,9 +254,9 @@ export class AreaResizer implements RowSink {
     const tw = this.width;
     const th = targetHeight(width, height, tw);
     if (tw * th > MAX_OUTPUT_PIXELS) fail('result too large');
-    const factor = canReduce ? reduceFactor(width, height, tw, th) : 1;
-    this.beginSized(Math.ceil(width / factor), Math.ceil(height / factor), th);
-    return factor;
+    const scale = canReduce ? reduceScale(width, height, tw, th) : 8;
+    this.beginSized(reducedSide(width, scale), reducedSide(height, scale), th);
+    return scale;
   }
 
   /** Starts on `sw`×`sh` rows (already reduced by the decoder) for a result `th` high. */
@@ -347,7 +358,7 @@ export class RgbCollector implements RowConsumer, RowSink {
     this.width = width;
     this.height = height;
     this.data = new Uint8Array(width * height * 3);
-    return 1;
+    return 8;
   }
 
   row(rgb: Uint8Array): void {

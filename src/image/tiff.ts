@@ -346,7 +346,7 @@ function jpegChunk(src: Uint8Array, tables: number[] | undefined, spp: number, t
     begin: (width, height) => {
       if (width > tw || height > th) fail('JPEG chunk larger than its tile');
       w = width;
-      return 1;
+      return 8;
     },
     row: (rgb) => {
       const o = y * tw * spp;
