@@ -176,7 +176,7 @@ class ShrinkSink implements RowSink {
     const sw = reducedSide(width, scale);
     const sh = reducedSide(height, scale);
     if (o === 1) {
-      this.rgb.beginSized(sw, sh, th);
+      this.rgb.beginSized(sw, sh, th, 2 * width * scale, 2 * height * scale);
       return scale;
     }
     reserve(sw * sh * 3);
@@ -212,11 +212,17 @@ class ShrinkSink implements RowSink {
     const enc = this.encoder;
     // how far one plane may run ahead of another: a few source rows' worth of result rows
     enc.beginYcc(tw, th, 4 * Math.ceil(th / sh) + 32);
-    const luma = new PlaneResizer(sw, sh, tw, th, (r) => enc.yRow(r));
+    // a reduced decode's last column and row reach past the picture: the resizers get its real extent
+    const spanX = 2 * info.width * scale;
+    const spanY = 2 * info.height * scale;
+    const luma = new PlaneResizer(sw, sh, tw, th, (r) => enc.yRow(r), spanX, spanY);
     const csw = Math.ceil(sw / info.chromaX);
     const csh = Math.ceil(sh / info.chromaY);
-    const cb = new PlaneResizer(csw, csh, enc.chromaWidth, enc.chromaHeight, (r) => enc.cbRow(r));
-    const cr = new PlaneResizer(csw, csh, enc.chromaWidth, enc.chromaHeight, (r) => enc.crRow(r));
+    // at full size chroma keeps whole cells, as the encoder's own chroma does
+    const cx = scale === 8 ? 16 * csw : spanX / info.chromaX;
+    const cy = scale === 8 ? 16 * csh : spanY / info.chromaY;
+    const cb = new PlaneResizer(csw, csh, enc.chromaWidth, enc.chromaHeight, (r) => enc.cbRow(r), cx, cy);
+    const cr = new PlaneResizer(csw, csh, enc.chromaWidth, enc.chromaHeight, (r) => enc.crRow(r), cx, cy);
     this.planes = [luma, cb, cr];
     return { scale, luma: (r) => luma.row(r), cb: (r) => cb.row(r), cr: (r) => cr.row(r) };
   }

@@ -121,10 +121,11 @@ describe('our integer decoder, resizer and encoder against libjpeg and a direct 
     expect(within(mean, bound)).toEqual({ mean, within: true });
   });
 
-  // 150 and 90 px decode at 1/2 and 1/4 scale first, 600 px enlarges the full decode
+  // 180 px decodes at 1/2 scale first, 150 and 140 px at 3/8 (150 exactly: 300 rows make 112.5),
+  // 90 px at 1/4; 600 px enlarges the full decode
   const sized = layouts
     .slice(0, 4)
-    .flatMap(([label, bound, make]) => [150, 90, 600].map((w) => [label, w, bound, make] as const));
+    .flatMap(([label, bound, make]) => [180, 150, 140, 90, 600].map((w) => [label, w, bound, make] as const));
 
   test.each(sized)('%s decoded and resized to %i px, before encoding: within %s', async (_label, width, bound, make) => {
     const jpeg = await make();

@@ -6,12 +6,8 @@ export interface RowConsumer {
   row(rgb: Uint8Array): void;
 }
 
-/**
- * The reduced scales picked for a shrink (samples per 8), smallest first. The decoder also does 3,
- * but its ceil(side × 3 / 8) rows and columns are given to the resizer as whole pixels, which
- * stretches the picture by up to 3/4 of a pixel: not picked until the resizer takes the real extent.
- */
-const REDUCED_SCALES = [1, 2, 4];
+/** The reduced scales of the JPEG decoder (samples per 8), smallest first. */
+const REDUCED_SCALES = [1, 2, 3, 4];
 
 /**
  * The smallest scale (samples per 8: 1, 2, 3, 4 or 8) a JPEG may decode at and stay at least as
@@ -48,32 +44,34 @@ interface Taps {
 }
 
 /**
- * Coverage of each output cell by the input cells along one axis: input cell i spans
- * [i·dst, (i+1)·dst) and output cell j spans [j·src, (j+1)·src), so the overlaps divided by
- * `src` are the weights and they add up to one for every output cell. The covered cells are
- * contiguous, so each output keeps a first cell and a fixed number of weights, which lets the
- * row loops run without a per-pixel tap count.
+ * Coverage of each output cell by the input cells along one axis: the picture spans `span`
+ * sixteenths of an input cell (16 × `src`, or less when a reduced decode's last cell is partly
+ * past the picture); input cell i spans [i·16·dst, (i+1)·16·dst) and output cell j spans
+ * [j·span, (j+1)·span), so the overlaps divided by `span` are the weights and they add up to
+ * one for every output cell. The covered cells are contiguous, so each output keeps a first
+ * cell and a fixed number of weights, which lets the row loops run without a per-pixel tap count.
  */
-function coverage(src: number, dst: number): Taps {
+function coverage(src: number, dst: number, span: number): Taps {
+  const unit = 16 * dst;
   let k = 1;
   for (let j = 0; j < dst; j++) {
-    const first = Math.floor((j * src) / dst);
-    const last = Math.ceil(((j + 1) * src) / dst) - 1;
+    const first = Math.floor((j * span) / unit);
+    const last = Math.min(src, Math.ceil(((j + 1) * span) / unit)) - 1;
     k = Math.max(k, last - first + 1);
   }
   const first = new Int32Array(dst);
   const weight = new Int32Array(dst * k);
   for (let j = 0; j < dst; j++) {
-    const lo = j * src;
-    const hi = (j + 1) * src;
+    const lo = j * span;
+    const hi = (j + 1) * span;
     // keep all k cells inside the row; cells outside [lo, hi) get no weight
-    const f = Math.min(Math.floor(lo / dst), src - k);
+    const f = Math.min(Math.floor(lo / unit), src - k);
     first[j] = f;
     for (let t = 0; t < k; t++) {
       const i = f + t;
-      const a = Math.max(i * dst, lo);
-      const b = Math.min((i + 1) * dst, hi);
-      if (b > a) weight[j * k + t] = share(b - lo, src) - share(a - lo, src);
+      const a = Math.max(i * unit, lo);
+      const b = Math.min((i + 1) * unit, hi);
+      if (b > a) weight[j * k + t] = share(b - lo, span) - share(a - lo, span);
     }
   }
   return { k, first, weight };
@@ -128,7 +126,10 @@ function averageRow(taps: Taps, src: Uint8Array, out: Int32Array, channels: numb
   }
 }
 
-/** Vertical weight of input row `y` (rows [y·th, (y+1)·th)) in output row `r` (of `sh` units). */
+/**
+ * Vertical weight of input row `y` in output row `r`, as in coverage(): input rows span `unit`
+ * (16 × the result's height), output rows `sh` (the picture's height in sixteenths of a row).
+ */
 function rowWeight(y: number, r: number, sh: number, th: number): number {
   const base = r * sh;
   const a = Math.max(y * th, base);
@@ -140,10 +141,11 @@ function rowWeight(y: number, r: number, sh: number, th: number): number {
  * Vertical pass: input row `y` of `sh`, already averaged across, is added into the output rows
  * (of `th`) it covers.
  */
-function addRow(h: Int32Array, y: number, sh: number, th: number, ring: Int32Array[]): void {
+function addRow(h: Int32Array, y: number, sh: number, th: number, rows: number, ring: Int32Array[]): void {
   const lo = y * th;
   const hi = lo + th;
-  const last = Math.ceil(hi / sh) - 1;
+  // a reduced decode's last row reaches past the picture, and past the last output row
+  const last = Math.min(rows, Math.ceil(hi / sh)) - 1;
   const n = h.length;
   for (let r = Math.floor(lo / sh); r <= last; r++) {
     const w = rowWeight(y, r, sh, th);
@@ -159,14 +161,14 @@ function addRow(h: Int32Array, y: number, sh: number, th: number, ring: Int32Arr
  * which an interpreter pays for per sample. The sums are the same as averageRow then addRow.
  * Returns false when the row does not fit (many output rows, or more than three taps).
  */
-function addPlaneRow(taps: Taps, src: Uint8Array, y: number, sh: number, th: number, ring: Int32Array[]): boolean {
+function addPlaneRow(taps: Taps, src: Uint8Array, y: number, sh: number, th: number, rows: number, ring: Int32Array[]): boolean {
   const { k, first, weight } = taps;
   if (k > 3) return false;
   const lo = y * th;
   const hi = lo + th;
   // the first and last rows touched always overlap this one
   const r0 = Math.floor(lo / sh);
-  const last = Math.ceil(hi / sh) - 1;
+  const last = Math.min(rows, Math.ceil(hi / sh)) - 1;
   if (last > r0 + 1) return false;
   const w0 = rowWeight(y, r0, sh, th);
   const a0 = ring[r0 % ring.length];
@@ -237,6 +239,7 @@ export class AreaResizer implements RowSink {
   private sw = 0;
   private sh = 0;
   private th = 0;
+  private spanY = 0;
   private taps: Taps | null = null;
   private hrow = new Int32Array(0);
   private ring: Int32Array[] = [];
@@ -255,18 +258,22 @@ export class AreaResizer implements RowSink {
     const th = targetHeight(width, height, tw);
     if (tw * th > MAX_OUTPUT_PIXELS) fail('result too large');
     const scale = canReduce ? reduceScale(width, height, tw, th) : 8;
-    this.beginSized(reducedSide(width, scale), reducedSide(height, scale), th);
+    this.beginSized(reducedSide(width, scale), reducedSide(height, scale), th, 2 * width * scale, 2 * height * scale);
     return scale;
   }
 
-  /** Starts on `sw`×`sh` rows (already reduced by the decoder) for a result `th` high. */
-  beginSized(sw: number, sh: number, th: number): void {
+  /**
+   * Starts on `sw`×`sh` rows (already reduced by the decoder) for a result `th` high; the picture
+   * spans `spanX`×`spanY` sixteenths of those pixels (less than whole ones after a reduced decode).
+   */
+  beginSized(sw: number, sh: number, th: number, spanX = 16 * sw, spanY = 16 * sh): void {
     if (this.taps) throw new PictureFault('second begin');
     const tw = this.width;
     this.sw = sw;
     this.sh = sh;
     this.th = th;
-    this.taps = coverage(this.sw, tw);
+    this.spanY = spanY;
+    this.taps = coverage(this.sw, tw, spanX);
     this.hrow = new Int32Array(tw * 3);
     const open = Math.ceil(th / this.sh) + 2;
     this.ring = [];
@@ -279,9 +286,9 @@ export class AreaResizer implements RowSink {
     const taps = this.taps;
     if (!taps || this.y >= this.sh) fail('extra row');
     averageRow(taps, rgb, this.hrow, 3);
-    addRow(this.hrow, this.y, this.sh, this.th, this.ring);
+    addRow(this.hrow, this.y, this.spanY, 16 * this.th, this.th, this.ring);
     this.y++;
-    while (this.nextOut < this.th && (this.nextOut + 1) * this.sh <= this.y * this.th) {
+    while (this.nextOut < this.th && (this.nextOut + 1) * this.spanY <= this.y * 16 * this.th) {
       finishRow(this.ring[this.nextOut % this.ring.length], this.outRow);
       this.nextOut++;
       this.out.row(this.outRow);
@@ -307,6 +314,7 @@ export class PlaneResizer {
   private readonly sh: number;
   private readonly tw: number;
   private readonly th: number;
+  private readonly spanY: number;
   private readonly taps: Taps;
   private readonly hrow: Int32Array;
   private readonly ring: Int32Array[] = [];
@@ -315,13 +323,15 @@ export class PlaneResizer {
   private y = 0;
   private nextOut = 0;
 
-  constructor(sw: number, sh: number, tw: number, th: number, out: PlaneRows) {
+  /** `spanX`, `spanY`: as for AreaResizer.beginSized. */
+  constructor(sw: number, sh: number, tw: number, th: number, out: PlaneRows, spanX = 16 * sw, spanY = 16 * sh) {
     this.sw = sw;
     this.sh = sh;
     this.tw = tw;
     this.th = th;
+    this.spanY = spanY;
     this.out = out;
-    this.taps = coverage(sw, tw);
+    this.taps = coverage(sw, tw, spanX);
     this.hrow = new Int32Array(tw);
     const open = Math.ceil(th / sh) + 2;
     for (let i = 0; i < open; i++) this.ring.push(new Int32Array(tw));
@@ -330,12 +340,13 @@ export class PlaneResizer {
 
   row(src: Uint8Array): void {
     if (this.y >= this.sh) fail('extra row');
-    if (!addPlaneRow(this.taps, src, this.y, this.sh, this.th, this.ring)) {
+    const unit = 16 * this.th;
+    if (!addPlaneRow(this.taps, src, this.y, this.spanY, unit, this.th, this.ring)) {
       averageRow(this.taps, src, this.hrow, 1);
-      addRow(this.hrow, this.y, this.sh, this.th, this.ring);
+      addRow(this.hrow, this.y, this.spanY, unit, this.th, this.ring);
     }
     this.y++;
-    while (this.nextOut < this.th && (this.nextOut + 1) * this.sh <= this.y * this.th) {
+    while (this.nextOut < this.th && (this.nextOut + 1) * this.spanY <= this.y * unit) {
       finishRow(this.ring[this.nextOut % this.ring.length], this.outRow);
       this.nextOut++;
       this.out(this.outRow);
