@@ -1,4 +1,4 @@
-import { PlaneResizer, resizeRgb } from './resize';
+import { PlaneResizer, reduceScale, resizeRgb, targetHeight } from './resize';
 
 const grey = (values: number[]): Uint8Array => Uint8Array.from(values.flatMap((v) => [v, v, v]));
 const channel0 = (d: Uint8Array): number[] => Array.from(d.filter((_, i) => i % 3 === 0));
@@ -90,5 +90,39 @@ describe('area averaging against a direct coverage sum', () => {
     }
     // summing in another order may move a value across a rounding boundary, no further
     expect(worst).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('the scale a JPEG decodes at before the resize', () => {
+  test.each([
+    // width × height -> result width: the smallest scale (samples per 8) still covering the result
+    [4000, 3000, 1200, 3],
+    [4000, 3000, 1501, 4],
+    [4000, 3000, 1000, 2],
+    [4000, 3000, 500, 1],
+    [4000, 3000, 2001, 8],
+    [400, 300, 150, 3],
+  ])('%i×%i to %i px wide: %i', (w, h, tw, want) => {
+    expect(reduceScale(w, h, tw, targetHeight(w, h, tw))).toBe(want);
+  });
+});
+
+describe('a reduced decode whose last cells are partly past the picture', () => {
+  test('the part past the picture weighs nothing, across and down', () => {
+    // 2.5 × 2.5 cells of picture in 3 × 3 cells (as 20 px decoded at 3/8 give 7.5 in 8 cells);
+    // the last column and row hold edge padding that must count only by the part inside
+    const rows: number[][] = [];
+    const plane = [
+      [40, 80, 250],
+      [120, 160, 250],
+      [250, 250, 250],
+    ];
+    const r = new PlaneResizer(3, 3, 1, 1, (row) => rows.push(Array.from(row)), 40, 40);
+    for (const row of plane) r.row(Uint8Array.from(row));
+    const inside = [1, 1, 0.5];
+    let sum = 0;
+    for (let y = 0; y < 3; y++) for (let x = 0; x < 3; x++) sum += plane[y][x] * inside[y] * inside[x];
+    expect(rows).toEqual([[Math.round(sum / 6.25)]]);
+    expect(r.done).toBe(true);
   });
 });
