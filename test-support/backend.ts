@@ -247,7 +247,9 @@ export async function startBackend(options: StartOptions = {}): Promise<TestBack
       stopped ??= (async () => {
         if (live.has(run.child)) {
           run.child.kill('SIGTERM');
-          const force = setTimeout(() => run.child.kill('SIGKILL'), 30_000);
+          // A loaded machine can take half a minute to close the database; killing it sooner leaves
+          // the lock behind, which the lock tests would then read as a fault of the backend.
+          const force = setTimeout(() => run.child.kill('SIGKILL'), 120_000);
           await run.exited;
           clearTimeout(force);
         }
