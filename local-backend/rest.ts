@@ -3,8 +3,9 @@ import type { PGlite, Transaction } from '@electric-sql/pglite';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { RequestIdentity } from './auth';
-import { BodyTooLargeError, header, parseJsonBody, readBody, sendEmpty, sendJson, sendText } from './http_util';
-import { asPgError, RestError, restError, restErrorFromPg } from './pg_errors';
+import { header, parseJsonBody, readBody } from './http_util';
+import { restError } from './pg_errors';
+import { type Answer, OBJECT_MEDIA, sendAnswer, SingleRowError, singleRowError } from './rest_answer';
 import { parsePrefer, planDelete, planInsert, planRead, planUpdate, type SqlPlan } from './rest_query';
 import type { SchemaInfo } from './schema_cache';
 
@@ -13,23 +14,6 @@ const JSON_BODY_LIMIT = 1024 * 1024;
 // text they do not know (a 500); passed through as text, Postgres answers 22P02 like for any type.
 const AS_TEXT = (value: unknown): string => (typeof value === 'boolean' ? (value ? 't' : 'f') : String(value));
 const QUERY_OPTIONS = { serializers: { 16: AS_TEXT, 17: AS_TEXT } };
-const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
-
-interface Outcome {
-  status: number;
-  body: string | null;
-  headers: Record<string, string>;
-}
-
-class SingleRowError extends Error {
-  constructor(readonly rows: number) {
-    super('single row expected');
-  }
-}
-
-function singleRowError(rows: number): RestError {
-  return restError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${rows} rows`);
-}
 
 export class RestService {
   constructor(
@@ -44,21 +28,7 @@ export class RestService {
     query: URLSearchParams,
     who: RequestIdentity,
   ): Promise<void> {
-    try {
-      const outcome = await this.run(req, subpath, query, who);
-      if (outcome.body === null) sendEmpty(res, outcome.status, outcome.headers);
-      else sendText(res, outcome.status, outcome.body, outcome.headers);
-    } catch (e) {
-      if (e instanceof RestError) return sendJson(res, e.status, e.body);
-      if (e instanceof BodyTooLargeError)
-        return sendJson(res, 413, { code: 'PGRST413', message: 'Request body too large', details: null, hint: null });
-      const pg = asPgError(e);
-      if (pg) {
-        const err = restErrorFromPg(pg, who.role);
-        return sendJson(res, err.status, err.body);
-      }
-      throw e;
-    }
+    return sendAnswer(res, who, () => this.run(req, subpath, query, who));
   }
 
   private checkProfile(req: IncomingMessage, name: 'accept-profile' | 'content-profile'): void {
@@ -68,11 +38,10 @@ export class RestService {
     }
   }
 
-  private async run(req: IncomingMessage, subpath: string, query: URLSearchParams, who: RequestIdentity): Promise<Outcome> {
+  private async run(req: IncomingMessage, subpath: string, query: URLSearchParams, who: RequestIdentity): Promise<Answer> {
     const method = req.method ?? 'GET';
     if (subpath === '' && (method === 'GET' || method === 'HEAD')) return this.openApi();
     if (subpath === '' || subpath.includes('/')) throw restError(404, 'PGRST125', `Invalid path specified in request URL`);
-    if (subpath.startsWith('rpc')) throw restError(404, 'PGRST202', 'Functions are not served by the local backend');
     const table = subpath;
     const accept = header(req, 'accept') ?? '';
     const single = accept.includes(OBJECT_MEDIA);
@@ -153,7 +122,7 @@ export class RestService {
     });
   }
 
-  private async inTransaction(who: RequestIdentity, work: (tx: Transaction) => Promise<Outcome>): Promise<Outcome> {
+  private async inTransaction(who: RequestIdentity, work: (tx: Transaction) => Promise<Answer>): Promise<Answer> {
     try {
       return await this.db.transaction(async (tx) => {
         await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
@@ -168,7 +137,7 @@ export class RestService {
     }
   }
 
-  private openApi(): Outcome {
+  private openApi(): Answer {
     const paths: Record<string, unknown> = { '/': { get: { summary: 'OpenAPI description (this document)' } } };
     const definitions: Record<string, unknown> = {};
     for (const t of this.schema().tables.values()) {

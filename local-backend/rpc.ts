@@ -6,12 +6,12 @@ import type { PGlite, Transaction } from '@electric-sql/pglite';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { RequestIdentity } from './auth';
-import { BodyTooLargeError, header, parseJsonBody, readBody, sendEmpty, sendJson, sendText } from './http_util';
-import { asPgError, RestError, restError, restErrorFromPg } from './pg_errors';
+import { header, parseJsonBody, readBody } from './http_util';
+import { RestError, restError } from './pg_errors';
+import { type Answer, OBJECT_MEDIA, sendAnswer, SingleRowError, singleRowError } from './rest_answer';
 import { parsePrefer, quoteIdent } from './rest_query';
 
 const JSON_BODY_LIMIT = 1024 * 1024;
-const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
 // Return types a call through the API cannot produce.
 const UNCALLABLE_TYPES = new Set([
   'trigger',
@@ -44,18 +44,6 @@ interface Param {
 interface Candidate {
   fn: CatalogFunction;
   params: Param[];
-}
-
-interface Answer {
-  status: number;
-  body: string | null;
-  headers: Record<string, string>;
-}
-
-class SingleRowError extends Error {
-  constructor(readonly rows: number) {
-    super('single row expected');
-  }
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -113,21 +101,7 @@ export class RpcService {
     query: URLSearchParams,
     who: RequestIdentity,
   ): Promise<void> {
-    try {
-      const answer = await this.run(req, name, query, who);
-      if (answer.body === null) sendEmpty(res, answer.status, answer.headers);
-      else sendText(res, answer.status, answer.body, answer.headers);
-    } catch (e) {
-      if (e instanceof RestError) return sendJson(res, e.status, e.body);
-      if (e instanceof BodyTooLargeError)
-        return sendJson(res, 413, { code: 'PGRST413', message: 'Request body too large', details: null, hint: null });
-      const pg = asPgError(e);
-      if (pg) {
-        const err = restErrorFromPg(pg, who.role);
-        return sendJson(res, err.status, err.body);
-      }
-      throw e;
-    }
+    return sendAnswer(res, who, () => this.run(req, name, query, who));
   }
 
   private async run(req: IncomingMessage, name: string, query: URLSearchParams, who: RequestIdentity): Promise<Answer> {
@@ -211,14 +185,7 @@ export class RpcService {
         return this.call(tx, candidate, args, keys, single, prefer.count);
       });
     } catch (e) {
-      if (e instanceof SingleRowError) {
-        throw restError(
-          406,
-          'PGRST116',
-          'Cannot coerce the result to a single JSON object',
-          `The result contains ${e.rows} rows`,
-        );
-      }
+      if (e instanceof SingleRowError) throw singleRowError(e.rows);
       throw e;
     }
   }
