@@ -106,17 +106,21 @@ function quantiser(q: Int32Array): Quantiser {
 // stand as literals (a named constant costs an interpreter a step): 0.707106781 724,
 // 0.382683433 392, 0.5411961 554, 1.306562965 1338.
 
-/** Forward DCT (AAN, fixed point) in place on 64 level-shifted integer samples. */
-function fdct(d: Int32Array): void {
-  for (let o = 0; o < 64; o += 8) {
-    const d0 = d[o],
-      d1 = d[o + 1],
-      d2 = d[o + 2],
-      d3 = d[o + 3];
-    const d4 = d[o + 4],
-      d5 = d[o + 5],
-      d6 = d[o + 6],
-      d7 = d[o + 7];
+/**
+ * Forward DCT (AAN, fixed point) of the 8×8 samples at `off` of a plane into `d`. The samples
+ * are not level-shifted: only the DC term sees the shift (every other output is a sum of
+ * differences), so it is taken off that term alone (64 × 128).
+ */
+function fdct(p: Uint8Array, off: number, stride: number, d: Int32Array): void {
+  for (let o = 0, s = off; o < 64; o += 8, s += stride) {
+    const d0 = p[s],
+      d1 = p[s + 1],
+      d2 = p[s + 2],
+      d3 = p[s + 3];
+    const d4 = p[s + 4],
+      d5 = p[s + 5],
+      d6 = p[s + 6],
+      d7 = p[s + 7];
     const t0 = d0 + d7;
     const t7 = d0 - d7;
     const t1 = d1 + d6;
@@ -188,7 +192,15 @@ function fdct(d: Int32Array): void {
     d[o + 8] = z11 + z4;
     d[o + 56] = z11 - z4;
   }
+  d[0] -= 8192;
 }
+
+/** natural index -> zigzag position */
+const UNZIGZAG = (() => {
+  const t = new Int32Array(64);
+  for (let i = 0; i < 64; i++) t[ZIGZAG[i]] = i;
+  return t;
+})();
 
 /** Bits needed for a magnitude below 2^11 (larger ones do not occur after the FDCT). */
 const MAGNITUDE_BITS = (() => {
@@ -222,10 +234,10 @@ export class JpegEncoder implements RowConsumer {
   private predCr = 0;
   private readonly blk = new Int32Array(64);
   private readonly quant = new Int32Array(64);
-  // level-shifted samples of the band being encoded
-  private yPlane = new Int32Array(0);
-  private cbPlane = new Int32Array(0);
-  private crPlane = new Int32Array(0);
+  // samples of the band being encoded (RGB input, and chroma averaged here), rows `stride` wide
+  private yPlane = new Uint8Array(0);
+  private cbPlane = new Uint8Array(0);
+  private crPlane = new Uint8Array(0);
   private stride = 0;
 
   constructor(quality = 85) {
@@ -242,9 +254,9 @@ export class JpegEncoder implements RowConsumer {
     this.cq = quantiser(cq);
     this.stride = Math.ceil(width / 16) * 16;
     this.band = new Uint8Array(width * 3 * 16);
-    this.yPlane = new Int32Array(this.stride * 16);
-    this.cbPlane = new Int32Array((this.stride / 2) * 8);
-    this.crPlane = new Int32Array((this.stride / 2) * 8);
+    this.yPlane = new Uint8Array(this.stride * 16);
+    this.cbPlane = new Uint8Array((this.stride / 2) * 8);
+    this.crPlane = new Uint8Array((this.stride / 2) * 8);
     this.writeHeaders(lq, cq);
   }
 
@@ -309,7 +321,7 @@ export class JpegEncoder implements RowConsumer {
 
   private encodeBand(): void {
     this.fillFromRgb();
-    this.encodePlanes();
+    this.encodePlanes(this.yPlane, 0, this.cbPlane, this.crPlane, 0);
     this.bandRows = 0;
   }
 
@@ -328,7 +340,7 @@ export class JpegEncoder implements RowConsumer {
       const so = sy * w * 3;
       for (let x = 0; x < stride; x++) {
         const s = so + (x < w ? x : w - 1) * 3;
-        yp[y * stride + x] = ((19595 * band[s] + 38470 * band[s + 1] + 7471 * band[s + 2] + 32768) >> 16) - 128;
+        yp[y * stride + x] = (19595 * band[s] + 38470 * band[s + 1] + 7471 * band[s + 2] + 32768) >> 16;
       }
     }
     for (let cy = 0; cy < 8; cy++) {
@@ -348,30 +360,33 @@ export class JpegEncoder implements RowConsumer {
             cr += 32768 * r - 27439 * g - 5329 * b;
           }
         }
-        // the mean of four, rounded
-        cbp[cy * cstride + cx] = (cb + (1 << 17)) >> 18;
-        crp[cy * cstride + cx] = (cr + (1 << 17)) >> 18;
+        // the mean of four, rounded, around 128 (pure blue or red rounds up to 256)
+        const vb = ((cb + (1 << 17)) >> 18) + 128;
+        const vr = ((cr + (1 << 17)) >> 18) + 128;
+        cbp[cy * cstride + cx] = vb > 255 ? 255 : vb;
+        crp[cy * cstride + cx] = vr > 255 ? 255 : vr;
       }
     }
   }
 
-  private encodePlanes(): void {
+  /** One band of MCUs: 16 luma rows from `yOff`, 8 chroma rows from `cOff`, all `stride` (half for chroma) wide. */
+  private encodePlanes(yp: Uint8Array, yOff: number, cbp: Uint8Array, crp: Uint8Array, cOff: number): void {
     const stride = this.stride;
-    const yp = this.yPlane;
-    const cbp = this.cbPlane;
-    const crp = this.crPlane;
     const cstride = stride / 2;
+    const low = yOff + 8 * stride;
     for (let mx = 0; mx < stride; mx += 16) {
-      this.predY = this.block(yp, stride, mx, 0, this.yq, this.predY, this.dcL, this.acL);
-      this.predY = this.block(yp, stride, mx + 8, 0, this.yq, this.predY, this.dcL, this.acL);
-      this.predY = this.block(yp, stride, mx, 8, this.yq, this.predY, this.dcL, this.acL);
-      this.predY = this.block(yp, stride, mx + 8, 8, this.yq, this.predY, this.dcL, this.acL);
-      this.predCb = this.block(cbp, cstride, mx / 2, 0, this.cq, this.predCb, this.dcC, this.acC);
-      this.predCr = this.block(crp, cstride, mx / 2, 0, this.cq, this.predCr, this.dcC, this.acC);
+      this.predY = this.block(yp, yOff + mx, stride, this.yq, this.predY, this.dcL, this.acL);
+      this.predY = this.block(yp, yOff + mx + 8, stride, this.yq, this.predY, this.dcL, this.acL);
+      this.predY = this.block(yp, low + mx, stride, this.yq, this.predY, this.dcL, this.acL);
+      this.predY = this.block(yp, low + mx + 8, stride, this.yq, this.predY, this.dcL, this.acL);
+      this.predCb = this.block(cbp, cOff + mx / 2, cstride, this.cq, this.predCb, this.dcC, this.acC);
+      this.predCr = this.block(crp, cOff + mx / 2, cstride, this.cq, this.predCr, this.dcC, this.acC);
     }
   }
 
   // ----- YCbCr input: luma rows at full size, chroma rows at half size (4:2:0) -----
+  // The rings hold rows `stride` (chroma: half of it, or all of it at full size) wide, the
+  // padding already replicated, so the blocks are read from them in place.
 
   private ringBands = 4;
   private yRing = new Uint8Array(0);
@@ -395,9 +410,9 @@ export class JpegEncoder implements RowConsumer {
     this.ringBands = Math.max(4, Math.ceil(leadRows / 16) + 2);
     this.fullChroma = width % 2 === 1 || height % 2 === 1;
     const n = this.ringBands;
-    this.yRing = new Uint8Array(width * 16 * n);
-    this.cbRing = new Uint8Array(this.chromaWidth * this.chromaBand * n);
-    this.crRing = new Uint8Array(this.chromaWidth * this.chromaBand * n);
+    this.yRing = new Uint8Array(this.stride * 16 * n);
+    this.cbRing = new Uint8Array(this.chromaStride * this.chromaBand * n);
+    this.crRing = new Uint8Array(this.chromaStride * this.chromaBand * n);
   }
 
   /** Size of the chroma planes this encoder takes. */
@@ -413,26 +428,37 @@ export class JpegEncoder implements RowConsumer {
     return this.fullChroma ? 16 : 8;
   }
 
+  private get chromaStride(): number {
+    return this.fullChroma ? this.stride : this.stride / 2;
+  }
+
   yRow(row: Uint8Array): void {
-    this.putRing(this.yRing, this.width, 16, this.yCount++, row);
+    this.putRing(this.yRing, this.width, this.stride, 16, this.yCount++, row);
     this.encodeReadyBands();
   }
 
   cbRow(row: Uint8Array): void {
-    this.putRing(this.cbRing, this.chromaWidth, this.chromaBand, this.cbCount++, row);
+    this.putRing(this.cbRing, this.chromaWidth, this.chromaStride, this.chromaBand, this.cbCount++, row);
     this.encodeReadyBands();
   }
 
   crRow(row: Uint8Array): void {
-    this.putRing(this.crRing, this.chromaWidth, this.chromaBand, this.crCount++, row);
+    this.putRing(this.crRing, this.chromaWidth, this.chromaStride, this.chromaBand, this.crCount++, row);
     this.encodeReadyBands();
   }
 
-  private putRing(ring: Uint8Array, w: number, bandH: number, index: number, row: Uint8Array): void {
-    const slots = bandH * this.ringBands;
+  private putRing(ring: Uint8Array, w: number, rs: number, bandH: number, index: number, row: Uint8Array): void {
     // a row may only overwrite one whose band has been encoded
     if (index >= (this.bands + this.ringBands) * bandH) throw new PictureFault('plane rows out of step');
-    ring.set(row.subarray(0, w), (index % slots) * w);
+    const o = (index % (bandH * this.ringBands)) * rs;
+    ring.set(row.subarray(0, w), o);
+    if (w < rs) ring.fill(row[w - 1], o + w, o + rs);
+  }
+
+  /** Repeats the last row of a plane into the slots of its last band that no row fills. */
+  private static padRows(ring: Uint8Array, rs: number, slots: number, rows: number, until: number): void {
+    const last = ((rows - 1) % slots) * rs;
+    for (let r = rows; r < until; r++) ring.copyWithin((r % slots) * rs, last, last + rs);
   }
 
   private encodeReadyBands(): void {
@@ -443,98 +469,71 @@ export class JpegEncoder implements RowConsumer {
       const b = this.bands;
       if (this.yCount < Math.min(th, 16 * (b + 1))) return;
       if (Math.min(this.cbCount, this.crCount) < Math.min(ch, cb * (b + 1))) return;
-      this.fillFromYcc(b);
-      this.encodePlanes();
+      const stride = this.stride;
+      const ySlots = 16 * this.ringBands;
+      const cSlots = cb * this.ringBands;
+      const cs = this.chromaStride;
+      if (16 * (b + 1) > th) JpegEncoder.padRows(this.yRing, stride, ySlots, th, 16 * (b + 1));
+      if (cb * (b + 1) > ch) {
+        JpegEncoder.padRows(this.cbRing, cs, cSlots, ch, cb * (b + 1));
+        JpegEncoder.padRows(this.crRing, cs, cSlots, ch, cb * (b + 1));
+      }
+      const yOff = ((16 * b) % ySlots) * stride;
+      const cOff = ((cb * b) % cSlots) * cs;
+      if (this.fullChroma) {
+        this.halveChroma(cOff);
+        this.encodePlanes(this.yRing, yOff, this.cbPlane, this.crPlane, 0);
+      } else {
+        this.encodePlanes(this.yRing, yOff, this.cbRing, this.crRing, cOff);
+      }
       this.bands++;
       this.rowsIn = Math.min(th, 16 * this.bands);
     }
   }
 
-  private fillFromYcc(b: number): void {
-    const w = this.width;
-    const stride = this.stride;
-    const cw = this.chromaWidth;
-    const cstride = stride / 2;
-    const ySlots = 16 * this.ringBands;
-    const cSlots = 8 * this.ringBands;
-    const yp = this.yPlane;
-    const cbp = this.cbPlane;
-    const crp = this.crPlane;
-    const yr = this.yRing;
+  /** 2×2 means of one band of full-size chroma (16 padded rows from `off`), as for RGB input. */
+  private halveChroma(off: number): void {
+    const rs = this.stride;
+    const cstride = rs / 2;
     const cbr = this.cbRing;
     const crr = this.crRing;
-    for (let y = 0; y < 16; y++) {
-      const r = Math.min(this.height - 1, b * 16 + y) % ySlots;
-      const src = r * w;
-      const o = y * stride;
-      for (let x = 0; x < w; x++) yp[o + x] = yr[src + x] - 128;
-      const edge = yr[src + w - 1] - 128;
-      for (let x = w; x < stride; x++) yp[o + x] = edge;
-    }
-    if (this.fullChroma) {
-      // 2×2 means of full-size chroma, edges replicated, as for RGB input
-      const slots = 16 * this.ringBands;
-      for (let y = 0; y < 8; y++) {
-        const r0 = (Math.min(this.height - 1, b * 16 + y * 2) % slots) * w;
-        const r1 = (Math.min(this.height - 1, b * 16 + y * 2 + 1) % slots) * w;
-        const o = y * cstride;
-        for (let x = 0; x < cstride; x++) {
-          const x0 = x * 2 < w ? x * 2 : w - 1;
-          const x1 = x * 2 + 1 < w ? x * 2 + 1 : w - 1;
-          cbp[o + x] = ((cbr[r0 + x0] + cbr[r0 + x1] + cbr[r1 + x0] + cbr[r1 + x1] + 2) >> 2) - 128;
-          crp[o + x] = ((crr[r0 + x0] + crr[r0 + x1] + crr[r1 + x0] + crr[r1 + x1] + 2) >> 2) - 128;
-        }
-      }
-      return;
-    }
+    const cbp = this.cbPlane;
+    const crp = this.crPlane;
     for (let y = 0; y < 8; y++) {
-      const r = Math.min(this.chromaHeight - 1, b * 8 + y) % cSlots;
-      const src = r * cw;
+      const r0 = off + 2 * y * rs;
+      const r1 = r0 + rs;
       const o = y * cstride;
       for (let x = 0; x < cstride; x++) {
-        const sx = src + (x < cw ? x : cw - 1);
-        cbp[o + x] = cbr[sx] - 128;
-        crp[o + x] = crr[sx] - 128;
+        const x0 = 2 * x;
+        cbp[o + x] = (cbr[r0 + x0] + cbr[r0 + x0 + 1] + cbr[r1 + x0] + cbr[r1 + x0 + 1] + 2) >> 2;
+        crp[o + x] = (crr[r0 + x0] + crr[r0 + x0 + 1] + crr[r1 + x0] + crr[r1 + x0 + 1] + 2) >> 2;
       }
     }
   }
 
   private block(
-    plane: Int32Array,
+    plane: Uint8Array,
+    off: number,
     stride: number,
-    x0: number,
-    y0: number,
     qz: Quantiser,
     pred: number,
     dc: HuffCodes,
     ac: HuffCodes,
   ): number {
     const d = this.blk;
-    for (let y = 0, o = y0 * stride + x0; y < 64; y += 8, o += stride) {
-      d[y] = plane[o];
-      d[y + 1] = plane[o + 1];
-      d[y + 2] = plane[o + 2];
-      d[y + 3] = plane[o + 3];
-      d[y + 4] = plane[o + 4];
-      d[y + 5] = plane[o + 5];
-      d[y + 6] = plane[o + 6];
-      d[y + 7] = plane[o + 7];
-    }
-    fdct(d);
+    fdct(plane, off, stride, d);
     const q = this.quant;
     const recip = qz.recip;
     const shift = qz.shift;
     const half = qz.half;
-    const zigzag = ZIGZAG;
-    let last = 0;
-    for (let i = 0; i < 64; i++) {
-      const n = zigzag[i];
+    const unzig = UNZIGZAG;
+    for (let n = 0; n < 64; n++) {
       const x = d[n];
       // rounded to the nearest step, halves away from zero
-      const v = x >= 0 ? (x * recip[n] + half[n]) >> shift[n] : -((half[n] - x * recip[n]) >> shift[n]);
-      q[i] = v;
-      if (v !== 0) last = i;
+      q[unzig[n]] = x >= 0 ? (x * recip[n] + half[n]) >> shift[n] : -((half[n] - x * recip[n]) >> shift[n]);
     }
+    let last = 63;
+    while (last > 0 && q[last] === 0) last--;
     // at most 64 × 27 bits, each byte possibly stuffed: room for that once, then plain stores
     const sink = this.out;
     sink.ensure(512);
