@@ -74,44 +74,44 @@ function scaledQuant(base: number[], quality: number): Int32Array {
 
 /**
  * Quantisation by multiplication: coefficient x of the integer FDCT becomes
- * (|x| · recip + half) >> shift, with a 15-bit reciprocal per position (its own shift keeps the
- * precision whatever the step), so the product stays below 2^31 and no division is needed.
+ * (|x| · recip + half) >> shift, with one shift for the table, the largest that keeps every
+ * reciprocal below 2^15: the product stays below 2^31, no division is needed, and the smallest
+ * reciprocal (the largest step) still has some ten bits.
  */
 interface Quantiser {
   recip: Int32Array;
-  shift: Int32Array;
-  half: Int32Array;
+  shift: number;
+  half: number;
 }
 
 function quantiser(q: Int32Array): Quantiser {
-  const recip = new Int32Array(64);
-  const shift = new Int32Array(64);
-  const half = new Int32Array(64);
-  for (let r = 0; r < 8; r++) {
-    for (let c = 0; c < 8; c++) {
-      const i = r * 8 + c;
-      // the FDCT's output is the coefficient times 8 · AAN_SCALE[r] · AAN_SCALE[c]
-      const step = q[i] * AAN_SCALE[r] * AAN_SCALE[c] * 8;
-      let sh = 0;
-      while ((1 << (sh + 1)) / step < 1 << 15) sh++;
-      recip[i] = Math.round((1 << sh) / step);
-      shift[i] = sh;
-      half[i] = 1 << (sh - 1);
-    }
-  }
-  return { recip, shift, half };
+  const steps: number[] = [];
+  // the FDCT's output is the coefficient times 8 · AAN_SCALE[r] · AAN_SCALE[c]
+  for (let r = 0; r < 8; r++) for (let c = 0; c < 8; c++) steps.push(q[r * 8 + c] * AAN_SCALE[r] * AAN_SCALE[c] * 8);
+  const smallest = Math.min(...steps);
+  let shift = 1;
+  while ((1 << (shift + 1)) / smallest < 1 << 15) shift++;
+  const recip = new Int32Array(steps.map((step) => Math.round((1 << shift) / step)));
+  return { recip, shift, half: 1 << (shift - 1) };
 }
 
 // The FDCT's constants have 10 fraction bits, so products of samples stay small integers; they
 // stand as literals (a named constant costs an interpreter a step): 0.707106781 724,
 // 0.382683433 392, 0.5411961 554, 1.306562965 1338.
 
+/** natural index -> zigzag position */
+const UNZIGZAG = (() => {
+  const t = new Int32Array(64);
+  for (let i = 0; i < 64; i++) t[ZIGZAG[i]] = i;
+  return t;
+})();
+
 /**
- * Forward DCT (AAN, fixed point) of the 8×8 samples at `off` of a plane into `d`. The samples
- * are not level-shifted: only the DC term sees the shift (every other output is a sum of
- * differences), so it is taken off that term alone (64 × 128).
+ * Forward DCT (AAN, fixed point) of the 8×8 samples at `off` of a plane, quantised into `q` in
+ * zigzag order; `d` is work space. The samples are not level-shifted: only the DC terms see the
+ * shift (every other output is a sum of differences), so each row's DC loses 8 × 128.
  */
-function fdct(p: Uint8Array, off: number, stride: number, d: Int32Array): void {
+function fdctQuant(p: Uint8Array, off: number, stride: number, d: Int32Array, qz: Quantiser, q: Int32Array): void {
   for (let o = 0, s = off; o < 64; o += 8, s += stride) {
     const d0 = p[s],
       d1 = p[s + 1],
@@ -133,7 +133,7 @@ function fdct(p: Uint8Array, off: number, stride: number, d: Int32Array): void {
     const t13 = t0 - t3;
     let t11 = t1 + t2;
     let t12 = t1 - t2;
-    d[o] = t10 + t11;
+    d[o] = t10 + t11 - 1024;
     d[o + 4] = t10 - t11;
     const z1 = ((t12 + t13) * 724) >> 10;
     d[o + 2] = t13 + z1;
@@ -152,6 +152,10 @@ function fdct(p: Uint8Array, off: number, stride: number, d: Int32Array): void {
     d[o + 1] = z11 + z4;
     d[o + 7] = z11 - z4;
   }
+  const rc = qz.recip;
+  const hf = qz.half;
+  const sh = qz.shift;
+  const uz = UNZIGZAG;
   for (let o = 0; o < 8; o++) {
     const d0 = d[o],
       d1 = d[o + 8],
@@ -173,11 +177,11 @@ function fdct(p: Uint8Array, off: number, stride: number, d: Int32Array): void {
     const t13 = t0 - t3;
     let t11 = t1 + t2;
     let t12 = t1 - t2;
-    d[o] = t10 + t11;
-    d[o + 32] = t10 - t11;
+    const v0 = t10 + t11;
+    const v4 = t10 - t11;
     const z1 = ((t12 + t13) * 724) >> 10;
-    d[o + 16] = t13 + z1;
-    d[o + 48] = t13 - z1;
+    const v2 = t13 + z1;
+    const v6 = t13 - z1;
     t10 = t4 + t5;
     t11 = t5 + t6;
     t12 = t6 + t7;
@@ -187,20 +191,30 @@ function fdct(p: Uint8Array, off: number, stride: number, d: Int32Array): void {
     const z3 = (t11 * 724) >> 10;
     const z11 = t7 + z3;
     const z13 = t7 - z3;
-    d[o + 40] = z13 + z2;
-    d[o + 24] = z13 - z2;
-    d[o + 8] = z11 + z4;
-    d[o + 56] = z11 - z4;
+    const v5 = z13 + z2;
+    const v3 = z13 - z2;
+    const v1 = z11 + z4;
+    const v7 = z11 - z4;
+    // each rounded to the nearest step, halves away from zero; spelt out per row, as a loop
+    // or a call costs an interpreter more than the quantising itself
+    let i = o;
+    q[uz[i]] = v0 >= 0 ? (v0 * rc[i] + hf) >> sh : -((hf - v0 * rc[i]) >> sh);
+    i = o + 8;
+    q[uz[i]] = v1 >= 0 ? (v1 * rc[i] + hf) >> sh : -((hf - v1 * rc[i]) >> sh);
+    i = o + 16;
+    q[uz[i]] = v2 >= 0 ? (v2 * rc[i] + hf) >> sh : -((hf - v2 * rc[i]) >> sh);
+    i = o + 24;
+    q[uz[i]] = v3 >= 0 ? (v3 * rc[i] + hf) >> sh : -((hf - v3 * rc[i]) >> sh);
+    i = o + 32;
+    q[uz[i]] = v4 >= 0 ? (v4 * rc[i] + hf) >> sh : -((hf - v4 * rc[i]) >> sh);
+    i = o + 40;
+    q[uz[i]] = v5 >= 0 ? (v5 * rc[i] + hf) >> sh : -((hf - v5 * rc[i]) >> sh);
+    i = o + 48;
+    q[uz[i]] = v6 >= 0 ? (v6 * rc[i] + hf) >> sh : -((hf - v6 * rc[i]) >> sh);
+    i = o + 56;
+    q[uz[i]] = v7 >= 0 ? (v7 * rc[i] + hf) >> sh : -((hf - v7 * rc[i]) >> sh);
   }
-  d[0] -= 8192;
 }
-
-/** natural index -> zigzag position */
-const UNZIGZAG = (() => {
-  const t = new Int32Array(64);
-  for (let i = 0; i < 64; i++) t[ZIGZAG[i]] = i;
-  return t;
-})();
 
 /** Bits needed for a magnitude below 2^11 (larger ones do not occur after the FDCT). */
 const MAGNITUDE_BITS = (() => {
@@ -520,18 +534,8 @@ export class JpegEncoder implements RowConsumer {
     dc: HuffCodes,
     ac: HuffCodes,
   ): number {
-    const d = this.blk;
-    fdct(plane, off, stride, d);
     const q = this.quant;
-    const recip = qz.recip;
-    const shift = qz.shift;
-    const half = qz.half;
-    const unzig = UNZIGZAG;
-    for (let n = 0; n < 64; n++) {
-      const x = d[n];
-      // rounded to the nearest step, halves away from zero
-      q[unzig[n]] = x >= 0 ? (x * recip[n] + half[n]) >> shift[n] : -((half[n] - x * recip[n]) >> shift[n]);
-    }
+    fdctQuant(plane, off, stride, this.blk, qz, q);
     let last = 63;
     while (last > 0 && q[last] === 0) last--;
     // at most 64 × 27 bits, each byte possibly stuffed: room for that once, then plain stores
