@@ -285,26 +285,47 @@ function idct3(g: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: num
     }
     return;
   }
-  const w = ws;
-  for (let c = 0; c < 3; c++) {
-    const dc = g[c],
-      ev = g[3 + c],
-      od = g[6 + c];
-    g[c] = 0;
-    g[3 + c] = 0;
-    g[6 + c] = 0;
-    w[c] = dc + ev + od;
-    w[3 + c] = dc - ev - ev;
-    w[6 + c] = dc + ev - od;
-  }
-  for (let o = 0, d = dOff; o < 9; o += 3, d += dStride) {
-    const dc = w[o] + 32896,
-      ev = w[o + 1],
-      od = w[o + 2];
-    dst[d] = (dc + ev + od) >> 8;
-    dst[d + 1] = (dc - ev - ev) >> 8;
-    dst[d + 2] = (dc + ev - od) >> 8;
-  }
+  // spelt out: the nine sums in locals, no work block between the passes
+  const a0 = g[0],
+    a1 = g[1],
+    a2 = g[2];
+  const e0 = g[3],
+    e1 = g[4],
+    e2 = g[5];
+  const o0 = g[6],
+    o1 = g[7],
+    o2 = g[8];
+  g[0] = 0;
+  g[1] = 0;
+  g[2] = 0;
+  g[3] = 0;
+  g[4] = 0;
+  g[5] = 0;
+  g[6] = 0;
+  g[7] = 0;
+  g[8] = 0;
+  // per row: D + S + O, D - 2S, D + S - O of the vertical sums, then the same across
+  let dc = a0 + e0 + o0 + 32896;
+  let ev = a1 + e1 + o1;
+  let od = a2 + e2 + o2;
+  let d = dOff;
+  dst[d] = (dc + ev + od) >> 8;
+  dst[d + 1] = (dc - ev - ev) >> 8;
+  dst[d + 2] = (dc + ev - od) >> 8;
+  dc = a0 - e0 - e0 + 32896;
+  ev = a1 - e1 - e1;
+  od = a2 - e2 - e2;
+  d += dStride;
+  dst[d] = (dc + ev + od) >> 8;
+  dst[d + 1] = (dc - ev - ev) >> 8;
+  dst[d + 2] = (dc + ev - od) >> 8;
+  dc = a0 + e0 - o0 + 32896;
+  ev = a1 + e1 - o1;
+  od = a2 + e2 - o2;
+  d += dStride;
+  dst[d] = (dc + ev + od) >> 8;
+  dst[d + 1] = (dc - ev - ev) >> 8;
+  dst[d + 2] = (dc + ev - od) >> 8;
 }
 
 function idct1(blk: Int32Array, dst: Uint8ClampedArray, dOff: number): void {
