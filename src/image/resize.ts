@@ -41,6 +41,11 @@ interface Taps {
   k: number;
   first: Int32Array; // first input cell of each output cell
   weight: Int32Array; // k weights per output cell, in units of 1 / ONE
+  /**
+   * With two taps whose weights add up to ONE for every cell, the first weight alone: the cell
+   * is then b·ONE + (a − b)·w, a load and a product less per sample.
+   */
+  pair: Int32Array | null;
 }
 
 /**
@@ -74,7 +79,15 @@ function coverage(src: number, dst: number, span: number): Taps {
       if (b > a) weight[j * k + t] = share(b - lo, span) - share(a - lo, span);
     }
   }
-  return { k, first, weight };
+  let pair: Int32Array | null = null;
+  if (k === 2) {
+    pair = new Int32Array(dst);
+    for (let j = 0; j < dst && pair; j++) {
+      if (weight[2 * j] + weight[2 * j + 1] !== ONE) pair = null;
+      else pair[j] = weight[2 * j];
+    }
+  }
+  return { k, first, weight, pair };
 }
 
 /** `part` of `whole` in units of 1 / ONE, rounded; differences of these add up exactly. */
@@ -162,7 +175,7 @@ function addRow(h: Int32Array, y: number, sh: number, th: number, rows: number, 
  * Returns false when the row does not fit (many output rows, or more than three taps).
  */
 function addPlaneRow(taps: Taps, src: Uint8Array, y: number, sh: number, th: number, rows: number, ring: Int32Array[]): boolean {
-  const { k, first, weight } = taps;
+  const { k, first, weight, pair } = taps;
   if (k > 3) return false;
   const lo = y * th;
   const hi = lo + th;
@@ -177,6 +190,13 @@ function addPlaneRow(taps: Taps, src: Uint8Array, y: number, sh: number, th: num
     if (k === 1) {
       const wk = w0 * ONE;
       for (let j = 0; j < n; j++) a0[j] += src[first[j]] * wk;
+    } else if (pair) {
+      for (let j = 0; j < n; j++) {
+        const s = first[j];
+        const b = src[s + 1];
+        // 11 is WB
+        a0[j] += ((b << 11) + (src[s] - b) * pair[j]) * w0;
+      }
     } else if (k === 2) {
       for (let j = 0, w = 0; j < n; j++, w += 2) {
         const s = first[j];
@@ -199,6 +219,14 @@ function addPlaneRow(taps: Taps, src: Uint8Array, y: number, sh: number, th: num
       const v = src[first[j]];
       a0[j] += v * wk0;
       a1[j] += v * wk1;
+    }
+  } else if (pair) {
+    for (let j = 0; j < n; j++) {
+      const s = first[j];
+      const b = src[s + 1];
+      const v = (b << 11) + (src[s] - b) * pair[j];
+      a0[j] += v * w0;
+      a1[j] += v * w1;
     }
   } else if (k === 2) {
     for (let j = 0, w = 0; j < n; j++, w += 2) {
