@@ -543,7 +543,8 @@ export class JpegEncoder implements RowConsumer {
     sink.ensure(512);
     const out = sink.buf;
     let len = sink.len;
-    // fewer than 16 bits wait in buf between puts; a put adds at most 16
+    // fewer than 16 bits wait in buf between puts; a put adds at most 16 (`x = x + y`, not
+    // `x += y`: see decodeBlock)
     let buf = this.bitBuf;
     let cnt = this.bitCnt;
     const codes = ac.code;
@@ -554,28 +555,44 @@ export class JpegEncoder implements RowConsumer {
       const v = q[0] - pred;
       const size = bits[v < 0 ? -v : v];
       buf = (buf << dc.size[size]) | dc.code[size];
-      cnt += dc.size[size];
+      cnt = cnt + dc.size[size];
       if (cnt >= 16) {
-        cnt -= 16;
+        cnt = cnt - 16;
         const b1 = (buf >>> (cnt + 8)) & 255;
-        out[len++] = b1;
-        if (b1 === 0xff) out[len++] = 0;
+        out[len] = b1;
+        len = len + 1;
+        if (b1 === 0xff) {
+          out[len] = 0;
+          len = len + 1;
+        }
         const b2 = (buf >>> cnt) & 255;
-        out[len++] = b2;
-        if (b2 === 0xff) out[len++] = 0;
+        out[len] = b2;
+        len = len + 1;
+        if (b2 === 0xff) {
+          out[len] = 0;
+          len = len + 1;
+        }
       }
       if (size) {
         // negative values are sent as v - 1 in `size` bits
         buf = (buf << size) | ((v < 0 ? v - 1 : v) & ((1 << size) - 1));
-        cnt += size;
+        cnt = cnt + size;
         if (cnt >= 16) {
-          cnt -= 16;
+          cnt = cnt - 16;
           const b1 = (buf >>> (cnt + 8)) & 255;
-          out[len++] = b1;
-          if (b1 === 0xff) out[len++] = 0;
+          out[len] = b1;
+          len = len + 1;
+          if (b1 === 0xff) {
+            out[len] = 0;
+            len = len + 1;
+          }
           const b2 = (buf >>> cnt) & 255;
-          out[len++] = b2;
-          if (b2 === 0xff) out[len++] = 0;
+          out[len] = b2;
+          len = len + 1;
+          if (b2 === 0xff) {
+            out[len] = 0;
+            len = len + 1;
+          }
         }
       }
     }
@@ -588,17 +605,25 @@ export class JpegEncoder implements RowConsumer {
       }
       while (run > 15) {
         buf = (buf << sizes[0xf0]) | codes[0xf0];
-        cnt += sizes[0xf0];
+        cnt = cnt + sizes[0xf0];
         if (cnt >= 16) {
-          cnt -= 16;
+          cnt = cnt - 16;
           const b1 = (buf >>> (cnt + 8)) & 255;
-          out[len++] = b1;
-          if (b1 === 0xff) out[len++] = 0;
+          out[len] = b1;
+          len = len + 1;
+          if (b1 === 0xff) {
+            out[len] = 0;
+            len = len + 1;
+          }
           const b2 = (buf >>> cnt) & 255;
-          out[len++] = b2;
-          if (b2 === 0xff) out[len++] = 0;
+          out[len] = b2;
+          len = len + 1;
+          if (b2 === 0xff) {
+            out[len] = 0;
+            len = len + 1;
+          }
         }
-        run -= 16;
+        run = run - 16;
       }
       const size = bits[v < 0 ? -v : v];
       const sym = (run << 4) | size;
@@ -608,44 +633,68 @@ export class JpegEncoder implements RowConsumer {
       if (cs + size <= 16) {
         // code and value in one put: the common case
         buf = (((buf << cs) | codes[sym]) << size) | value;
-        cnt += cs + size;
+        cnt = cnt + cs + size;
       } else {
         buf = (buf << cs) | codes[sym];
-        cnt += cs;
+        cnt = cnt + cs;
         if (cnt >= 16) {
-          cnt -= 16;
+          cnt = cnt - 16;
           const b1 = (buf >>> (cnt + 8)) & 255;
-          out[len++] = b1;
-          if (b1 === 0xff) out[len++] = 0;
+          out[len] = b1;
+          len = len + 1;
+          if (b1 === 0xff) {
+            out[len] = 0;
+            len = len + 1;
+          }
           const b2 = (buf >>> cnt) & 255;
-          out[len++] = b2;
-          if (b2 === 0xff) out[len++] = 0;
+          out[len] = b2;
+          len = len + 1;
+          if (b2 === 0xff) {
+            out[len] = 0;
+            len = len + 1;
+          }
         }
         buf = (buf << size) | value;
-        cnt += size;
+        cnt = cnt + size;
       }
       if (cnt >= 16) {
-        cnt -= 16;
+        cnt = cnt - 16;
         const b1 = (buf >>> (cnt + 8)) & 255;
-        out[len++] = b1;
-        if (b1 === 0xff) out[len++] = 0;
+        out[len] = b1;
+        len = len + 1;
+        if (b1 === 0xff) {
+          out[len] = 0;
+          len = len + 1;
+        }
         const b2 = (buf >>> cnt) & 255;
-        out[len++] = b2;
-        if (b2 === 0xff) out[len++] = 0;
+        out[len] = b2;
+        len = len + 1;
+        if (b2 === 0xff) {
+          out[len] = 0;
+          len = len + 1;
+        }
       }
     }
     if (last < 63) {
       // end of block
       buf = (buf << sizes[0]) | codes[0];
-      cnt += sizes[0];
+      cnt = cnt + sizes[0];
       if (cnt >= 16) {
-        cnt -= 16;
+        cnt = cnt - 16;
         const b1 = (buf >>> (cnt + 8)) & 255;
-        out[len++] = b1;
-        if (b1 === 0xff) out[len++] = 0;
+        out[len] = b1;
+        len = len + 1;
+        if (b1 === 0xff) {
+          out[len] = 0;
+          len = len + 1;
+        }
         const b2 = (buf >>> cnt) & 255;
-        out[len++] = b2;
-        if (b2 === 0xff) out[len++] = 0;
+        out[len] = b2;
+        len = len + 1;
+        if (b2 === 0xff) {
+          out[len] = 0;
+          len = len + 1;
+        }
       }
     }
     sink.len = len;

@@ -132,14 +132,15 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, tgt
   let pos = dec.pos;
   // Two bytes before the next 0xff are taken here, without a call; stuffing, markers and the
   // end go to fill(). The literals 12 and 4095 are LUT_BITS and LUT_MASK (a named constant
-  // costs an interpreter one more step per coefficient).
+  // costs an interpreter one more step per coefficient); `x = x - y` rather than `x -= y`, as
+  // V8's interpreter spends a register move on a compound assignment.
   let plain = dec.plain;
   // DC
   if (cnt < 12) {
     if (pos + 1 < plain) {
       buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
-      cnt += 16;
-      pos += 2;
+      cnt = cnt + 16;
+      pos = pos + 2;
     } else {
       dec.pos = pos;
       dec.bitBuf = buf;
@@ -155,7 +156,7 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, tgt
   let sym: number;
   const e0 = dcTable.lut[(buf >>> (cnt - 12)) & 4095];
   if (e0) {
-    cnt -= e0 >> 8;
+    cnt = cnt - (e0 >> 8);
     sym = e0 & 255;
   } else {
     dec.pos = pos;
@@ -171,8 +172,8 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, tgt
     if (cnt < sym) {
       if (pos + 1 < plain) {
         buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
-        cnt += 16;
-        pos += 2;
+        cnt = cnt + 16;
+        pos = pos + 2;
       } else {
         dec.pos = pos;
         dec.bitBuf = buf;
@@ -184,7 +185,7 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, tgt
         plain = dec.plain = plainUntil(dec);
       }
     }
-    cnt -= sym;
+    cnt = cnt - sym;
     let v = (buf >>> cnt) & ((1 << sym) - 1);
     if (v < 1 << (sym - 1)) v += 1 - (1 << sym);
     c.pred = (c.pred + v) | 0;
@@ -199,8 +200,8 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, tgt
     if (cnt < 12) {
       if (pos + 1 < plain) {
         buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
-        cnt += 16;
-        pos += 2;
+        cnt = cnt + 16;
+        pos = pos + 2;
       } else {
         dec.pos = pos;
         dec.bitBuf = buf;
@@ -216,8 +217,8 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, tgt
     const f = fastAc[peek];
     if (f !== 0) {
       // code and value bits in one look-up
-      cnt -= f & 255;
-      z += (f >> 8) & 255;
+      cnt = cnt - (f & 255);
+      z = z + ((f >> 8) & 255);
       if (z >= 63) {
         if (z >= FAST_EOB) {
           z -= FAST_EOB;
@@ -232,7 +233,7 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, tgt
     }
     const e = lut[peek];
     if (e) {
-      cnt -= e >> 8;
+      cnt = cnt - (e >> 8);
       sym = e & 255;
     } else {
       dec.pos = pos;
@@ -261,10 +262,10 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, tgt
       pos = dec.pos;
       plain = dec.plain = plainUntil(dec);
     }
-    cnt -= s;
+    cnt = cnt - s;
     let v = (buf >>> cnt) & ((1 << s) - 1);
     if (v < 1 << (s - 1)) v += 1 - (1 << s);
-    z += r + 1;
+    z = z + r + 1;
     if (z > 63) fail('coefficient index past the block');
     blk[tgt[z]] += v * q[z];
     if (z === 63) break;

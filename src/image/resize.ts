@@ -103,12 +103,12 @@ function averageRow(taps: Taps, src: Uint8Array, out: Int32Array, channels: numb
     if (k === 1) {
       for (let j = 0; j < n; j++) out[j] = src[first[j]] * ONE;
     } else if (k === 2) {
-      for (let j = 0, w = 0; j < n; j++, w += 2) {
+      for (let j = 0, w = 0; j < n; j++, w = w + 2) {
         const s = first[j];
         out[j] = src[s] * weight[w] + src[s + 1] * weight[w + 1];
       }
     } else if (k === 3) {
-      for (let j = 0, w = 0; j < n; j++, w += 3) {
+      for (let j = 0, w = 0; j < n; j++, w = w + 3) {
         const s = first[j];
         out[j] = src[s] * weight[w] + src[s + 1] * weight[w + 1] + src[s + 2] * weight[w + 2];
       }
@@ -198,12 +198,12 @@ function addPlaneRow(taps: Taps, src: Uint8Array, y: number, sh: number, th: num
         a0[j] += ((b << 11) + (src[s] - b) * pair[j]) * w0;
       }
     } else if (k === 2) {
-      for (let j = 0, w = 0; j < n; j++, w += 2) {
+      for (let j = 0, w = 0; j < n; j++, w = w + 2) {
         const s = first[j];
         a0[j] += (src[s] * weight[w] + src[s + 1] * weight[w + 1]) * w0;
       }
     } else {
-      for (let j = 0, w = 0; j < n; j++, w += 3) {
+      for (let j = 0, w = 0; j < n; j++, w = w + 3) {
         const s = first[j];
         a0[j] += (src[s] * weight[w] + src[s + 1] * weight[w + 1] + src[s + 2] * weight[w + 2]) * w0;
       }
@@ -229,14 +229,14 @@ function addPlaneRow(taps: Taps, src: Uint8Array, y: number, sh: number, th: num
       a1[j] += v * w1;
     }
   } else if (k === 2) {
-    for (let j = 0, w = 0; j < n; j++, w += 2) {
+    for (let j = 0, w = 0; j < n; j++, w = w + 2) {
       const s = first[j];
       const v = src[s] * weight[w] + src[s + 1] * weight[w + 1];
       a0[j] += v * w0;
       a1[j] += v * w1;
     }
   } else {
-    for (let j = 0, w = 0; j < n; j++, w += 3) {
+    for (let j = 0, w = 0; j < n; j++, w = w + 3) {
       const s = first[j];
       const v = src[s] * weight[w] + src[s + 1] * weight[w + 1] + src[s + 2] * weight[w + 2];
       a0[j] += v * w0;
