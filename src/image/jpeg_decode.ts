@@ -19,8 +19,8 @@ const MAX_SCANS = 500;
 /** Progress at which the held coefficients of a multi-scan file start going out. */
 const OUTPUT_FROM = 0.7;
 
-/** Sequential blocks of multi-scan files are kept as plain coefficients. */
-const UNIT = new Int32Array(64).fill(1);
+/** Sequential blocks of multi-scan files are kept as plain coefficients, in natural order (see Dequant). */
+const PLAIN = Int32Array.from(ZIGZAG, (n) => (1 << 6) | n);
 
 /** A Huffman table as defined in the file, and its look-up tables once a scan needs them. */
 interface HuffmanSpec {
@@ -505,14 +505,14 @@ class JpegDecoder implements ScanContext {
         }
         for (let ci = 0; ci < comps.length; ci++) {
           const c = comps[ci];
-          const { q, tgt } = dqs[ci];
+          const qt = dqs[ci].qt;
           const bh = single ? 1 : c.h;
           const bv = single ? 1 : c.v;
           const plane = c.clamped;
           const ps = c.planeStride;
           for (let by = 0; by < bv; by++) {
             for (let bx = 0; bx < bh; bx++) {
-              const ac = decodeBlock(this, c, blk, tgt, q);
+              const ac = decodeBlock(this, c, blk, qt);
               idct(blk, plane, by * n * ps + (mx * bh + bx) * n, ps, ac);
             }
           }
@@ -548,7 +548,7 @@ class JpegDecoder implements ScanContext {
             for (let bx = 0; bx < bh; bx++) {
               const o = ((my * bv + by) * c.stride + mx * bh + bx) * 64;
               tmp.fill(0);
-              decodeBlock(this, c, tmp, ZIGZAG, UNIT);
+              decodeBlock(this, c, tmp, PLAIN);
               for (let i = 0; i < 64; i++) blk[o + i] = tmp[i];
             }
           }

@@ -72,6 +72,13 @@ function scaledQuant(base: number[], quality: number): Int32Array {
   return q;
 }
 
+/** natural index -> zigzag position */
+const UNZIGZAG = (() => {
+  const t = new Int32Array(64);
+  for (let i = 0; i < 64; i++) t[ZIGZAG[i]] = i;
+  return t;
+})();
+
 /**
  * Quantisation by multiplication: coefficient x of the integer FDCT becomes
  * (|x| · recip + half) >> shift, with one shift for the table, the largest that keeps every
@@ -79,6 +86,7 @@ function scaledQuant(base: number[], quality: number): Int32Array {
  * reciprocal (the largest step) still has some ten bits.
  */
 interface Quantiser {
+  /** Per natural index, (reciprocal << 6) | zigzag position: one load for both. */
   recip: Int32Array;
   shift: number;
   half: number;
@@ -91,20 +99,13 @@ function quantiser(q: Int32Array): Quantiser {
   const smallest = Math.min(...steps);
   let shift = 1;
   while ((1 << (shift + 1)) / smallest < 1 << 15) shift++;
-  const recip = new Int32Array(steps.map((step) => Math.round((1 << shift) / step)));
+  const recip = new Int32Array(steps.map((step, n) => (Math.round((1 << shift) / step) << 6) | UNZIGZAG[n]));
   return { recip, shift, half: 1 << (shift - 1) };
 }
 
 // The FDCT's constants have 10 fraction bits, so products of samples stay small integers; they
 // stand as literals (a named constant costs an interpreter a step): 0.707106781 724,
 // 0.382683433 392, 0.5411961 554, 1.306562965 1338.
-
-/** natural index -> zigzag position */
-const UNZIGZAG = (() => {
-  const t = new Int32Array(64);
-  for (let i = 0; i < 64; i++) t[ZIGZAG[i]] = i;
-  return t;
-})();
 
 /**
  * Forward DCT (AAN, fixed point) of the 8×8 samples at `off` of a plane, quantised into `q` in
@@ -155,7 +156,6 @@ function fdctQuant(p: Uint8Array, off: number, stride: number, d: Int32Array, qz
   const rc = qz.recip;
   const hf = qz.half;
   const sh = qz.shift;
-  const uz = UNZIGZAG;
   for (let o = 0; o < 8; o++) {
     const d0 = d[o],
       d1 = d[o + 8],
@@ -197,22 +197,22 @@ function fdctQuant(p: Uint8Array, off: number, stride: number, d: Int32Array, qz
     const v7 = z11 - z4;
     // each rounded to the nearest step, halves away from zero; spelt out per row, as a loop
     // or a call costs an interpreter more than the quantising itself
-    let i = o;
-    q[uz[i]] = v0 >= 0 ? (v0 * rc[i] + hf) >> sh : -((hf - v0 * rc[i]) >> sh);
-    i = o + 8;
-    q[uz[i]] = v1 >= 0 ? (v1 * rc[i] + hf) >> sh : -((hf - v1 * rc[i]) >> sh);
-    i = o + 16;
-    q[uz[i]] = v2 >= 0 ? (v2 * rc[i] + hf) >> sh : -((hf - v2 * rc[i]) >> sh);
-    i = o + 24;
-    q[uz[i]] = v3 >= 0 ? (v3 * rc[i] + hf) >> sh : -((hf - v3 * rc[i]) >> sh);
-    i = o + 32;
-    q[uz[i]] = v4 >= 0 ? (v4 * rc[i] + hf) >> sh : -((hf - v4 * rc[i]) >> sh);
-    i = o + 40;
-    q[uz[i]] = v5 >= 0 ? (v5 * rc[i] + hf) >> sh : -((hf - v5 * rc[i]) >> sh);
-    i = o + 48;
-    q[uz[i]] = v6 >= 0 ? (v6 * rc[i] + hf) >> sh : -((hf - v6 * rc[i]) >> sh);
-    i = o + 56;
-    q[uz[i]] = v7 >= 0 ? (v7 * rc[i] + hf) >> sh : -((hf - v7 * rc[i]) >> sh);
+    let e = rc[o];
+    q[e & 63] = v0 >= 0 ? (v0 * (e >> 6) + hf) >> sh : -((hf - v0 * (e >> 6)) >> sh);
+    e = rc[o + 8];
+    q[e & 63] = v1 >= 0 ? (v1 * (e >> 6) + hf) >> sh : -((hf - v1 * (e >> 6)) >> sh);
+    e = rc[o + 16];
+    q[e & 63] = v2 >= 0 ? (v2 * (e >> 6) + hf) >> sh : -((hf - v2 * (e >> 6)) >> sh);
+    e = rc[o + 24];
+    q[e & 63] = v3 >= 0 ? (v3 * (e >> 6) + hf) >> sh : -((hf - v3 * (e >> 6)) >> sh);
+    e = rc[o + 32];
+    q[e & 63] = v4 >= 0 ? (v4 * (e >> 6) + hf) >> sh : -((hf - v4 * (e >> 6)) >> sh);
+    e = rc[o + 40];
+    q[e & 63] = v5 >= 0 ? (v5 * (e >> 6) + hf) >> sh : -((hf - v5 * (e >> 6)) >> sh);
+    e = rc[o + 48];
+    q[e & 63] = v6 >= 0 ? (v6 * (e >> 6) + hf) >> sh : -((hf - v6 * (e >> 6)) >> sh);
+    e = rc[o + 56];
+    q[e & 63] = v7 >= 0 ? (v7 * (e >> 6) + hf) >> sh : -((hf - v7 * (e >> 6)) >> sh);
   }
 }
 

@@ -121,11 +121,11 @@ export function plainUntil(dec: ScanContext): number {
 }
 
 /**
- * Decodes one sequential block, adding each coefficient times `q[k]` into `blk[tgt[k]]` (see
- * dequant). The hot path of sequential files, so the bit reader is kept in locals. Returns
+ * Decodes one sequential block, adding each coefficient times its factor into its target of `blk`
+ * (`qt`, see Dequant and dequant). The hot path of sequential files, so the bit reader is kept in locals. Returns
  * whether any AC coefficient was present.
  */
-export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, tgt: Int32Array, q: Int32Array): boolean {
+export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt: Int32Array): boolean {
   let buf = dec.bitBuf;
   let cnt = dec.bitCnt;
   const d = dec.data;
@@ -190,7 +190,8 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, tgt
     if (v < 1 << (sym - 1)) v += 1 - (1 << sym);
     c.pred = (c.pred + v) | 0;
   }
-  blk[tgt[0]] += c.pred * q[0];
+  const e00 = qt[0];
+  blk[e00 & 63] += c.pred * (e00 >> 6);
   // AC. z is the zigzag index of the last coefficient taken.
   const h = c.ac!;
   const fastAc = h.fastAc;
@@ -225,10 +226,12 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, tgt
           break;
         }
         if (z > 63) fail('coefficient index past the block');
-        blk[tgt[63]] += (f >> 16) * q[63];
+        const e63 = qt[63];
+        blk[e63 & 63] += (f >> 16) * (e63 >> 6);
         break;
       }
-      blk[tgt[z]] += (f >> 16) * q[z];
+      const t = qt[z];
+      blk[t & 63] += (f >> 16) * (t >> 6);
       continue;
     }
     const e = lut[peek];
@@ -267,7 +270,8 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, tgt
     if (v < 1 << (s - 1)) v += 1 - (1 << s);
     z = z + r + 1;
     if (z > 63) fail('coefficient index past the block');
-    blk[tgt[z]] += v * q[z];
+    const t = qt[z];
+    blk[t & 63] += v * (t >> 6);
     if (z === 63) break;
   }
   dec.pos = pos;

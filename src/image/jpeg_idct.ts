@@ -1,3 +1,4 @@
+import { PictureFault } from './common';
 import { AAN_SCALE, ZIGZAG } from './jpeg_tables';
 
 /**
@@ -8,8 +9,11 @@ import { AAN_SCALE, ZIGZAG } from './jpeg_tables';
  * frequencies pair up (k with 8 - k) or drop out, so the reduced block is that box average exactly.
  */
 export interface Dequant {
-  q: Int32Array;
-  tgt: Int32Array;
+  /**
+   * Per zigzag index, the factor and the target in one: `(q[k] << 6) | tgt[k]` (a load less per
+   * coefficient; a 16-bit quantiser times the largest factor stays below 2^22).
+   */
+  qt: Int32Array;
   /** The factors in natural order (for coefficients held by progressive files). */
   qn: Int32Array;
 }
@@ -70,13 +74,13 @@ export function dequant(q: Uint16Array, n: number): Dequant {
       tgtn[r * 8 + c] = ir * n + ic;
     }
   }
-  const qz = new Int32Array(64);
-  const tgt = new Int32Array(64);
+  const qt = new Int32Array(64);
   for (let k = 0; k < 64; k++) {
-    qz[k] = qn[ZIGZAG[k]];
-    tgt[k] = tgtn[ZIGZAG[k]];
+    const f = qn[ZIGZAG[k]];
+    if (Math.abs(f) >= 1 << 24) throw new PictureFault('dequantisation factor out of range');
+    qt[k] = (f << 6) | tgtn[ZIGZAG[k]];
   }
-  return { q: qz, tgt, qn };
+  return { qt, qn };
 }
 
 const ws = new Int32Array(64);

@@ -42,8 +42,9 @@ interface Taps {
   first: Int32Array; // first input cell of each output cell
   weight: Int32Array; // k weights per output cell, in units of 1 / ONE
   /**
-   * With two taps whose weights add up to ONE for every cell, the first weight alone: the cell
-   * is then b·ONE + (a − b)·w, a load and a product less per sample.
+   * With two taps whose weights add up to ONE for every cell, the first cell and the first
+   * weight alone, as (first << 12) | weight: the cell is then b·ONE + (a − b)·w, two loads and a
+   * product less per sample.
    */
   pair: Int32Array | null;
 }
@@ -84,7 +85,7 @@ function coverage(src: number, dst: number, span: number): Taps {
     pair = new Int32Array(dst);
     for (let j = 0; j < dst && pair; j++) {
       if (weight[2 * j] + weight[2 * j + 1] !== ONE) pair = null;
-      else pair[j] = weight[2 * j];
+      else pair[j] = (first[j] << 12) | weight[2 * j];
     }
   }
   return { k, first, weight, pair };
@@ -192,10 +193,11 @@ function addPlaneRow(taps: Taps, src: Uint8Array, y: number, sh: number, th: num
       for (let j = 0; j < n; j++) a0[j] += src[first[j]] * wk;
     } else if (pair) {
       for (let j = 0; j < n; j++) {
-        const s = first[j];
+        const e = pair[j];
+        const s = e >> 12;
         const b = src[s + 1];
         // 11 is WB
-        a0[j] += ((b << 11) + (src[s] - b) * pair[j]) * w0;
+        a0[j] += ((b << 11) + (src[s] - b) * (e & 4095)) * w0;
       }
     } else if (k === 2) {
       for (let j = 0, w = 0; j < n; j++, w = w + 2) {
@@ -222,9 +224,10 @@ function addPlaneRow(taps: Taps, src: Uint8Array, y: number, sh: number, th: num
     }
   } else if (pair) {
     for (let j = 0; j < n; j++) {
-      const s = first[j];
+      const e = pair[j];
+      const s = e >> 12;
       const b = src[s + 1];
-      const v = (b << 11) + (src[s] - b) * pair[j];
+      const v = (b << 11) + (src[s] - b) * (e & 4095);
       a0[j] += v * w0;
       a1[j] += v * w1;
     }
