@@ -299,15 +299,8 @@ function idct3(g: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: num
   const o0 = g[6],
     o1 = g[7],
     o2 = g[8];
-  g[0] = 0;
-  g[1] = 0;
-  g[2] = 0;
-  g[3] = 0;
-  g[4] = 0;
-  g[5] = 0;
-  g[6] = 0;
-  g[7] = 0;
-  g[8] = 0;
+  // one built-in call costs less than nine stores without a JIT
+  g.fill(0, 0, 9);
   // per row: D + S + O, D - 2S, D + S - O of the vertical sums, then the same across
   let dc = a0 + e0 + o0 + 32896;
   let ev = a1 + e1 + o1;
