@@ -191,4 +191,41 @@ describe('our integer decoder, resizer and encoder against libjpeg and a direct 
       expect(within(mean, Math.max(...loss) * 1.02 + 0.05)).toEqual({ mean, within: true });
     },
   );
+
+  // Extremes the quantiser must survive: the largest DC terms (black, white), the largest AC
+  // term (a one-pixel checkerboard), the largest chroma (pure blue and red), at the ends of the
+  // quality scale, where the steps are smallest and largest.
+  const EXTREMES: Record<string, (x: number, y: number) => [number, number, number]> = {
+    black: () => [0, 0, 0],
+    white: () => [255, 255, 255],
+    checkerboard: (x, y) => ((x + y) % 2 ? [255, 255, 255] : [0, 0, 0]),
+    'blue and red': (x, y) => ((x >> 3) % 2 === (y >> 3) % 2 ? [0, 0, 255] : [255, 0, 0]),
+  };
+  test.each(Object.keys(EXTREMES).flatMap((name) => [1, 85, 100].map((quality) => [name, quality] as const)))(
+    'our encoder on %s at quality %i loses no more than libjpeg',
+    async (name, quality) => {
+      const w = 48;
+      const h = 32;
+      const raw = Buffer.alloc(w * h * 3);
+      for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) raw.set(EXTREMES[name](x, y), (y * w + x) * 3);
+      const enc = new JpegEncoder(quality);
+      enc.begin(w, h);
+      for (let y = 0; y < h; y++) enc.row(raw.subarray(y * w * 3, (y + 1) * w * 3));
+      const ours = meanDifference((await libjpegRgb(enc.finish())).data, raw);
+      const theirs = meanDifference(
+        (
+          await libjpegRgb(
+            new Uint8Array(
+              await sharp(raw, { raw: { width: w, height: h, channels: 3 } })
+                .jpeg({ quality, chromaSubsampling: '4:2:0' })
+                .toBuffer(),
+            ),
+          )
+        ).data,
+        raw,
+      );
+      const bound = Math.max(...theirs) * 1.1 + 1;
+      expect({ ours, within: Math.max(...ours) <= bound }).toEqual({ ours, within: true });
+    },
+  );
 });
