@@ -342,46 +342,82 @@ export function idctFor(n: number): Idct {
   return idct1;
 }
 
-/** A held block dequantised for idct8; returns whether it has any AC coefficient. */
+/**
+ * A held block dequantised for idct8 (which leaves its work block cleared, so only nonzero
+ * coefficients are stored); returns whether it has any AC coefficient.
+ */
 function loadFull(coeffs: Int16Array, so: number, block: Int32Array, qn: Int32Array): boolean {
   let ac = 0;
   block[0] = coeffs[so] * qn[0];
   for (let i = 1; i < 64; i++) {
     const v = coeffs[so + i];
-    block[i] = v * qn[i];
-    ac |= v;
+    if (v !== 0) {
+      block[i] = v * qn[i];
+      ac = 1;
+    }
   }
   return ac !== 0;
 }
 
-// Held blocks are folded with fixed code rather than the scatter tables: nonzero coefficients
-// fall at random, and a branch per coefficient costs more than the arithmetic.
+// Held blocks are folded by fixed code that skips zero coefficients: most of a block is zero,
+// and without a JIT a branch costs a tenth of an element load (the old table scatter loaded
+// five elements per coefficient, zero or not).
 
 /** A held block dequantised and folded to 4×4 (see dequant); returns whether it has AC. */
 function fold4(co: Int16Array, so: number, g: Int32Array, q: Int32Array): boolean {
-  let ac = co[so + 32] | co[so + 33] | co[so + 34] | co[so + 35] | co[so + 36] | co[so + 37] | co[so + 38] | co[so + 39];
-  for (let i = 0; i < 4; i++) {
-    const a = so + i * 8;
-    const qa = i * 8;
-    let s0 = co[a] * q[qa];
-    let s1 = co[a + 1] * q[qa + 1] + co[a + 7] * q[qa + 7];
-    let s2 = co[a + 2] * q[qa + 2] + co[a + 6] * q[qa + 6];
-    let s3 = co[a + 3] * q[qa + 3] + co[a + 5] * q[qa + 5];
-    ac |= co[a + 1] | co[a + 2] | co[a + 3] | co[a + 4] | co[a + 5] | co[a + 6] | co[a + 7];
-    if (i > 0) {
-      // row 8 - i folds onto row i
-      const b = so + (8 - i) * 8;
-      const qb = (8 - i) * 8;
-      s0 += co[b] * q[qb];
-      s1 += co[b + 1] * q[qb + 1] + co[b + 7] * q[qb + 7];
-      s2 += co[b + 2] * q[qb + 2] + co[b + 6] * q[qb + 6];
-      s3 += co[b + 3] * q[qb + 3] + co[b + 5] * q[qb + 5];
-      ac |= co[a] | co[b] | co[b + 1] | co[b + 2] | co[b + 3] | co[b + 4] | co[b + 5] | co[b + 6] | co[b + 7];
+  g.fill(0, 0, 16);
+  let ac = 0;
+  for (let r = 0; r < 8; r++) {
+    const a = so + r * 8;
+    const b = r * 8;
+    // columns k and 8 - k share a sum (their factors carry the sign); column 4 drops out
+    let s0 = 0;
+    let s1 = 0;
+    let s2 = 0;
+    let s3 = 0;
+    let v = co[a];
+    if (v !== 0) {
+      s0 = v * q[b];
+      if (r !== 0) ac = 1;
     }
-    g[i * 4] = s0;
-    g[i * 4 + 1] = s1;
-    g[i * 4 + 2] = s2;
-    g[i * 4 + 3] = s3;
+    v = co[a + 1];
+    if (v !== 0) {
+      s1 = v * q[b + 1];
+      ac = 1;
+    }
+    v = co[a + 7];
+    if (v !== 0) {
+      s1 = s1 + v * q[b + 7];
+      ac = 1;
+    }
+    v = co[a + 2];
+    if (v !== 0) {
+      s2 = v * q[b + 2];
+      ac = 1;
+    }
+    v = co[a + 6];
+    if (v !== 0) {
+      s2 = s2 + v * q[b + 6];
+      ac = 1;
+    }
+    v = co[a + 3];
+    if (v !== 0) {
+      s3 = v * q[b + 3];
+      ac = 1;
+    }
+    v = co[a + 5];
+    if (v !== 0) {
+      s3 = s3 + v * q[b + 5];
+      ac = 1;
+    }
+    if (co[a + 4] !== 0) ac = 1;
+    // row 4 drops out too, row 8 - r folds onto row r
+    if (r === 4) continue;
+    const o = (r < 4 ? r : 8 - r) * 4;
+    g[o] += s0;
+    g[o + 1] += s1;
+    g[o + 2] += s2;
+    g[o + 3] += s3;
   }
   return ac !== 0;
 }
@@ -389,14 +425,22 @@ function fold4(co: Int16Array, so: number, g: Int32Array, q: Int32Array): boolea
 /** A held block folded to 2×2: DC and odd frequencies per axis (see dequant). */
 function fold2(co: Int16Array, so: number, g: Int32Array, q: Int32Array): boolean {
   let ac = 0;
-  for (let i = 1; i < 64; i++) ac |= co[so + i];
   let s1 = 0;
   let s2 = 0;
   let s3 = 0;
-  for (let k = 1; k < 8; k += 2) {
-    s1 += co[so + k] * q[k];
-    s2 += co[so + k * 8] * q[k * 8];
-    for (let j = 1; j < 8; j += 2) s3 += co[so + k * 8 + j] * q[k * 8 + j];
+  for (let i = 1; i < 64; i++) {
+    const v = co[so + i];
+    if (v === 0) continue;
+    ac = 1;
+    const r = i >> 3;
+    const c = i & 7;
+    // even frequencies other than DC drop out
+    if (r === 0) {
+      if ((c & 1) === 1) s1 = s1 + v * q[i];
+    } else if ((r & 1) === 1) {
+      if (c === 0) s2 = s2 + v * q[i];
+      else if ((c & 1) === 1) s3 = s3 + v * q[i];
+    }
   }
   g[0] = co[so] * q[0];
   g[1] = s1;
@@ -405,23 +449,90 @@ function fold2(co: Int16Array, so: number, g: Int32Array, q: Int32Array): boolea
   return ac !== 0;
 }
 
-/** Class of each frequency per axis at output size 3 (see axis): DC 0, even 1, odd 2. */
-const FOLD3 = new Int32Array(64).map((_, i) => {
-  const cls = (k: number): number => (k === 0 ? 0 : k % 2 === 0 ? 1 : 2);
-  return cls(i >> 3) * 3 + cls(i & 7);
-});
-
-/** A held block folded to 3×3 (see dequant). */
+/** A held block folded to 3×3 (see dequant): per row, the DC, even and odd columns. */
 function fold3(co: Int16Array, so: number, g: Int32Array, q: Int32Array): boolean {
-  const t = FOLD3;
-  g.fill(0, 0, 9);
-  g[0] = co[so] * q[0];
   let ac = 0;
-  for (let i = 1; i < 64; i++) {
-    const v = co[so + i];
-    g[t[i]] += v * q[i];
-    ac |= v;
+  // sums by row class (DC row, even rows, odd rows) and column class
+  const d0 = co[so] * q[0];
+  let e0 = 0;
+  let o0 = 0;
+  let d1 = 0;
+  let e1 = 0;
+  let o1 = 0;
+  let d2 = 0;
+  let e2 = 0;
+  let o2 = 0;
+  for (let r = 0; r < 8; r++) {
+    const a = so + r * 8;
+    const b = r * 8;
+    let d = 0;
+    let e = 0;
+    let o = 0;
+    let v = 0;
+    if (r !== 0) {
+      v = co[a];
+      if (v !== 0) {
+        d = v * q[b];
+        ac = 1;
+      }
+    }
+    v = co[a + 1];
+    if (v !== 0) {
+      o = v * q[b + 1];
+      ac = 1;
+    }
+    v = co[a + 2];
+    if (v !== 0) {
+      e = v * q[b + 2];
+      ac = 1;
+    }
+    v = co[a + 3];
+    if (v !== 0) {
+      o = o + v * q[b + 3];
+      ac = 1;
+    }
+    v = co[a + 4];
+    if (v !== 0) {
+      e = e + v * q[b + 4];
+      ac = 1;
+    }
+    v = co[a + 5];
+    if (v !== 0) {
+      o = o + v * q[b + 5];
+      ac = 1;
+    }
+    v = co[a + 6];
+    if (v !== 0) {
+      e = e + v * q[b + 6];
+      ac = 1;
+    }
+    v = co[a + 7];
+    if (v !== 0) {
+      o = o + v * q[b + 7];
+      ac = 1;
+    }
+    if (r === 0) {
+      e0 = e;
+      o0 = o;
+    } else if ((r & 1) === 0) {
+      d1 = d1 + d;
+      e1 = e1 + e;
+      o1 = o1 + o;
+    } else {
+      d2 = d2 + d;
+      e2 = e2 + e;
+      o2 = o2 + o;
+    }
   }
+  g[0] = d0;
+  g[1] = e0;
+  g[2] = o0;
+  g[3] = d1;
+  g[4] = e1;
+  g[5] = o1;
+  g[6] = d2;
+  g[7] = e2;
+  g[8] = o2;
   return ac !== 0;
 }
 
