@@ -40,8 +40,9 @@ export function* dcFirstScan(dec: ScanContext, comps: Component[], al: number): 
         const bv = single ? 1 : c.v;
         for (let by = 0; by < bv; by++) {
           for (let bx = 0; bx < bh; bx++) {
-            // a look-up code and an in-range value (up to 11 bits) fit in 25 bits
-            if (cnt < 25) {
+            // a look-up code takes at most 12 bits; its value bits are topped up apart (a
+            // top-up per block would be a call per block)
+            if (cnt < 12) {
               dec.bitBuf = buf;
               dec.bitCnt = cnt;
               dec.fill();
@@ -61,15 +62,13 @@ export function* dcFirstScan(dec: ScanContext, comps: Component[], al: number): 
               cnt = dec.bitCnt;
             }
             if (s) {
-              if (s > 11) {
-                if (s > 16) fail('bad coefficient size');
-                if (cnt < s) {
-                  dec.bitBuf = buf;
-                  dec.bitCnt = cnt;
-                  dec.fill();
-                  buf = dec.bitBuf;
-                  cnt = dec.bitCnt;
-                }
+              if (s > 16) fail('bad coefficient size');
+              if (cnt < s) {
+                dec.bitBuf = buf;
+                dec.bitCnt = cnt;
+                dec.fill();
+                buf = dec.bitBuf;
+                cnt = dec.bitCnt;
               }
               cnt -= s;
               let v = (buf >>> cnt) & ((1 << s) - 1);
@@ -185,8 +184,9 @@ export function* acFirstScan(dec: ScanContext, c: Component, ss: number, se: num
       const o = bi * 64;
       let top = 0;
       for (let k = ss; k <= se;) {
-        // 25 bits cover a look-up code with its value (up to 15 bits) or run length (up to 14)
-        if (cnt < 25) {
+        // 12 bits cover a look-up code, or one with its value; other value bits and run
+        // lengths are topped up apart (a top-up per coefficient would be a call each)
+        if (cnt < 12) {
           dec.bitBuf = buf;
           dec.bitCnt = cnt;
           dec.fill();
@@ -225,6 +225,13 @@ export function* acFirstScan(dec: ScanContext, c: Component, ss: number, se: num
           if (r < 15) {
             eobrun = (1 << r) - 1;
             if (r) {
+              if (cnt < r) {
+                dec.bitBuf = buf;
+                dec.bitCnt = cnt;
+                dec.fill();
+                buf = dec.bitBuf;
+                cnt = dec.bitCnt;
+              }
               cnt -= r;
               eobrun += (buf >>> cnt) & ((1 << r) - 1);
             }
@@ -235,6 +242,13 @@ export function* acFirstScan(dec: ScanContext, c: Component, ss: number, se: num
         }
         k += r;
         if (k > se) fail('coefficient index past the band');
+        if (cnt < s) {
+          dec.bitBuf = buf;
+          dec.bitCnt = cnt;
+          dec.fill();
+          buf = dec.bitBuf;
+          cnt = dec.bitCnt;
+        }
         cnt -= s;
         let v = (buf >>> cnt) & ((1 << s) - 1);
         if (v < 1 << (s - 1)) v += 1 - (1 << s);
@@ -313,8 +327,8 @@ export function* acRefineScan(dec: ScanContext, c: Component, ss: number, se: nu
       let k = ss;
       if (eobrun === 0) {
         for (; k <= se; k++) {
-          // a code, its sign bit or run length; correction bits are topped up one by one
-          if (cnt < 25) {
+          // a look-up code; its sign bit, run length and correction bits are topped up apart
+          if (cnt < 12) {
             dec.bitBuf = buf;
             dec.bitCnt = cnt;
             dec.fill();
@@ -337,11 +351,25 @@ export function* acRefineScan(dec: ScanContext, c: Component, ss: number, se: nu
           let s = rs & 15;
           if (s) {
             if (s !== 1) fail('bad refinement');
+            if (cnt < 1) {
+              dec.bitBuf = buf;
+              dec.bitCnt = cnt;
+              dec.fill();
+              buf = dec.bitBuf;
+              cnt = dec.bitCnt;
+            }
             cnt--;
             s = (buf >>> cnt) & 1 ? p1 : m1;
           } else if (r !== 15) {
             eobrun = 1 << r;
             if (r) {
+              if (cnt < r) {
+                dec.bitBuf = buf;
+                dec.bitCnt = cnt;
+                dec.fill();
+                buf = dec.bitBuf;
+                cnt = dec.bitCnt;
+              }
               cnt -= r;
               eobrun += (buf >>> cnt) & ((1 << r) - 1);
             }
