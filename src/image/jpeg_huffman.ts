@@ -122,8 +122,8 @@ export function plainUntil(dec: ScanContext): number {
 
 /**
  * Decodes one sequential block, adding each coefficient times its factor into its target of `blk`
- * (`qt`, see Dequant and dequant). The hot path of sequential files, so the bit reader is kept in locals. Returns
- * whether any AC coefficient was present.
+ * (`qt`, see Dequant and dequant). The hot path of sequential files, so the bit reader is kept in
+ * locals. Returns whether any AC coefficient was present.
  */
 export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt: Int32Array): boolean {
   let buf = dec.bitBuf;
