@@ -7,6 +7,7 @@ import { StyleSheet, TextInput } from 'react-native';
 import { captureLog } from '@/core/log';
 import { contentBackend } from '@/screens/admin/__fixtures__/content_backend';
 import { serverError } from '@/screens/user/__fixtures__/backend';
+import { Palette } from '@/theme/palette';
 import { renderScreens } from '@test/render';
 
 import { addDuyuru, addHizmet, addSlider, adminClient, uniqueTag } from '../../../test-support/fixtures';
@@ -259,7 +260,7 @@ describe('SliderFormScreen', () => {
     renderScreens([{ name: 'SliderFormScreen' }]);
     expect(await screen.findByText('Yeni Slider')).toBeTruthy();
     expect(screen.getByText('Resim seçin (zorunlu)')).toBeTruthy();
-    expect(border()).toBe('#FFB74D');
+    expect(border()).toBe(Palette.orange300);
     type('sira', '');
     const before = farm.gate.requests();
     await save();
@@ -270,7 +271,7 @@ describe('SliderFormScreen', () => {
     await act(async () => fireEvent.press(screen.getByTestId('picture-area')));
     expect(launch).toHaveBeenCalledWith(expect.objectContaining({ quality: 0.9 }));
     await screen.findByTestId('picture-area-picture');
-    expect(border()).toBe('#E0E0E0');
+    expect(border()).toBe(Palette.grey300);
     expect(screen.getByText('* Resim zorunludur')).toBeTruthy();
     expect(screen.getByText('Lütfen bir resim seçin')).toBeTruthy(); // until the next attempt
 
