@@ -239,19 +239,21 @@ export function SmallChip({ text, color, background }: { text: string; color: st
   );
 }
 
-/** The content lists' error view: icon, "Hata: " and the text, "Tekrar Dene". */
+/** The administration lists' error view: icon (the animal screens have none), "Hata: " and the text, "Tekrar Dene". */
 export function AdminErrorView({
   text,
   onRetry,
   testID,
+  withIcon = true,
 }: {
   text: string;
   onRetry: () => void;
   testID?: string;
+  withIcon?: boolean;
 }): React.JSX.Element {
   return (
     <View style={styles.centre} testID={testID}>
-      <Icon source="alert-circle-outline" size={48} color={Palette.red300} />
+      {withIcon ? <Icon source="alert-circle-outline" size={48} color={Palette.red300} /> : null}
       <Text style={styles.errorText} testID={testID ? `${testID}-message` : undefined}>{`Hata: ${text}`}</Text>
       <Button
         mode="contained"

@@ -1,6 +1,6 @@
 import React, { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Icon } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
 import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
@@ -11,7 +11,7 @@ import { type HisseOzeti, KurbanlikHisseService } from '@/services/kurbanlik_his
 import { KurbanlikService } from '@/services/kurbanlik_service';
 import { AppColors } from '@/theme/app_theme';
 import { Palette, Spacing } from '@/theme/palette';
-import { AdminCard, AdminList, CardPicture, IconBox, type MenuEntry, SmallChip } from '@/widgets/admin_list';
+import { AdminCard, AdminErrorView, AdminList, CardPicture, IconBox, type MenuEntry, SmallChip } from '@/widgets/admin_list';
 
 /** The key under which this list's reload is handed to the animal form. */
 export const KURBANLIK_RELOAD_KEY = 'kurbanlik-admin';
@@ -64,7 +64,9 @@ export function KurbanlikAdminScreen({ navigation }: RootStackScreenProps<'Kurba
       confirmDelete={() => ({ title: 'Sil', message: 'Bu kurbanlığı silmek istediğinize emin misiniz?' })}
       remove={(item) => service.deleteKurbanlik(item.kurbanlik.id)}
       deletedMessage="Kurbanlık silindi"
-      renderError={(text, retry) => <KurbanlikErrorView text={text} onRetry={retry} testID="kurbanlik-admin-error" />}
+      renderError={(text, retry) => (
+        <AdminErrorView text={text} onRetry={retry} testID="kurbanlik-admin-error" withIcon={false} />
+      )}
       renderEmpty={() => (
         <View style={styles.centre} testID="kurbanlik-admin-empty">
           <Icon source="paw" size={80} color={Palette.grey400} />
@@ -141,36 +143,9 @@ function KurbanlikCard({ item, menu }: { item: AdminKurbanlik; menu: MenuEntry[]
   );
 }
 
-/** The animal screens' error view: "Hata: " and the text, and "Tekrar Dene" under it. */
-export function KurbanlikErrorView({
-  text,
-  onRetry,
-  testID,
-}: {
-  text: string;
-  onRetry: () => void;
-  testID: string;
-}): React.JSX.Element {
-  return (
-    <View style={styles.centre} testID={testID}>
-      <Text style={styles.errorText} testID={`${testID}-message`}>{`Hata: ${text}`}</Text>
-      <Button
-        mode="contained"
-        buttonColor={AppColors.brown}
-        textColor={AppColors.white}
-        onPress={onRetry}
-        testID={`${testID}-retry`}
-      >
-        Tekrar Dene
-      </Button>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl, gap: Spacing.lg },
   emptyText: { fontSize: 16, color: Palette.grey600, textAlign: 'center' },
-  errorText: { fontSize: 15, color: AppColors.text, textAlign: 'center' },
   subtitle: { fontSize: 14, color: AppColors.textSecondary, marginTop: 2 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.xs, marginTop: Spacing.xs },
 });

@@ -6,10 +6,10 @@ import { decimalText, parseDecimal, parseWholeNumber } from '@/core/numbers';
 import { Kurbanlik } from '@/models/kurbanlik_model';
 import { runReload } from '@/navigation/reload_registry';
 import type { RootNavigation, RootStackScreenProps } from '@/navigation/types';
-import { KurbanlikErrorView } from '@/screens/admin/kurbanlik_admin_screen';
 import { KurbanlikService } from '@/services/kurbanlik_service';
 import { AppColors } from '@/theme/app_theme';
 import { Palette } from '@/theme/palette';
+import { AdminErrorView } from '@/widgets/admin_list';
 import { ScrollColumn } from '@/widgets/content_column';
 import {
   type FieldSpec,
@@ -120,7 +120,7 @@ export function KurbanlikFormScreen({ route, navigation }: RootStackScreenProps<
           state={edited}
           testID="kurbanlik-form"
           renderError={(text) => (
-            <KurbanlikErrorView text={text} onRetry={() => void edited.reload()} testID="kurbanlik-form-error" />
+            <AdminErrorView text={text} onRetry={() => void edited.reload()} testID="kurbanlik-form-error" withIcon={false} />
           )}
         >
           {(kurbanlik) => <KurbanlikForm kurbanlik={kurbanlik} service={service} reloadKey={reloadKey} navigation={navigation} />}
