@@ -224,6 +224,28 @@ const MAGNITUDE_BITS = (() => {
 })();
 
 /**
+ * Writes the low 16 bits of `w` as two bytes, a zero stuffed after each 0xff; returns the new
+ * length. Called once per 16 bits of output, so the call costs little beside the coding.
+ */
+function put16(out: Uint8Array, len: number, w: number): number {
+  const b1 = (w >>> 8) & 255;
+  out[len] = b1;
+  len = len + 1;
+  if (b1 === 0xff) {
+    out[len] = 0;
+    len = len + 1;
+  }
+  const b2 = w & 255;
+  out[len] = b2;
+  len = len + 1;
+  if (b2 === 0xff) {
+    out[len] = 0;
+    len = len + 1;
+  }
+  return len;
+}
+
+/**
  * Baseline JPEG encoder (JFIF, YCbCr 4:2:0, the standard Huffman tables) that takes its input
  * row by row and encodes each 16-row band as soon as it is complete.
  */
@@ -558,20 +580,7 @@ export class JpegEncoder implements RowConsumer {
       cnt = cnt + dc.size[size];
       if (cnt >= 16) {
         cnt = cnt - 16;
-        const b1 = (buf >>> (cnt + 8)) & 255;
-        out[len] = b1;
-        len = len + 1;
-        if (b1 === 0xff) {
-          out[len] = 0;
-          len = len + 1;
-        }
-        const b2 = (buf >>> cnt) & 255;
-        out[len] = b2;
-        len = len + 1;
-        if (b2 === 0xff) {
-          out[len] = 0;
-          len = len + 1;
-        }
+        len = put16(out, len, buf >>> cnt);
       }
       if (size) {
         // negative values are sent as v - 1 in `size` bits
@@ -579,20 +588,7 @@ export class JpegEncoder implements RowConsumer {
         cnt = cnt + size;
         if (cnt >= 16) {
           cnt = cnt - 16;
-          const b1 = (buf >>> (cnt + 8)) & 255;
-          out[len] = b1;
-          len = len + 1;
-          if (b1 === 0xff) {
-            out[len] = 0;
-            len = len + 1;
-          }
-          const b2 = (buf >>> cnt) & 255;
-          out[len] = b2;
-          len = len + 1;
-          if (b2 === 0xff) {
-            out[len] = 0;
-            len = len + 1;
-          }
+          len = put16(out, len, buf >>> cnt);
         }
       }
     }
@@ -608,20 +604,7 @@ export class JpegEncoder implements RowConsumer {
         cnt = cnt + sizes[0xf0];
         if (cnt >= 16) {
           cnt = cnt - 16;
-          const b1 = (buf >>> (cnt + 8)) & 255;
-          out[len] = b1;
-          len = len + 1;
-          if (b1 === 0xff) {
-            out[len] = 0;
-            len = len + 1;
-          }
-          const b2 = (buf >>> cnt) & 255;
-          out[len] = b2;
-          len = len + 1;
-          if (b2 === 0xff) {
-            out[len] = 0;
-            len = len + 1;
-          }
+          len = put16(out, len, buf >>> cnt);
         }
         run = run - 16;
       }
@@ -639,40 +622,14 @@ export class JpegEncoder implements RowConsumer {
         cnt = cnt + cs;
         if (cnt >= 16) {
           cnt = cnt - 16;
-          const b1 = (buf >>> (cnt + 8)) & 255;
-          out[len] = b1;
-          len = len + 1;
-          if (b1 === 0xff) {
-            out[len] = 0;
-            len = len + 1;
-          }
-          const b2 = (buf >>> cnt) & 255;
-          out[len] = b2;
-          len = len + 1;
-          if (b2 === 0xff) {
-            out[len] = 0;
-            len = len + 1;
-          }
+          len = put16(out, len, buf >>> cnt);
         }
         buf = (buf << size) | value;
         cnt = cnt + size;
       }
       if (cnt >= 16) {
         cnt = cnt - 16;
-        const b1 = (buf >>> (cnt + 8)) & 255;
-        out[len] = b1;
-        len = len + 1;
-        if (b1 === 0xff) {
-          out[len] = 0;
-          len = len + 1;
-        }
-        const b2 = (buf >>> cnt) & 255;
-        out[len] = b2;
-        len = len + 1;
-        if (b2 === 0xff) {
-          out[len] = 0;
-          len = len + 1;
-        }
+        len = put16(out, len, buf >>> cnt);
       }
     }
     if (last < 63) {
@@ -681,20 +638,7 @@ export class JpegEncoder implements RowConsumer {
       cnt = cnt + sizes[0];
       if (cnt >= 16) {
         cnt = cnt - 16;
-        const b1 = (buf >>> (cnt + 8)) & 255;
-        out[len] = b1;
-        len = len + 1;
-        if (b1 === 0xff) {
-          out[len] = 0;
-          len = len + 1;
-        }
-        const b2 = (buf >>> cnt) & 255;
-        out[len] = b2;
-        len = len + 1;
-        if (b2 === 0xff) {
-          out[len] = 0;
-          len = len + 1;
-        }
+        len = put16(out, len, buf >>> cnt);
       }
     }
     sink.len = len;
