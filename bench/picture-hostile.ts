@@ -3,91 +3,29 @@
 // 2 s with a JIT, under 512 MiB, never an abort).
 // npx tsx bench/picture-hostile.ts [--jitless]   (from the project folder)
 import { buildSync } from 'esbuild';
-import { zlibSync } from 'fflate';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { PictureDecodeError, shrinkPictureAsync } from '@/image';
 
+import {
+  concat,
+  type Entry,
+  greyPng,
+  patch,
+  sharedStripTiff,
+  tiff,
+  tiffDataAt,
+  u16be,
+  u16le,
+  u32le,
+} from '../test-support/picture_bytes';
+
 const HEAP_MIB = 512;
 // run from the project folder (the child runs from a bundle elsewhere)
 const fixture = (name: string): Uint8Array =>
   new Uint8Array(readFileSync(join(process.cwd(), 'src', 'image', '__fixtures__', name)));
-const u16be = (v: number): number[] => [(v >> 8) & 255, v & 255];
-const u16le = (v: number): number[] => [v & 255, (v >> 8) & 255];
-const u32le = (v: number): number[] => [v & 255, (v >> 8) & 255, (v >> 16) & 255, (v >>> 24) & 255];
-const u32be = (v: number): number[] => [(v >>> 24) & 255, (v >> 16) & 255, (v >> 8) & 255, v & 255];
-function concat(...parts: (Uint8Array | number[])[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-function patch(d: Uint8Array, at: number, bytes: number[]): Uint8Array {
-  const c = d.slice();
-  c.set(bytes, at);
-  return c;
-}
-
-function crc32(d: Uint8Array): number {
-  let c = -1;
-  for (const b of d) {
-    c ^= b;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  }
-  return (c ^ -1) >>> 0;
-}
-
-function greyPng(w: number, h: number): Uint8Array {
-  const chunk = (type: string, data: Uint8Array): Uint8Array => {
-    const td = concat(
-      [...type].map((c) => c.charCodeAt(0)),
-      data,
-    );
-    return concat(u32be(data.length), td, u32be(crc32(td)));
-  };
-  const raw = new Uint8Array((w + 1) * h).fill(128);
-  for (let y = 0; y < h; y++) raw[y * (w + 1)] = 0;
-  const ihdr = new Uint8Array([...u32be(w), ...u32be(h), 8, 0, 0, 0, 0]);
-  return concat(
-    [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlibSync(raw, { level: 9 })),
-    chunk('IEND', new Uint8Array(0)),
-  );
-}
-
-type Entry = [tag: number, type: number, values: number[]];
-const valueBytes = (e: Entry): number => e[2].length * (e[1] === 3 ? 2 : 4);
-
-/** A little-endian TIFF: one IFD, the values that do not fit inline after it, then the data. */
-function tiff(entries: Entry[], data: Uint8Array | number[] = []): Uint8Array {
-  const sorted = [...entries].sort((a, b) => a[0] - b[0]);
-  const ifd: number[] = [...u16le(sorted.length)];
-  const extra: Uint8Array[] = [];
-  let at = 8 + 2 + sorted.length * 12 + 4;
-  for (const [tag, type, values] of sorted) {
-    const bytes = new Uint8Array(values.length * (type === 3 ? 2 : 4));
-    const view = new DataView(bytes.buffer);
-    values.forEach((v, i) => (type === 3 ? view.setUint16(i * 2, v, true) : view.setUint32(i * 4, v, true)));
-    ifd.push(...u16le(tag), ...u16le(type), ...u32le(values.length));
-    if (bytes.length <= 4) ifd.push(...bytes, ...new Array<number>(4 - bytes.length).fill(0));
-    else {
-      ifd.push(...u32le(at));
-      extra.push(bytes);
-      at += bytes.length;
-    }
-  }
-  ifd.push(...u32le(0));
-  return concat([0x49, 0x49, 42, 0, ...u32le(8)], ifd, ...extra, data);
-}
-const tiffDataAt = (entries: Entry[]): number =>
-  8 + 2 + entries.length * 12 + 4 + entries.filter((e) => valueBytes(e) > 4).reduce((n, e) => n + valueBytes(e), 0);
-
 /** About 790 KB of tag values: long tables in tags the decoder uses and in ones it does not. */
 function hugeTagTiff(): Uint8Array {
   const n = 40_000;
@@ -107,25 +45,6 @@ function hugeTagTiff(): Uint8Array {
   const at = tiffDataAt(entries);
   entries[5] = [273, 4, new Array<number>(n).fill(at)];
   return tiff(entries, new Array<number>(32).fill(100));
-}
-
-/** 16-bit RGBA, 4000×4000, whose strips all point at one deflated row (192 KB). */
-function sharedStripTiff(): Uint8Array {
-  const side = 4000;
-  const row = zlibSync(new Uint8Array(side * 8));
-  const entries = (at: number): Entry[] => [
-    [256, 3, [side]],
-    [257, 3, [side]],
-    [258, 3, [16, 16, 16, 16]],
-    [259, 3, [8]],
-    [262, 3, [2]],
-    [273, 4, new Array<number>(side).fill(at)],
-    [277, 3, [4]],
-    [278, 3, [1]],
-    [279, 4, new Array<number>(side).fill(row.length)],
-    [338, 3, [2]],
-  ];
-  return tiff(entries(tiffDataAt(entries(0))), row);
 }
 
 /**
@@ -220,9 +139,9 @@ const CASES: Record<string, [make: () => Uint8Array, width: number]> = {
   ],
   'RLE BMP declaring 4900²': [() => patch(fixture('bmp-8-rle.bmp'), 18, [...u32le(4900), ...u32le(4900)]), 1200],
   'EXR declaring a 4900² window': [() => exrWindow(4899, 4899), 1200],
-  '1×69 PNG to 1200 (too tall)': [() => greyPng(1, 69), 1200],
-  '1×25 PNG to 1920 (enlarged to 92 MP)': [() => greyPng(1, 25), 1920],
-  '1080×59000 long screenshot PNG': [() => greyPng(1080, 59000), 1200],
+  '1×69 PNG to 1200 (too tall)': [() => greyPng(1, 69, 9), 1200],
+  '1×25 PNG to 1920 (enlarged to 92 MP)': [() => greyPng(1, 25, 9), 1920],
+  '1080×59000 long screenshot PNG': [() => greyPng(1080, 59000, 9), 1200],
 };
 
 /** In the child: one case, one JSON line. */

@@ -1,34 +1,27 @@
-import { zlibSync } from 'fflate';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { decodePicture, PictureDecodeError, shrinkPicture, shrinkPictureAsync } from '@/image';
+import {
+  concat,
+  type Entry,
+  greyPng,
+  patch,
+  sharedStripTiff,
+  sortEntries,
+  tiff,
+  tiffDataAt,
+  u16be,
+  u16le,
+  u32be,
+  u32le,
+} from '@test/picture_bytes';
 
 // Small files that each show one fault real administrators meet: tiny photos enlarged, photos
 // stored on their side, results too tall for a JPEG, and hostile files that once cost minutes
 // or the whole process. The expected result is the upright size, or a clean refusal.
 
 const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(join(__dirname, '__fixtures__', name)));
-const u16be = (v: number): number[] => [(v >> 8) & 255, v & 255];
-const u16le = (v: number): number[] => [v & 255, (v >> 8) & 255];
-const u32le = (v: number): number[] => [v & 255, (v >> 8) & 255, (v >> 16) & 255, (v >>> 24) & 255];
-const u32be = (v: number): number[] => [(v >>> 24) & 255, (v >> 16) & 255, (v >> 8) & 255, v & 255];
-const concat = (...parts: (Uint8Array | number[])[]): Uint8Array => {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-};
-const patch = (d: Uint8Array, at: number, bytes: number[]): Uint8Array => {
-  const c = d.slice();
-  c.set(bytes, at);
-  return c;
-};
-
-/** The JPEG with a big-endian EXIF block (IFD0 holding only Orientation) right after SOI. */
 function withOrientation(jpeg: Uint8Array, orientation: number): Uint8Array {
   const tiff = [
     0x4d,
@@ -65,66 +58,6 @@ function withExtraScans(jpeg: Uint8Array, n: number): Uint8Array {
   return concat(jpeg.subarray(0, jpeg.length - 2), scans, [0xff, 0xd9]);
 }
 
-function crc32(d: Uint8Array): number {
-  let c = -1;
-  for (const b of d) {
-    c ^= b;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  }
-  return (c ^ -1) >>> 0;
-}
-
-/** A real grey PNG of the given size (rows of mid grey). */
-function greyPng(w: number, h: number): Uint8Array {
-  const chunk = (type: string, data: Uint8Array): Uint8Array => {
-    const td = concat(
-      [...type].map((c) => c.charCodeAt(0)),
-      data,
-    );
-    return concat(u32be(data.length), td, u32be(crc32(td)));
-  };
-  const raw = new Uint8Array((w + 1) * h).fill(128);
-  for (let y = 0; y < h; y++) raw[y * (w + 1)] = 0;
-  const ihdr = new Uint8Array([...u32be(w), ...u32be(h), 8, 0, 0, 0, 0]);
-  return concat(
-    [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlibSync(raw)),
-    chunk('IEND', new Uint8Array(0)),
-  );
-}
-
-type Entry = [tag: number, type: number, values: number[]];
-
-const valueBytes = (e: Entry): number => e[2].length * (e[1] === 3 ? 2 : 4);
-const sortEntries = (entries: Entry[]): Entry[] => [...entries].sort((a, b) => a[0] - b[0]);
-
-/** Where the pixel data of `tiff(entries, ...)` begins. */
-function tiffDataAt(entries: Entry[]): number {
-  return 8 + 2 + entries.length * 12 + 4 + entries.filter((e) => valueBytes(e) > 4).reduce((n, e) => n + valueBytes(e), 0);
-}
-
-/** A little-endian TIFF: one IFD, values that do not fit inline after it, then the data. */
-function tiff(entries: Entry[], data: Uint8Array | number[] = []): Uint8Array {
-  const sorted = sortEntries(entries);
-  const ifd: number[] = [...u16le(sorted.length)];
-  const extra: number[] = [];
-  let at = 8 + 2 + sorted.length * 12 + 4;
-  for (const e of sorted) {
-    const [tag, type, values] = e;
-    const bytes = values.flatMap((v) => (type === 3 ? u16le(v) : u32le(v)));
-    ifd.push(...u16le(tag), ...u16le(type), ...u32le(values.length));
-    if (bytes.length <= 4) ifd.push(...bytes, ...new Array<number>(4 - bytes.length).fill(0));
-    else {
-      ifd.push(...u32le(at));
-      extra.push(...bytes);
-      at += bytes.length;
-    }
-  }
-  ifd.push(...u32le(0));
-  return concat([0x49, 0x49, 42, 0, ...u32le(8)], ifd, extra, data);
-}
-
 /** A `w`×`h` grey TIFF, uncompressed, with further (inline) entries. */
 function greyTiff(w: number, h: number, more: Entry[] = []): Uint8Array {
   const entries: Entry[] = [
@@ -146,25 +79,6 @@ function greyTiff(w: number, h: number, more: Entry[] = []): Uint8Array {
 function withTagCount(file: Uint8Array, entries: Entry[], tag: number, count: number): Uint8Array {
   const index = sortEntries(entries).findIndex((e) => e[0] === tag);
   return patch(file, 8 + 2 + index * 12 + 4, u32le(count));
-}
-
-/** 16-bit RGBA (16 bytes a pixel held) whose 4000 strips all point at one deflated row. */
-function sharedStripTiff(): Uint8Array {
-  const side = 4000;
-  const row = zlibSync(new Uint8Array(side * 8));
-  const entries = (at: number): Entry[] => [
-    [256, 3, [side]],
-    [257, 3, [side]],
-    [258, 3, [16, 16, 16, 16]],
-    [259, 3, [8]],
-    [262, 3, [2]],
-    [273, 4, new Array<number>(side).fill(at)],
-    [277, 3, [4]],
-    [278, 3, [1]],
-    [279, 4, new Array<number>(side).fill(row.length)],
-    [338, 3, [2]],
-  ];
-  return tiff(entries(tiffDataAt(entries(0))), row);
 }
 
 const UNKNOWN_TAG: Entry = [0xc000, 4, [0]];

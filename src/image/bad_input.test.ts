@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { decodePicture, PictureDecodeError, shrinkPicture } from '@/image';
+import { crc32, patch, u16le, u32be, u32le } from '@test/picture_bytes';
 
 import { FIXTURES } from './__fixtures__/expected';
 
@@ -19,24 +20,7 @@ function outcome(bytes: Uint8Array): 'decoded' | 'failed' {
   }
 }
 
-const patch = (d: Uint8Array, at: number, bytes: number[]): Uint8Array => {
-  const c = d.slice();
-  c.set(bytes, at);
-  return c;
-};
-const u32be = (v: number): number[] => [(v >>> 24) & 255, (v >> 16) & 255, (v >> 8) & 255, v & 255];
-const u32le = (v: number): number[] => [v & 255, (v >> 8) & 255, (v >> 16) & 255, (v >>> 24) & 255];
-const u16le = (v: number): number[] => [v & 255, v >> 8];
 const ascii = (s: string): Uint8Array => new TextEncoder().encode(s);
-
-function crc32(d: Uint8Array): number {
-  let c = -1;
-  for (const b of d) {
-    c ^= b;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  }
-  return (c ^ -1) >>> 0;
-}
 
 /** A PNG with the given IHDR size and a valid checksum (optionally with real, tiny image data). */
 function pngWithSize(w: number, h: number): Uint8Array {
