@@ -61,3 +61,22 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   if (!existsSync(SHOTS)) mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
+
+/** An animal of the demo data, with free shares. */
+export const SEED_ANIMAL = 'Yerli Kara Tosun - Kömür';
+
+/** Waits until the first element with this text (the whole text, for a string) is visible. */
+export async function visible(page: Page, text: string | RegExp, timeout = 15_000): Promise<void> {
+  await page
+    .getByText(text, { exact: typeof text === 'string' })
+    .first()
+    .waitFor({ state: 'visible', timeout });
+}
+
+/** From the home screen to the seed animal's detail, its share grid shown. */
+export async function openAnimal(page: Page): Promise<void> {
+  await page.getByTestId('home-menu-kurbanliklar').click();
+  await visible(page, SEED_ANIMAL);
+  await page.getByText(SEED_ANIMAL, { exact: true }).click();
+  await page.getByTestId('detay-hisse-grid').waitFor({ state: 'visible', timeout: 15_000 });
+}

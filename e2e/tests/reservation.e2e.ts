@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page, Request } from 'playwright-core';
 
-import { launchBrowser, newPhoneContext, openApp, screenshot } from '../support/browser';
+import { launchBrowser, newPhoneContext, openAnimal, openApp, screenshot, SEED_ANIMAL, visible } from '../support/browser';
 
-const ANIMAL = 'Yerli Kara Tosun - Kömür';
+const ANIMAL = SEED_ANIMAL;
 
 let browser: Browser;
 
@@ -15,20 +15,6 @@ before(async () => {
 after(async () => {
   await browser.close();
 });
-
-async function visible(page: Page, text: string | RegExp, timeout = 15_000): Promise<void> {
-  await page
-    .getByText(text, { exact: typeof text === 'string' })
-    .first()
-    .waitFor({ state: 'visible', timeout });
-}
-
-async function openAnimal(page: Page): Promise<void> {
-  await page.getByTestId('home-menu-kurbanliklar').click();
-  await visible(page, ANIMAL);
-  await page.getByText(ANIMAL, { exact: true }).click();
-  await page.getByTestId('detay-hisse-grid').waitFor({ state: 'visible', timeout: 15_000 });
-}
 
 async function count(page: Page, testId: string): Promise<number> {
   return Number(await page.getByTestId(testId).innerText());

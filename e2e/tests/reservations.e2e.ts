@@ -3,9 +3,9 @@ import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { env, launchBrowser, newPhoneContext, openApp, screenshot } from '../support/browser';
+import { env, launchBrowser, newPhoneContext, openAnimal, openApp, screenshot, SEED_ANIMAL, visible } from '../support/browser';
 
-const ANIMAL = 'Yerli Kara Tosun - Kömür';
+const ANIMAL = SEED_ANIMAL;
 const TAG = randomBytes(3).toString('hex');
 const BUYER = `Tarayıcı Alıcısı ${TAG}`;
 const WRITER = `Tarayıcı Yazarı ${TAG}`;
@@ -19,20 +19,6 @@ before(async () => {
 after(async () => {
   await browser.close();
 });
-
-async function visible(page: Page, text: string | RegExp, timeout = 15_000): Promise<void> {
-  await page
-    .getByText(text, { exact: typeof text === 'string' })
-    .first()
-    .waitFor({ state: 'visible', timeout });
-}
-
-async function openAnimal(page: Page): Promise<void> {
-  await page.getByTestId('home-menu-kurbanliklar').click();
-  await visible(page, ANIMAL);
-  await page.getByText(ANIMAL, { exact: true }).click();
-  await page.getByTestId('detay-hisse-grid').waitFor({ state: 'visible', timeout: 15_000 });
-}
 
 /** The share number of the first free cell. */
 async function firstFreeShare(page: Page): Promise<number> {

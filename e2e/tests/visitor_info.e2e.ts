@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { env, launchBrowser, newPhoneContext, openApp, screenshot } from '../support/browser';
+import { env, launchBrowser, newPhoneContext, openApp, screenshot, visible } from '../support/browser';
 
 const FARM_PHONE_DIAL = '+905001234567';
 const FARM_WHATSAPP = '905007654321';
@@ -17,10 +17,6 @@ before(async () => {
 after(async () => {
   await browser.close();
 });
-
-async function visible(page: Page, text: string, timeout = 15_000): Promise<void> {
-  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
-}
 
 async function home(page: Page): Promise<void> {
   await visible(page, 'Hisse al, sipariş ver', 20_000);
