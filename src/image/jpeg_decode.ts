@@ -408,11 +408,15 @@ class JpegDecoder implements ScanContext {
   // ----- bit reading -----
 
   fill(): void {
+    this.topUp(this.bitBuf, this.bitCnt);
+  }
+
+  topUp(bits: number, count: number): number {
     const d = this.d;
     const end = d.length;
     let pos = this.pos;
-    let buf = this.bitBuf;
-    let cnt = this.bitCnt;
+    let buf = bits;
+    let cnt = count;
     while (cnt <= 24) {
       let b = 0;
       if (this.fake === 0 && pos < end) {
@@ -433,6 +437,7 @@ class JpegDecoder implements ScanContext {
     this.pos = pos;
     this.bitBuf = buf;
     this.bitCnt = cnt;
+    return buf;
   }
 
   /** Zeros fed in place of a marker or missing data must never be consumed. */

@@ -107,6 +107,11 @@ export interface ScanContext {
   plain: number;
   /** Tops the bit buffer up to at least 25 bits. */
   fill(): void;
+  /**
+   * fill() for a reader that keeps the buffer and its count in locals: takes them, leaves both
+   * in bitBuf and bitCnt, and returns the new buffer.
+   */
+  topUp(buf: number, cnt: number): number;
   /** One Huffman symbol, long codes included. */
   decode(h: Huffman): number;
   /** Expects a restart marker and resets the predictions. */
@@ -143,10 +148,7 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt:
       pos = pos + 2;
     } else {
       dec.pos = pos;
-      dec.bitBuf = buf;
-      dec.bitCnt = cnt;
-      dec.fill();
-      buf = dec.bitBuf;
+      buf = dec.topUp(buf, cnt);
       cnt = dec.bitCnt;
       pos = dec.pos;
       plain = dec.plain = plainUntil(dec);
@@ -176,10 +178,7 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt:
         pos = pos + 2;
       } else {
         dec.pos = pos;
-        dec.bitBuf = buf;
-        dec.bitCnt = cnt;
-        dec.fill();
-        buf = dec.bitBuf;
+        buf = dec.topUp(buf, cnt);
         cnt = dec.bitCnt;
         pos = dec.pos;
         plain = dec.plain = plainUntil(dec);
@@ -205,10 +204,7 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt:
         pos = pos + 2;
       } else {
         dec.pos = pos;
-        dec.bitBuf = buf;
-        dec.bitCnt = cnt;
-        dec.fill();
-        buf = dec.bitBuf;
+        buf = dec.topUp(buf, cnt);
         cnt = dec.bitCnt;
         pos = dec.pos;
         plain = dec.plain = plainUntil(dec);
@@ -257,10 +253,7 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt:
     }
     if (cnt < s) {
       dec.pos = pos;
-      dec.bitBuf = buf;
-      dec.bitCnt = cnt;
-      dec.fill();
-      buf = dec.bitBuf;
+      buf = dec.topUp(buf, cnt);
       cnt = dec.bitCnt;
       pos = dec.pos;
       plain = dec.plain = plainUntil(dec);

@@ -43,10 +43,7 @@ export function* dcFirstScan(dec: ScanContext, comps: Component[], al: number): 
             // a look-up code takes at most 12 bits; its value bits are topped up apart (a
             // top-up per block would be a call per block)
             if (cnt < 12) {
-              dec.bitBuf = buf;
-              dec.bitCnt = cnt;
-              dec.fill();
-              buf = dec.bitBuf;
+              buf = dec.topUp(buf, cnt);
               cnt = dec.bitCnt;
             }
             let s: number;
@@ -64,10 +61,7 @@ export function* dcFirstScan(dec: ScanContext, comps: Component[], al: number): 
             if (s) {
               if (s > 16) fail('bad coefficient size');
               if (cnt < s) {
-                dec.bitBuf = buf;
-                dec.bitCnt = cnt;
-                dec.fill();
-                buf = dec.bitBuf;
+                buf = dec.topUp(buf, cnt);
                 cnt = dec.bitCnt;
               }
               cnt -= s;
@@ -116,10 +110,7 @@ export function* dcRefineScan(dec: ScanContext, comps: Component[], al: number):
         const bv = single ? 1 : c.v;
         // one bit per block: at most 16 here, so one top-up covers the unit
         if (cnt < 16) {
-          dec.bitBuf = buf;
-          dec.bitCnt = cnt;
-          dec.fill();
-          buf = dec.bitBuf;
+          buf = dec.topUp(buf, cnt);
           cnt = dec.bitCnt;
         }
         for (let by = 0; by < bv; by++) {
@@ -187,10 +178,7 @@ export function* acFirstScan(dec: ScanContext, c: Component, ss: number, se: num
         // 12 bits cover a look-up code, or one with its value; other value bits and run
         // lengths are topped up apart (a top-up per coefficient would be a call each)
         if (cnt < 12) {
-          dec.bitBuf = buf;
-          dec.bitCnt = cnt;
-          dec.fill();
-          buf = dec.bitBuf;
+          buf = dec.topUp(buf, cnt);
           cnt = dec.bitCnt;
         }
         const peek = (buf >>> (cnt - LUT_BITS)) & LUT_MASK;
@@ -226,10 +214,7 @@ export function* acFirstScan(dec: ScanContext, c: Component, ss: number, se: num
             eobrun = (1 << r) - 1;
             if (r) {
               if (cnt < r) {
-                dec.bitBuf = buf;
-                dec.bitCnt = cnt;
-                dec.fill();
-                buf = dec.bitBuf;
+                buf = dec.topUp(buf, cnt);
                 cnt = dec.bitCnt;
               }
               cnt -= r;
@@ -243,10 +228,7 @@ export function* acFirstScan(dec: ScanContext, c: Component, ss: number, se: num
         k += r;
         if (k > se) fail('coefficient index past the band');
         if (cnt < s) {
-          dec.bitBuf = buf;
-          dec.bitCnt = cnt;
-          dec.fill();
-          buf = dec.bitBuf;
+          buf = dec.topUp(buf, cnt);
           cnt = dec.bitCnt;
         }
         cnt -= s;
@@ -307,10 +289,7 @@ export function* acRefineScan(dec: ScanContext, c: Component, ss: number, se: nu
             const v = blk[z];
             if (v !== 0) {
               if (cnt < 1) {
-                dec.bitBuf = buf;
-                dec.bitCnt = cnt;
-                dec.fill();
-                buf = dec.bitBuf;
+                buf = dec.topUp(buf, cnt);
                 cnt = dec.bitCnt;
               }
               cnt--;
@@ -329,10 +308,7 @@ export function* acRefineScan(dec: ScanContext, c: Component, ss: number, se: nu
         for (; k <= se; k++) {
           // a look-up code; its sign bit, run length and correction bits are topped up apart
           if (cnt < 12) {
-            dec.bitBuf = buf;
-            dec.bitCnt = cnt;
-            dec.fill();
-            buf = dec.bitBuf;
+            buf = dec.topUp(buf, cnt);
             cnt = dec.bitCnt;
           }
           let rs: number;
@@ -352,10 +328,7 @@ export function* acRefineScan(dec: ScanContext, c: Component, ss: number, se: nu
           if (s) {
             if (s !== 1) fail('bad refinement');
             if (cnt < 1) {
-              dec.bitBuf = buf;
-              dec.bitCnt = cnt;
-              dec.fill();
-              buf = dec.bitBuf;
+              buf = dec.topUp(buf, cnt);
               cnt = dec.bitCnt;
             }
             cnt--;
@@ -364,10 +337,7 @@ export function* acRefineScan(dec: ScanContext, c: Component, ss: number, se: nu
             eobrun = 1 << r;
             if (r) {
               if (cnt < r) {
-                dec.bitBuf = buf;
-                dec.bitCnt = cnt;
-                dec.fill();
-                buf = dec.bitBuf;
+                buf = dec.topUp(buf, cnt);
                 cnt = dec.bitCnt;
               }
               cnt -= r;
@@ -380,10 +350,7 @@ export function* acRefineScan(dec: ScanContext, c: Component, ss: number, se: nu
             const v = blk[z];
             if (v !== 0) {
               if (cnt < 1) {
-                dec.bitBuf = buf;
-                dec.bitCnt = cnt;
-                dec.fill();
-                buf = dec.bitBuf;
+                buf = dec.topUp(buf, cnt);
                 cnt = dec.bitCnt;
               }
               cnt--;
@@ -408,10 +375,7 @@ export function* acRefineScan(dec: ScanContext, c: Component, ss: number, se: nu
           const v = blk[z];
           if (v !== 0) {
             if (cnt < 1) {
-              dec.bitBuf = buf;
-              dec.bitCnt = cnt;
-              dec.fill();
-              buf = dec.bitBuf;
+              buf = dec.topUp(buf, cnt);
               cnt = dec.bitCnt;
             }
             cnt--;
