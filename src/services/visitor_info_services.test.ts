@@ -2,7 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { AppException } from '@/core/errors';
 import { captureLog } from '@/core/log';
-import { silentServer, visitorClient } from '@/services/__fixtures__/kurbanlik_fixtures';
+import { useSilentServer, visitorClient } from '@/services/__fixtures__/kurbanlik_fixtures';
 import { BankaHesabiService } from '@/services/banka_hesabi_service';
 import { IletisimService } from '@/services/iletisim_service';
 
@@ -130,16 +130,7 @@ describe('BankaHesabiService.getAllBankaHesaplari', () => {
   });
 
   describe('against a backend that never answers', () => {
-    let server: Awaited<ReturnType<typeof silentServer>>;
-    beforeAll(async () => {
-      server = await silentServer();
-    });
-    afterAll(async () => {
-      await server.close();
-    });
-    afterEach(() => {
-      jest.useRealTimers();
-    });
+    const server = useSilentServer();
 
     test.each<[string, (c: SupabaseClient) => Promise<unknown>, string, string]>([
       [

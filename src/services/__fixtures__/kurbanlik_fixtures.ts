@@ -69,3 +69,31 @@ export async function silentServer(): Promise<{
       }),
   };
 }
+
+/**
+ * A silent server for the tests of the enclosing describe: started before them and closed after
+ * them, with real timers restored after each test (the time-out tests fake them).
+ */
+export function useSilentServer(): { readonly url: string; requests: () => number; nextRequest: () => Promise<void> } {
+  let server: Awaited<ReturnType<typeof silentServer>> | null = null;
+  beforeAll(async () => {
+    server = await silentServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+  const started = (): Awaited<ReturnType<typeof silentServer>> => {
+    if (!server) throw new Error('the silent server starts in beforeAll');
+    return server;
+  };
+  return {
+    get url() {
+      return started().url;
+    },
+    requests: () => started().requests(),
+    nextRequest: () => started().nextRequest(),
+  };
+}
