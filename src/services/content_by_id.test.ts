@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { AppException } from '@/core/errors';
 import { captureLog } from '@/core/log';
-import { useSilentServer, visitorClient } from '@/services/__fixtures__/kurbanlik_fixtures';
+import { withSilentServer, visitorClient } from '@/services/__fixtures__/kurbanlik_fixtures';
 import { DuyuruService } from '@/services/duyuru_service';
 import { HizmetService } from '@/services/hizmet_service';
 import { SayfaService } from '@/services/sayfa_service';
@@ -50,7 +50,7 @@ describe.each(members)('%s by id', (kind, read, add) => {
 });
 
 describe('by-id time-outs', () => {
-  const server = useSilentServer();
+  const server = withSilentServer();
 
   test.each(members)('%s gives up after 15 s', async (kind, read) => {
     const client = visitorClient(server.url, 'sb_publishable_beklemeyen_sunucu_anahtari_');

@@ -10,7 +10,7 @@ import { Duyuru } from '@/models/duyuru_model';
 import { Hizmet } from '@/models/hizmet_model';
 import { Sayfa } from '@/models/sayfa_model';
 import { Slider } from '@/models/slider_model';
-import { useSilentServer, signedInClient, visitorClient } from '@/services/__fixtures__/kurbanlik_fixtures';
+import { withSilentServer, signedInClient, visitorClient } from '@/services/__fixtures__/kurbanlik_fixtures';
 import { DuyuruService } from '@/services/duyuru_service';
 import { HizmetService } from '@/services/hizmet_service';
 import { pictureFileFromBytes } from '@/services/picture_file';
@@ -410,7 +410,7 @@ describe('time-outs against a backend that never answers', () => {
     ['deleteSlider', (c) => new SliderService(c).deleteSlider(1), 15_000, 'Slider silinirken'],
   ];
 
-  const server = useSilentServer();
+  const server = withSilentServer();
 
   test.each(cases)('%s gives up after its bound with its message', async (_name, call, ms, words) => {
     const client = visitorClient(server.url, 'sb_publishable_beklemeyen_sunucu_anahtari_');

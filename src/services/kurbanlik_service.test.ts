@@ -6,7 +6,7 @@ import { DateTime } from '@/core/date_time';
 import { AppException, DatabaseError, TimeoutException } from '@/core/errors';
 import { captureLog } from '@/core/log';
 import { KurbanlikHisse } from '@/models/kurbanlik_hisse_model';
-import { signedInClient, useSilentServer, visitorClient, yeniKurbanlik } from '@/services/__fixtures__/kurbanlik_fixtures';
+import { signedInClient, withSilentServer, visitorClient, yeniKurbanlik } from '@/services/__fixtures__/kurbanlik_fixtures';
 import { HISSE_ARTIK_MUSAIT_DEGIL, KurbanlikHisseService, type HisseAlici } from '@/services/kurbanlik_hisse_service';
 import { KurbanlikService } from '@/services/kurbanlik_service';
 import { pictureFileFromBytes } from '@/services/picture_file';
@@ -333,7 +333,7 @@ describe('time-outs against a backend that never answers', () => {
     ],
   ];
 
-  const server = useSilentServer();
+  const server = withSilentServer();
 
   test.each(cases)('%s gives up after its bound with its message', async (_name, call, ms, text, logLine) => {
     const client = visitorClient(server.url, 'sb_publishable_beklemeyen_sunucu_anahtari_');

@@ -2,7 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { AppException } from '@/core/errors';
 import { captureLog } from '@/core/log';
-import { useSilentServer, visitorClient } from '@/services/__fixtures__/kurbanlik_fixtures';
+import { withSilentServer, visitorClient } from '@/services/__fixtures__/kurbanlik_fixtures';
 import { BankaHesabiService } from '@/services/banka_hesabi_service';
 import { IletisimService } from '@/services/iletisim_service';
 
@@ -130,7 +130,7 @@ describe('BankaHesabiService.getAllBankaHesaplari', () => {
   });
 
   describe('against a backend that never answers', () => {
-    const server = useSilentServer();
+    const server = withSilentServer();
 
     test.each<[string, (c: SupabaseClient) => Promise<unknown>, string, string]>([
       [

@@ -1,36 +1,14 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { captureLog } from '@/core/log';
-import { backendGate, nodeClient, serveScreensWith, serverError } from '@/screens/user/__fixtures__/backend';
+import { serverError, withVisitorGate } from '@/screens/user/__fixtures__/backend';
 import { sharedBackend } from '@test/backend';
 import { addDuyuru, addHizmet } from '@test/fixtures';
-import { installNodeNetwork, nodeFetch } from '@test/node_network';
+import { nodeFetch } from '@test/node_network';
 import { renderScreens } from '@test/render';
 
 jest.setTimeout(60_000);
 
-let gate: Awaited<ReturnType<typeof backendGate>>;
-
-beforeAll(async () => {
-  installNodeNetwork();
-  gate = await backendGate(sharedBackend().url);
-});
-
-afterAll(async () => {
-  await gate.close();
-});
-
-let restoreLog: () => void = () => {};
-beforeEach(() => {
-  restoreLog = captureLog([]);
-  serveScreensWith(nodeClient(gate.url, sharedBackend().publishableKey));
-});
-
-afterEach(() => {
-  restoreLog();
-  gate.setRule(null);
-  jest.restoreAllMocks();
-});
+const gate = withVisitorGate();
 
 // Shared with every test file: a picture address that stays on the machine (the demo data's rule)
 // and does not decode.

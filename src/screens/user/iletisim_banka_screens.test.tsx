@@ -12,12 +12,10 @@ import {
   farmWhatsAppNumber,
 } from '@/config/farm_contact';
 import { captureLog } from '@/core/log';
-import { backendGate, nodeClient, serveScreensWith, serverError } from '@/screens/user/__fixtures__/backend';
+import { serverError, withVisitorGate } from '@/screens/user/__fixtures__/backend';
 import { HUSUSLAR, OZELLIKLER } from '@/screens/user/hakkimizda_screen';
 import { ILETISIM_ALANLARI } from '@/screens/user/iletisim_screen';
-import { sharedBackend } from '@test/backend';
 import { addBankaHesabi, adminClient, uniqueTag } from '@test/fixtures';
-import { installNodeNetwork } from '@test/node_network';
 import { renderScreens } from '@test/render';
 
 // The phone's clipboard is a device: it is the one thing stood in for here.
@@ -26,28 +24,10 @@ const setStringAsync = Clipboard.setStringAsync as jest.Mock;
 
 jest.setTimeout(60_000);
 
-let gate: Awaited<ReturnType<typeof backendGate>>;
+const gate = withVisitorGate();
 
-beforeAll(async () => {
-  installNodeNetwork();
-  gate = await backendGate(sharedBackend().url);
-});
-
-afterAll(async () => {
-  await gate.close();
-});
-
-let restoreLog: () => void = () => {};
 beforeEach(() => {
-  restoreLog = captureLog([]);
-  serveScreensWith(nodeClient(gate.url, sharedBackend().publishableKey));
   setStringAsync.mockReset();
-});
-
-afterEach(() => {
-  restoreLog();
-  gate.setRule(null);
-  jest.restoreAllMocks();
 });
 
 const messageBar = () => screen.getByTestId('message-bar');
@@ -249,8 +229,8 @@ describe('BankaHesaplariScreen', () => {
     expect(await screen.findByText('Banka hesabı bulunamadı')).toBeTruthy();
 
     const log: string[] = [];
-    restoreLog();
-    restoreLog = captureLog(log);
+    // the file's afterEach puts the log back as it was before the test
+    captureLog(log);
     gate.setRule(listRule(serverError));
     fireEvent.press(screen.getByText('Yeniden Yükle'));
     expect(await screen.findByText('Banka hesapları yüklenemedi')).toBeTruthy();

@@ -1,36 +1,15 @@
 import { screen, within } from '@testing-library/react-native';
 
-import { captureLog } from '@/core/log';
-import { backendGate, nodeClient, serveScreensWith, serverError } from '@/screens/user/__fixtures__/backend';
+import { nodeClient, serverError, withVisitorGate } from '@/screens/user/__fixtures__/backend';
 import { renderStack } from '@/screens/user/__fixtures__/stack';
 import { ornekAlici, reserve } from '@/services/__fixtures__/reservation_fixtures';
 
 import { sharedBackend } from '../../../test-support/backend';
 import { addAnimal } from '../../../test-support/fixtures';
-import { installNodeNetwork } from '../../../test-support/node_network';
 
 jest.setTimeout(60_000);
 
-let gate: Awaited<ReturnType<typeof backendGate>>;
-
-beforeAll(async () => {
-  installNodeNetwork();
-  gate = await backendGate(sharedBackend().url);
-});
-afterAll(async () => {
-  await gate.close();
-});
-
-let restoreLog: () => void = () => {};
-beforeEach(() => {
-  restoreLog = captureLog([]);
-  serveScreensWith(nodeClient(gate.url, sharedBackend().publishableKey));
-});
-afterEach(() => {
-  restoreLog();
-  gate.setRule(null);
-  jest.restoreAllMocks();
-});
+const gate = withVisitorGate();
 
 // Far ahead of every other file's animals in the shared backend, so the cards are in the first page.
 let sira = -1_000_000 - Math.floor(Math.random() * 100_000);

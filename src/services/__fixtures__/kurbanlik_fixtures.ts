@@ -74,7 +74,7 @@ export async function silentServer(): Promise<{
  * A silent server for the tests of the enclosing describe: started before them and closed after
  * them, with real timers restored after each test (the time-out tests fake them).
  */
-export function useSilentServer(): { readonly url: string; requests: () => number; nextRequest: () => Promise<void> } {
+export function withSilentServer(): { readonly url: string; requests: () => number; nextRequest: () => Promise<void> } {
   let server: Awaited<ReturnType<typeof silentServer>> | null = null;
   beforeAll(async () => {
     server = await silentServer();

@@ -4,10 +4,11 @@ import type { AddressInfo } from 'node:net';
 
 import { SupabaseConfig } from '@/config/supabase_config';
 import { DateTime } from '@/core/date_time';
+import { captureLog } from '@/core/log';
 import { Kurbanlik, type KurbanlikFields } from '@/models/kurbanlik_model';
 import { KurbanlikService } from '@/services/kurbanlik_service';
 
-import { startBackend, type TestBackend } from '../../../../test-support/backend';
+import { sharedBackend, startBackend, type TestBackend } from '../../../../test-support/backend';
 import { installNodeNetwork, nodeFetch } from '../../../../test-support/node_network';
 
 // The app never opens a realtime channel; without Node's WebSocket here the client only needs a
@@ -156,3 +157,44 @@ export async function backendGate(target: string): Promise<{
 
 /** A backend error as the REST layer shapes it. */
 export const serverError = { status: 500, body: { code: 'XX000', message: 'Sunucu arızası', details: null, hint: null } };
+
+/**
+ * The visitor screens' tests of one file: the run's shared backend behind a gate, served to the
+ * screens before each test, the log captured during it, and the gate's rule and the mocks reset
+ * after it. Returns the gate (usable from beforeAll on).
+ */
+export function withVisitorGate(): {
+  readonly url: string;
+  setRule(rule: Rule | null): void;
+  requests(method?: string): number;
+} {
+  let gate: Awaited<ReturnType<typeof backendGate>> | null = null;
+  let restoreLog: () => void = () => {};
+  const open = (): Awaited<ReturnType<typeof backendGate>> => {
+    if (!gate) throw new Error('the gate opens in beforeAll');
+    return gate;
+  };
+  beforeAll(async () => {
+    installNodeNetwork();
+    gate = await backendGate(sharedBackend().url);
+  });
+  afterAll(async () => {
+    await gate?.close();
+  });
+  beforeEach(() => {
+    restoreLog = captureLog([]);
+    serveScreensWith(nodeClient(open().url, sharedBackend().publishableKey));
+  });
+  afterEach(() => {
+    restoreLog();
+    open().setRule(null);
+    jest.restoreAllMocks();
+  });
+  return {
+    get url() {
+      return open().url;
+    },
+    setRule: (rule) => open().setRule(rule),
+    requests: (method) => open().requests(method),
+  };
+}
