@@ -4,6 +4,7 @@ import { captureLog } from '@/core/log';
 import { adminBackend, serveScreensWith, type AdminBackend } from '@/screens/admin/__fixtures__/admin_backend';
 import { serverError } from '@/screens/user/__fixtures__/backend';
 import { KurbanlikService } from '@/services/kurbanlik_service';
+import type { Overrides } from '@test/fixtures';
 import { NamedRoute, renderScreens } from '@test/render';
 
 jest.setTimeout(60_000);
@@ -30,6 +31,9 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+// Ahead of the animals other files add with the default sira (behind the visitor list test's own),
+// so the card is in the list's first drawn batch.
+const addAnimal = (over: Overrides = {}) => farm.fixtures.addAnimal({ sira: -500_000, ...over });
 const card = (id: number) => screen.findByTestId(`kurbanlik-admin-card-${id}`);
 
 async function openMenu(id: number, title: string): Promise<void> {
@@ -49,8 +53,8 @@ async function deleteThroughDialog(id: number, title: string, answer: 'cancel' |
 
 describe('KurbanlikAdminScreen', () => {
   test('lists inactive animals too; a card shows price and stock, "Pasif", "Öne Çıkan" and the sold shares', async () => {
-    const pasif = await farm.fixtures.addAnimal({ fiyat: 850, stok: 3, aktif: false, hisse_sayisi: 2 });
-    const oneCikan = await farm.fixtures.addAnimal({ fiyat: 12.5, one_cikan: true });
+    const pasif = await addAnimal({ fiyat: 850, stok: 3, aktif: false, hisse_sayisi: 2 });
+    const oneCikan = await addAnimal({ fiyat: 12.5, one_cikan: true });
     await farm.sellShare(oneCikan.id, 3);
     renderScreens([{ name: 'KurbanlikAdminScreen' }]);
     expect(screen.getByTestId('kurbanlik-admin-loading')).toBeTruthy();
@@ -71,7 +75,7 @@ describe('KurbanlikAdminScreen', () => {
   });
 
   test('"İptal" deletes nothing and tells nothing; "Sil" deletes, tells "Kurbanlık silindi" and reloads without it', async () => {
-    const k = await farm.fixtures.addAnimal();
+    const k = await addAnimal();
     renderScreens([{ name: 'KurbanlikAdminScreen' }]);
     await deleteThroughDialog(k.id, k.ad, 'cancel');
     await waitFor(() => expect(screen.queryByText('Bu kurbanlığı silmek istediğinize emin misiniz?')).toBeNull());
@@ -98,7 +102,7 @@ describe('KurbanlikAdminScreen', () => {
     ],
   ])('a delete that fails shows its text in the message bar and leaves the list: %s', async (_name, before, expected) => {
     serveScreensWith(farm.gated);
-    const k = await farm.fixtures.addAnimal();
+    const k = await addAnimal();
     renderScreens([{ name: 'KurbanlikAdminScreen' }]);
     await card(k.id);
     await before(k.id);
@@ -127,13 +131,13 @@ describe('KurbanlikAdminScreen', () => {
     expect(await screen.findByText('Kurbanlık bulunamadı')).toBeTruthy();
 
     farm.gate.setRule(null);
-    const k = await farm.fixtures.addAnimal();
+    const k = await addAnimal();
     await act(async () => fireEvent.press(screen.getByLabelText('Yenile')));
     expect(await card(k.id)).toBeTruthy();
   });
 
   test('the add button and "Düzenle" open the form with the list\'s reload key; "Rezervasyonlar" shows once its screen is there', async () => {
-    const k = await farm.fixtures.addAnimal();
+    const k = await addAnimal();
     const { stack, navigation } = renderScreens([{ name: 'KurbanlikAdminScreen' }], {
       screens: { KurbanlikFormScreen: NamedRoute, RezervasyonAdminScreen: NamedRoute },
     });
@@ -155,7 +159,7 @@ describe('KurbanlikAdminScreen', () => {
   });
 
   test('without the reservations screen the menu holds only "Düzenle" and "Sil"', async () => {
-    const k = await farm.fixtures.addAnimal();
+    const k = await addAnimal();
     renderScreens([{ name: 'KurbanlikAdminScreen' }], { screens: { RezervasyonAdminScreen: undefined } });
     await openMenu(k.id, k.ad);
     expect(await screen.findByText('Düzenle')).toBeTruthy();
