@@ -113,9 +113,34 @@ describe('the API key gate', () => {
 
 describe('names the client sends', () => {
   const headers = () => ({ apikey: backend.publishableKey, authorization: `Bearer ${backend.publishableKey}` });
-  const count = async () => {
-    const r = await fetch(`${backend.url}/rest/v1/kurbanliklar?select=id`, { headers: { ...headers(), prefer: 'count=exact' } });
-    return r.headers.get('content-range');
+  // Other files add animals to the shared backend meanwhile, so a row count is no measure. An
+  // injected delete or drop would take this file's own animal with it.
+  let sentinel = 0;
+  beforeAll(async () => {
+    const tag = `${process.pid}-${Date.now()}`;
+    const r = await fetch(`${backend.url}/rest/v1/kurbanliklar?select=id`, {
+      method: 'POST',
+      headers: {
+        apikey: backend.publishableKey,
+        authorization: `Bearer ${await adminToken()}`,
+        'content-type': 'application/json',
+        prefer: 'return=representation',
+      },
+      body: JSON.stringify({ hayvan_tipi: 'Dana', ad: `Kapı Denemesi ${tag}`, slug: `kapi-denemesi-${tag}`, fiyat: 1 }),
+    });
+    expect(r.status).toBe(201);
+    sentinel = ((await r.json()) as { id: number }[])[0].id;
+  });
+  afterAll(async () => {
+    const r = await fetch(`${backend.url}/rest/v1/kurbanliklar?id=eq.${sentinel}`, {
+      method: 'DELETE',
+      headers: { apikey: backend.publishableKey, authorization: `Bearer ${await adminToken()}` },
+    });
+    expect(r.status).toBe(204);
+  });
+  const sentinelRows = async () => {
+    const r = await fetch(`${backend.url}/rest/v1/kurbanliklar?select=id&id=eq.${sentinel}`, { headers: headers() });
+    return [r.status, await r.json()];
   };
 
   it.each([
@@ -132,11 +157,11 @@ describe('names the client sends', () => {
     ['/rest/v1/local_backend.sessions', 404, 'PGRST205'],
     ['/rest/v1/..%2Fauth%2Fusers', 404, 'PGRST125'],
   ])('%s -> %i %s, and the table is untouched', async (p, status, code) => {
-    const before = await count();
+    expect(await sentinelRows()).toEqual([200, [{ id: sentinel }]]);
     const response = await rawRequest('GET', p, headers());
     expect(response.status).toBe(status);
     expect(JSON.parse(response.body)).toMatchObject({ code });
-    expect(await count()).toBe(before);
+    expect(await sentinelRows()).toEqual([200, [{ id: sentinel }]]);
   });
 
   it('refuses payload keys that are not columns', async () => {
