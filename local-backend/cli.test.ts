@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { cliCommand, runCli, startBackend, type TestBackend } from '../test-support/backend';
+import { cliCommand, runCli, startBackend, stopCleanly, type TestBackend } from '../test-support/backend';
 
 jest.setTimeout(180_000);
 
@@ -70,13 +70,13 @@ describe('the data folder lock', () => {
     const dir = tempDir();
     try {
       const before = await startBackend({ supabaseDir: FIXTURE, dataDir: path.join(dir, 'veri') });
-      await before.stop();
+      await stopCleanly(before);
       const lock = path.join(dir, 'veri', 'backend.lock');
       fs.writeFileSync(lock, `${await deadPid()}\n`);
       const after = await startBackend({ supabaseDir: FIXTURE, dataDir: path.join(dir, 'veri') });
       // The lock now names the new process (its pid on the first line).
       expect(Number(fs.readFileSync(lock, 'utf8').split('\n')[0])).toBeGreaterThan(0);
-      await after.stop();
+      await stopCleanly(after);
       expect(fs.existsSync(lock)).toBe(false);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

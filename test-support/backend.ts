@@ -36,8 +36,18 @@ export interface BackendConnection {
   addUser(user: BackendUser): Promise<{ id: string }>;
 }
 
+/** How a backend's process ended. */
+export interface Ending {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  /** It had ended by itself before stop() was asked. */
+  early: boolean;
+  /** It did not end on SIGTERM in time and was killed. */
+  forced: boolean;
+}
+
 export interface TestBackend extends BackendConnection {
-  stop(): Promise<void>;
+  stop(): Promise<Ending>;
   /** Everything the process printed so far (stdout and stderr). */
   output(): string;
 }
@@ -93,6 +103,7 @@ interface Spawned {
   child: ChildProcess;
   output: () => string;
   exited: Promise<number | null>;
+  signal: () => NodeJS.Signals | null;
 }
 
 /** The program and arguments that run the local backend's command line. */
@@ -111,15 +122,17 @@ function spawnCli(args: string[], env: Record<string, string>): Spawned {
   });
   live.add(child);
   let text = '';
+  let signal: NodeJS.Signals | null = null;
   child.stdout?.on('data', (d: Buffer) => (text += d.toString('utf8')));
   child.stderr?.on('data', (d: Buffer) => (text += d.toString('utf8')));
   const exited = new Promise<number | null>((resolve) => {
-    child.on('exit', (code) => {
+    child.on('exit', (code, sig) => {
       live.delete(child);
+      signal = sig;
       resolve(code);
     });
   });
-  return { child, output: () => text, exited };
+  return { child, output: () => text, exited, signal: () => signal };
 }
 
 /** Runs the command line to the end; for tests of the command line itself. */
@@ -234,7 +247,7 @@ export async function startBackend(options: StartOptions = {}): Promise<TestBack
   }
   const publishableKey = readKeys(dataDirPaths(dataDir)).publishableKey;
   const admin = seeded ? testAdmin() : { email: '', password: '' };
-  let stopped: Promise<void> | null = null;
+  let stopped: Promise<Ending> | null = null;
   return {
     url,
     publishableKey,
@@ -245,19 +258,41 @@ export async function startBackend(options: StartOptions = {}): Promise<TestBack
     addUser: (user) => postUser(url, publishableKey, dataDir, user),
     stop: () => {
       stopped ??= (async () => {
-        if (live.has(run.child)) {
+        const early = !live.has(run.child);
+        let forced = false;
+        if (!early) {
           run.child.kill('SIGTERM');
           // A loaded machine can take half a minute to close the database; killing it sooner leaves
           // the lock behind, which the lock tests would then read as a fault of the backend.
-          const force = setTimeout(() => run.child.kill('SIGKILL'), 120_000);
+          const force = setTimeout(() => {
+            forced = true;
+            run.child.kill('SIGKILL');
+          }, 120_000);
           await run.exited;
           clearTimeout(force);
         }
         if (!options.keepDataDir && !options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+        return { code: await run.exited, signal: run.signal(), early, forced };
       })();
       return stopped;
     },
   };
+}
+
+/**
+ * Stops a backend and insists that it closed down by itself, as asked: a test about what the
+ * backend leaves behind is void if it was killed or had died, and says so with the backend's output.
+ */
+export async function stopCleanly(backend: TestBackend): Promise<void> {
+  const ending = await backend.stop();
+  if (ending.code === 0 && !ending.early && !ending.forced) return;
+  const how = ending.signal ? `by ${ending.signal}` : `with exit code ${ending.code}`;
+  const when = ending.early
+    ? 'before it was asked to stop'
+    : ending.forced
+      ? 'killed after SIGTERM went unanswered'
+      : 'on SIGTERM';
+  throw new Error(`The backend did not stop cleanly: it ended ${how}, ${when}. Its output:\n${backend.output()}`);
 }
 
 /** The seeded backend that jest's global setup started for the whole node test run. */
