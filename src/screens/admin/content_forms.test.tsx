@@ -4,8 +4,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { StyleSheet, TextInput } from 'react-native';
 
-import { captureLog } from '@/core/log';
-import { contentBackend } from '@/screens/admin/__fixtures__/content_backend';
+import { withAdminBackend } from '@/screens/admin/__fixtures__/admin_backend';
 import { serverError } from '@/screens/user/__fixtures__/backend';
 import { Palette } from '@/theme/palette';
 import { renderScreens } from '@test/render';
@@ -24,25 +23,8 @@ const pickOnePhoto = () =>
 
 jest.setTimeout(60_000);
 
-let farm: Awaited<ReturnType<typeof contentBackend>>;
-beforeAll(async () => {
-  farm = await contentBackend();
-});
-afterAll(async () => {
-  await farm.close();
-});
-
-let restoreLog: () => void = () => {};
-beforeEach(() => {
-  restoreLog = captureLog([]);
-  farm.serve();
-  launch.mockReset();
-});
-afterEach(() => {
-  restoreLog();
-  farm.gate.setRule(null);
-  jest.restoreAllMocks();
-});
+const farm = withAdminBackend('gate');
+beforeEach(() => launch.mockReset());
 
 const type = (field: string, text: string) => fireEvent.changeText(screen.getByTestId(`field-${field}`), text);
 const value = (field: string) => screen.getByTestId(`field-${field}`).props.value as string;

@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { captureLog } from '@/core/log';
 import type { RootStackParamList } from '@/navigation/types';
-import { contentBackend } from '@/screens/admin/__fixtures__/content_backend';
+import { withAdminBackend } from '@/screens/admin/__fixtures__/admin_backend';
 import { serverError } from '@/screens/user/__fixtures__/backend';
 import { NamedRoute, renderScreens } from '@test/render';
 
@@ -10,24 +9,7 @@ import { addDuyuru, addHizmet, addSayfa, addSlider, adminClient, uniqueTag } fro
 
 jest.setTimeout(60_000);
 
-let farm: Awaited<ReturnType<typeof contentBackend>>;
-beforeAll(async () => {
-  farm = await contentBackend();
-});
-afterAll(async () => {
-  await farm.close();
-});
-
-let restoreLog: () => void = () => {};
-beforeEach(() => {
-  restoreLog = captureLog([]);
-  farm.serve();
-});
-afterEach(() => {
-  restoreLog();
-  farm.gate.setRule(null);
-  jest.restoreAllMocks();
-});
+const farm = withAdminBackend('gate');
 
 type ListRoute = 'DuyuruAdminScreen' | 'HizmetAdminScreen' | 'SayfaAdminScreen' | 'SliderAdminScreen';
 type FormRoute = 'DuyuruFormScreen' | 'HizmetFormScreen' | 'SayfaFormScreen' | 'SliderFormScreen';

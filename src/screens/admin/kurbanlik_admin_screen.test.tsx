@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { captureLog } from '@/core/log';
-import { adminBackend, serveScreensWith, type AdminBackend } from '@/screens/admin/__fixtures__/admin_backend';
+import { serveScreensWith, withAdminBackend } from '@/screens/admin/__fixtures__/admin_backend';
 import { serverError } from '@/screens/user/__fixtures__/backend';
 import { KurbanlikService } from '@/services/kurbanlik_service';
 import type { Overrides } from '@test/fixtures';
@@ -9,27 +8,7 @@ import { NamedRoute, renderScreens } from '@test/render';
 
 jest.setTimeout(60_000);
 
-let farm: AdminBackend;
-
-beforeAll(async () => {
-  farm = await adminBackend();
-});
-
-afterAll(async () => {
-  await farm.close();
-});
-
-let restoreLog: () => void = () => {};
-beforeEach(() => {
-  restoreLog = captureLog([]);
-  serveScreensWith(farm.admin);
-});
-
-afterEach(() => {
-  restoreLog();
-  farm.gate.setRule(null);
-  jest.restoreAllMocks();
-});
+const farm = withAdminBackend();
 
 // Ahead of the animals other files add with the default sira (behind the visitor list test's own),
 // so the card is in the list's first drawn batch.

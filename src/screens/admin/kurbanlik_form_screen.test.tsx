@@ -3,9 +3,8 @@ import * as ImagePicker from 'expo-image-picker';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { captureLog } from '@/core/log';
 import type { Kurbanlik } from '@/models/kurbanlik_model';
-import { adminBackend, serveScreensWith, type AdminBackend } from '@/screens/admin/__fixtures__/admin_backend';
+import { serveScreensWith, withAdminBackend } from '@/screens/admin/__fixtures__/admin_backend';
 import { KurbanlikService } from '@/services/kurbanlik_service';
 import { uniqueTag } from '@test/fixtures';
 import { renderScreens, type Route } from '@test/render';
@@ -22,28 +21,8 @@ jest.setTimeout(60_000);
 const PICTURE = readFileSync(path.join(__dirname, '../../image/__fixtures__/png-rgb8.png'));
 const pictureUri = `data:image/png;base64,${PICTURE.toString('base64')}`;
 
-let farm: AdminBackend;
-
-beforeAll(async () => {
-  farm = await adminBackend();
-});
-
-afterAll(async () => {
-  await farm.close();
-});
-
-let restoreLog: () => void = () => {};
-beforeEach(() => {
-  restoreLog = captureLog([]);
-  serveScreensWith(farm.admin);
-  launchGallery.mockReset();
-});
-
-afterEach(() => {
-  restoreLog();
-  farm.gate.setRule(null);
-  jest.restoreAllMocks();
-});
+const farm = withAdminBackend();
+beforeEach(() => launchGallery.mockReset());
 
 const stored = (id: number): Promise<Kurbanlik> => new KurbanlikService(farm.admin).getKurbanlikById(id);
 const field = (label: string) => screen.getByLabelText(label);

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createClient } from '@supabase/supabase-js';
 
+import { captureLog } from '@/core/log';
 import { backendGate, nodeClient, serveScreensWith } from '@/screens/user/__fixtures__/backend';
 import { KurbanlikHisseService } from '@/services/kurbanlik_hisse_service';
 
@@ -94,6 +95,32 @@ export async function adminBackend(): Promise<AdminBackend> {
       await gate.close();
     },
   };
+}
+
+/**
+ * One admin backend for the test file, with the hooks every admin screen test wants: the screens
+ * talk to it (straight, or through the gate so a test can make it fail), the log is kept out of the
+ * output, and a gate rule or spy set by one test is gone before the next. Filled in beforeAll.
+ */
+export function withAdminBackend(screensThrough: 'direct' | 'gate' = 'direct'): AdminBackend {
+  const farm = {} as AdminBackend;
+  let restoreLog: () => void = () => {};
+  beforeAll(async () => {
+    Object.assign(farm, await adminBackend());
+  });
+  afterAll(async () => {
+    await farm.close?.();
+  });
+  beforeEach(() => {
+    restoreLog = captureLog([]);
+    serveScreensWith(screensThrough === 'gate' ? farm.gated : farm.admin);
+  });
+  afterEach(() => {
+    restoreLog();
+    farm.gate.setRule(null);
+    jest.restoreAllMocks();
+  });
+  return farm;
 }
 
 export { serveScreensWith };
