@@ -99,6 +99,15 @@ describe('KurbanlikDetailScreen', () => {
     expect(within(features).getByText('📅 Yaş')).toBeTruthy();
     expect(within(features).getByText('🧬 Irk')).toBeTruthy();
     expect(within(features).queryByText('🐄 Cinsiyet')).toBeNull();
+    expect(screen.getByTestId('detay-hayvan-tipi')).toHaveTextContent('Dana');
+  });
+
+  test('an animal without a kind (as the admin form makes it) shows no empty tag under its name', async () => {
+    serveScreensWith(farm.visitor);
+    const k = await farm.addAnimal({ ad: 'Tipsiz Tosun', hayvanTipi: '' });
+    renderStack([{ name: 'KurbanlikDetailScreen', params: { kurbanlikId: k.id } }]);
+    await screen.findByText('Hisse Payları');
+    expect(screen.queryByTestId('detay-hayvan-tipi')).toBeNull();
   });
 
   test('a status other than the two known ones is drawn sold, cannot be tapped, and counts only in the total', async () => {

@@ -125,7 +125,12 @@ function DetailContent({
         <View style={styles.headRow}>
           <View style={styles.headName}>
             <Text style={[AppTheme.textStyles.displaySmall, styles.bold]}>{kurbanlik.ad}</Text>
-            <Text style={styles.typeTag}>{kurbanlik.hayvanTipi}</Text>
+            {/* A new animal is stored without a kind: no empty tag then. */}
+            {kurbanlik.hayvanTipi.trim() !== '' ? (
+              <Text style={styles.typeTag} testID="detay-hayvan-tipi">
+                {kurbanlik.hayvanTipi}
+              </Text>
+            ) : null}
           </View>
           <View style={styles.headPrice}>
             <Text style={styles.price} testID="detay-fiyat">

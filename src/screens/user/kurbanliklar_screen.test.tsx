@@ -54,18 +54,20 @@ describe('KurbanliklarScreen', () => {
     const ikinci = await farm.addAnimal({ ad: 'Karabaş', sira: 2, fiyat: 849.5, agirlikKg: 412.4 });
     const birinci = await farm.addAnimal({ ad: 'Sarıkız', sira: 1, fiyat: 850, oneCikan: true, hayvanTipi: 'İnek' });
     await farm.addAnimal({ ad: 'Gizli Boğa', sira: 0, aktif: false });
+    // A new animal made on the admin form has no kind yet.
+    const tipsiz = await farm.addAnimal({ ad: 'Tipsiz', sira: 3, hayvanTipi: '' });
 
     fireEvent.press(screen.getByText('Yenile'));
     const list = await screen.findByTestId('kurbanliklar-list');
     const names = within(list)
-      .getAllByText(/^(Karabaş|Sarıkız|Gizli Boğa)$/)
+      .getAllByText(/^(Karabaş|Sarıkız|Gizli Boğa|Tipsiz)$/)
       .map((n) => n.props.children);
-    expect(names).toEqual(['Sarıkız', 'Karabaş']);
+    expect(names).toEqual(['Sarıkız', 'Karabaş', 'Tipsiz']);
 
     const karabas = screen.getByTestId(`kurbanlik-card-${ikinci.id}`);
     expect(within(karabas).getByText('₺850')).toBeTruthy();
     expect(within(karabas).getByText('412 KG')).toBeTruthy();
-    expect(within(karabas).getByText('Dana')).toBeTruthy();
+    expect(within(karabas).getByTestId('kurbanlik-card-tip')).toHaveTextContent('Dana');
     expect(within(karabas).queryByText('⭐ Öne Çıkan')).toBeNull();
     expect(within(karabas).getByText('Detay →')).toBeTruthy();
     expect(within(karabas).getByTestId('kurbanlik-card-placeholder')).toBeTruthy();
@@ -75,6 +77,7 @@ describe('KurbanliklarScreen', () => {
     expect(within(sarikiz).getByText('⭐ Öne Çıkan')).toBeTruthy();
     expect(within(sarikiz).getByText('İnek')).toBeTruthy();
     expect(within(sarikiz).queryByText(/ KG$/)).toBeNull();
+    expect(within(screen.getByTestId(`kurbanlik-card-${tipsiz.id}`)).queryByTestId('kurbanlik-card-tip')).toBeNull();
   });
 
   test('a failing backend shows the error; "Tekrar Dene" that succeeds shows the list', async () => {

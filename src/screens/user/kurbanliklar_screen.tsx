@@ -136,7 +136,11 @@ function KurbanlikCard({
       )}
       <View style={styles.cardBody}>
         <View style={styles.tags}>
-          <Text style={[styles.tag, styles.typeTag]}>{kurbanlik.hayvanTipi}</Text>
+          {kurbanlik.hayvanTipi.trim() !== '' ? (
+            <Text style={[styles.tag, styles.typeTag]} testID="kurbanlik-card-tip">
+              {kurbanlik.hayvanTipi}
+            </Text>
+          ) : null}
           {kurbanlik.oneCikan ? <Text style={[styles.tag, styles.featuredTag]}>⭐ Öne Çıkan</Text> : null}
         </View>
         <Text style={[AppTheme.textStyles.titleLarge, styles.name]} numberOfLines={2}>
