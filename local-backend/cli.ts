@@ -115,12 +115,15 @@ async function serve(args: string[]): Promise<number> {
   // Whatever way the process ends, a lock it still holds goes with it.
   process.on('exit', release);
   // Asked to stop while still starting: nothing to close yet, but the lock must not stay behind.
-  const stopWhileStarting = (): void => {
+  // The listeners stay for the process's life and only what they do changes: a listener removed and
+  // added anew would drop a signal that came in just before (its handle is closed before the signal
+  // is dispatched), and the server would go on running.
+  let onSignal = (): void => {
     release();
     process.exit(1);
   };
-  process.on('SIGINT', stopWhileStarting);
-  process.on('SIGTERM', stopWhileStarting);
+  process.on('SIGINT', () => onSignal());
+  process.on('SIGTERM', () => onSignal());
   let db: PGlite | null = null;
   try {
     restrictPermissions(paths);
@@ -191,10 +194,7 @@ async function serve(args: string[]): Promise<number> {
             resolve();
           });
       };
-      process.off('SIGINT', stopWhileStarting);
-      process.off('SIGTERM', stopWhileStarting);
-      process.on('SIGINT', () => stop(true));
-      process.on('SIGTERM', () => stop(true));
+      onSignal = () => stop(true);
       if (flags.has('--stop-with-stdin')) {
         // For a parent that may die without a word (a test runner): its end of the pipe closes.
         // That may come together with a signal from the same parent; it is no reason to hurry.
