@@ -65,12 +65,57 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 /** An animal of the demo data, with free shares. */
 export const SEED_ANIMAL = 'Yerli Kara Tosun - Kömür';
 
-/** Waits until the first element with this text (the whole text, for a string) is visible. */
+// Screens beneath the top one stay in the page, hidden: the helpers look only at what is shown.
+
+/** The shown elements with this text (the whole text, for a string). */
+export const shown = (page: Page, text: string | RegExp) =>
+  page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
+
+/** Waits until an element with this text (the whole text, for a string) is shown. */
 export async function visible(page: Page, text: string | RegExp, timeout = 15_000): Promise<void> {
-  await page
-    .getByText(text, { exact: typeof text === 'string' })
-    .first()
-    .waitFor({ state: 'visible', timeout });
+  await shown(page, text).first().waitFor({ state: 'visible', timeout });
+}
+
+/** The shown text field named by its label. */
+export const field = (page: Page, label: string) =>
+  page.getByRole('textbox', { name: label, exact: true }).filter({ visible: true });
+
+/** The back button of the screen on top. */
+export async function back(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Geri', exact: true }).filter({ visible: true }).first().click();
+}
+
+/** From the home screen's "Yönetici Girişi" through the sign-in form, without waiting for its outcome. */
+export async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByText('Yönetici Girişi', { exact: true }).click();
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Şifre').fill(password);
+  await page.getByText('Giriş Yap', { exact: true }).click();
+}
+
+/** Signs the demo administrator in, up to the dashboard. */
+export async function signIn(page: Page): Promise<void> {
+  await submitSignIn(page, env.adminEmail, env.adminPassword);
+  await visible(page, 'İçerik Yönetimi', 20_000);
+}
+
+/** Picks an entry of a card's menu on an administration list. */
+export async function cardMenu(page: Page, title: string, entry: string): Promise<void> {
+  // A menu opened while the list still settles may close again at once; open it once more.
+  for (let attempt = 0; ; attempt += 1) {
+    await page.waitForTimeout(500);
+    await page
+      .getByRole('button', { name: `${title} seçenekleri` })
+      .filter({ visible: true })
+      .click();
+    try {
+      await page.getByRole('menuitem', { name: entry }).click({ timeout: 2_000 });
+      return;
+    } catch (error) {
+      if (attempt >= 5) throw error;
+      await page.keyboard.press('Escape');
+    }
+  }
 }
 
 /** From the home screen to the seed animal's detail, its share grid shown. */

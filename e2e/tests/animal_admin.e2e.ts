@@ -4,7 +4,18 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { env, launchBrowser, newPhoneContext, openApp, screenshot } from '../support/browser';
+import {
+  back,
+  cardMenu,
+  field,
+  launchBrowser,
+  newPhoneContext,
+  openApp,
+  screenshot,
+  shown,
+  signIn,
+  visible,
+} from '../support/browser';
 
 const PICTURE = join(__dirname, '../../src/image/__fixtures__/png-rgb8.png');
 // A seeded animal with reserved shares.
@@ -19,23 +30,6 @@ before(async () => {
 after(async () => {
   await browser.close();
 });
-
-async function visible(page: Page, text: string, timeout = 15_000): Promise<void> {
-  await shown(page, text).waitFor({ state: 'visible', timeout });
-}
-
-// Screens beneath the top one stay in the page, hidden: look only at what is shown.
-const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
-
-const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByText('Yönetici Girişi', { exact: true }).click();
-  await page.getByPlaceholder('Email').fill(env.adminEmail);
-  await page.getByPlaceholder('Şifre').fill(env.adminPassword);
-  await page.getByText('Giriş Yap', { exact: true }).click();
-  await visible(page, 'İçerik Yönetimi');
-}
 
 async function addAnimal(page: Page, name: string, slug: string, price: string, withPicture: boolean): Promise<void> {
   await page.getByRole('button', { name: 'Kurbanlık ekle' }).click();
@@ -54,11 +48,6 @@ async function addAnimal(page: Page, name: string, slug: string, price: string, 
   await visible(page, name);
 }
 
-async function cardMenu(page: Page, name: string, entry: string): Promise<void> {
-  await page.getByRole('button', { name: `${name} seçenekleri` }).click();
-  await page.getByRole('menuitem', { name: entry }).click();
-}
-
 async function editAnimal(page: Page, name: string, change: (page: Page) => Promise<void>): Promise<void> {
   await cardMenu(page, name, 'Düzenle');
   await visible(page, 'Kurbanlığı Düzenle');
@@ -72,11 +61,6 @@ async function deleteAnimal(page: Page, name: string): Promise<void> {
   await cardMenu(page, name, 'Sil');
   await visible(page, 'Bu kurbanlığı silmek istediğinize emin misiniz?');
   await page.getByTestId('confirm-dialog-confirm').click();
-}
-
-/** The back button of the screen on top (the ones beneath stay in the page, hidden). */
-async function back(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Geri', exact: true }).filter({ visible: true }).click();
 }
 
 /** The prices the visitor's share grid shows. */
@@ -110,7 +94,7 @@ describe('an administrator manages animals', () => {
       // The visitor sees it with seven shares at a seventh of the price.
       await visitor.getByTestId('home-menu-kurbanliklar').click();
       await visible(visitor, name);
-      await shown(visitor, name).click();
+      await shown(visitor, name).first().click();
       assert.deepEqual(await sharePrices(visitor), Array(7).fill('₺1000'));
 
       await editAnimal(admin, name, (page) => field(page, 'Fiyat (₺)').fill('14000'));
@@ -118,7 +102,7 @@ describe('an administrator manages animals', () => {
       // Back to the list and into the animal again: the detail loads afresh.
       await back(visitor);
       await visible(visitor, name);
-      await shown(visitor, name).click();
+      await shown(visitor, name).first().click();
       assert.deepEqual(await sharePrices(visitor), Array(7).fill('₺2000'));
 
       await editAnimal(admin, name, (page) =>

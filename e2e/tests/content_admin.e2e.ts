@@ -3,7 +3,18 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { env, launchBrowser, newPhoneContext, openApp, screenshot } from '../support/browser';
+import {
+  back,
+  cardMenu,
+  field,
+  launchBrowser,
+  newPhoneContext,
+  openApp,
+  screenshot,
+  shown,
+  signIn,
+  visible,
+} from '../support/browser';
 
 const PICTURE = join(__dirname, '../../src/image/__fixtures__/png-rgb8.png');
 
@@ -17,39 +28,7 @@ after(async () => {
   await browser.close();
 });
 
-// Screens beneath the top one stay in the page, hidden: look only at what is shown.
-const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
-
-async function expectText(page: Page, text: string, timeout = 15_000): Promise<void> {
-  await shown(page, text).first().waitFor({ state: 'visible', timeout });
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByText('Yönetici Girişi', { exact: true }).click();
-  await page.getByPlaceholder('Email').fill(env.adminEmail);
-  await page.getByPlaceholder('Şifre').fill(env.adminPassword);
-  await page.getByText('Giriş Yap', { exact: true }).click();
-  await expectText(page, 'İçerik Yönetimi', 20_000);
-}
-
-const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true }).filter({ visible: true });
 const save = (page: Page) => page.getByTestId('save-button').filter({ visible: true }).click();
-const back = (page: Page) => page.getByLabel('Geri').filter({ visible: true }).first().click();
-
-async function cardMenu(page: Page, title: string, entry: 'Düzenle' | 'Sil'): Promise<void> {
-  // A Paper menu opened while the list still settles may close again at once; open it once more.
-  for (let attempt = 0; ; attempt += 1) {
-    await page.waitForTimeout(500);
-    await page.getByLabel(`${title} seçenekleri`).filter({ visible: true }).click();
-    try {
-      await page.getByRole('menuitem', { name: entry }).click({ timeout: 2_000 });
-      return;
-    } catch (error) {
-      if (attempt >= 5) throw error;
-      await page.keyboard.press('Escape');
-    }
-  }
-}
 
 /** The card of a record: the block that holds its title and its menu button. */
 function card(page: Page, title: string) {
@@ -67,7 +46,7 @@ describe('content administration', () => {
       await signIn(page);
       await shown(page, 'Duyurular').first().click();
       await page.getByLabel('Duyuru Ekle').filter({ visible: true }).first().click();
-      await expectText(page, 'Yeni Duyuru');
+      await visible(page, 'Yeni Duyuru');
 
       const title = `Tarayıcı Duyurusu ${Date.now()}`;
       await field(page, 'Başlık *').fill(title);
@@ -87,12 +66,12 @@ describe('content administration', () => {
       await page.getByTestId(`react-native-paper-dates-day-${now.getFullYear()}-${now.getMonth()}-15`).click();
       await page.getByTestId('react-native-paper-dates-save').click();
       const day = `15.${String(now.getMonth() + 1).padStart(2, '0')}.${now.getFullYear()}`;
-      await expectText(page, day);
+      await visible(page, day);
       await screenshot(page, 'duyuru-form');
 
       await save(page);
-      await expectText(page, 'Duyuru oluşturuldu', 30_000);
-      await expectText(page, 'Duyurular');
+      await visible(page, 'Duyuru oluşturuldu', 30_000);
+      await visible(page, 'Duyurular');
       const added = card(page, title);
       await added.waitFor();
       assert.equal(await added.getByText('Aktif', { exact: true }).count(), 1);
@@ -103,18 +82,18 @@ describe('content administration', () => {
       await screenshot(page, 'duyuru-list');
 
       await cardMenu(page, title, 'Düzenle');
-      await expectText(page, 'Duyuruyu Düzenle');
+      await visible(page, 'Duyuruyu Düzenle');
       await field(page, 'Başlık *').waitFor();
       assert.equal(await field(page, 'Başlık *').inputValue(), title);
       await page.getByRole('switch', { name: 'Aktif' }).filter({ visible: true }).first().click();
       await save(page);
-      await expectText(page, 'Duyuru güncellendi', 20_000);
+      await visible(page, 'Duyuru güncellendi', 20_000);
       await card(page, title).getByText('Pasif', { exact: true }).waitFor();
 
       await cardMenu(page, title, 'Sil');
-      await expectText(page, 'Bu duyuruyu silmek istediğinize emin misiniz?');
+      await visible(page, 'Bu duyuruyu silmek istediğinize emin misiniz?');
       await page.getByTestId('confirm-dialog-confirm').click();
-      await expectText(page, 'Duyuru silindi');
+      await visible(page, 'Duyuru silindi');
       await card(page, title).waitFor({ state: 'detached' });
     } catch (error) {
       await screenshot(page, 'duyuru-failed');
@@ -131,24 +110,24 @@ describe('content administration', () => {
       await signIn(page);
       await shown(page, 'Slider').first().click();
       await page.getByLabel('Slider Ekle').filter({ visible: true }).first().click();
-      await expectText(page, 'Yeni Slider');
-      await expectText(page, '* Resim zorunludur');
+      await visible(page, 'Yeni Slider');
+      await visible(page, '* Resim zorunludur');
       await save(page);
-      await expectText(page, 'Lütfen bir resim seçin');
+      await visible(page, 'Lütfen bir resim seçin');
       await screenshot(page, 'slider-no-picture');
       await back(page);
       await back(page);
 
       await shown(page, 'Sayfalar').first().click();
       await page.getByLabel('Sayfa Ekle').filter({ visible: true }).first().click();
-      await expectText(page, 'Yeni Sayfa');
+      await visible(page, 'Yeni Sayfa');
       const tag = Date.now();
       await field(page, 'Sayfa Başlığı *').fill(`Çiftlik Ziyareti ${tag}`);
-      await expectText(page, 'SEO Ayarları');
+      await visible(page, 'SEO Ayarları');
       await save(page);
-      await expectText(page, 'Sayfa oluşturuldu', 20_000);
-      await expectText(page, `Çiftlik Ziyareti ${tag}`);
-      await expectText(page, `/ciftlik-ziyareti-${tag}`);
+      await visible(page, 'Sayfa oluşturuldu', 20_000);
+      await visible(page, `Çiftlik Ziyareti ${tag}`);
+      await visible(page, `/ciftlik-ziyareti-${tag}`);
       await screenshot(page, 'sayfa-list');
     } catch (error) {
       await screenshot(page, 'content-failed');

@@ -3,7 +3,17 @@ import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { env, launchBrowser, newPhoneContext, openAnimal, openApp, screenshot, SEED_ANIMAL, visible } from '../support/browser';
+import {
+  env,
+  launchBrowser,
+  newPhoneContext,
+  openAnimal,
+  openApp,
+  screenshot,
+  SEED_ANIMAL,
+  signIn,
+  visible,
+} from '../support/browser';
 
 const ANIMAL = SEED_ANIMAL;
 const TAG = randomBytes(3).toString('hex');
@@ -30,14 +40,6 @@ async function firstFreeShare(page: Page): Promise<number> {
     }
   }
   throw new Error('boş hisse yok');
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByText('Yönetici Girişi', { exact: true }).click();
-  await page.getByPlaceholder('Email').fill(env.adminEmail);
-  await page.getByPlaceholder('Şifre').fill(env.adminPassword);
-  await page.getByText('Giriş Yap', { exact: true }).click();
-  await visible(page, 'İçerik Yönetimi');
 }
 
 /** A visitor's contact message through the REST API, as the contact form sends it. */

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { env, launchBrowser, newPhoneContext, openApp, screenshot } from '../support/browser';
+import { env, launchBrowser, newPhoneContext, openApp, screenshot, submitSignIn, visible } from '../support/browser';
 
 const MENU = ['Kurbanlıklar', 'Hizmetler', 'Hakkımızda', 'Duyurular', 'İletişim', 'Banka Hesapları'];
 
@@ -16,23 +16,12 @@ after(async () => {
   await browser.close();
 });
 
-async function expectText(page: Page, text: string, timeout = 15_000): Promise<void> {
-  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByText('Yönetici Girişi', { exact: true }).click();
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Şifre').fill(password);
-  await page.getByText('Giriş Yap', { exact: true }).click();
-}
-
 describe('visitor and administrator roads', () => {
   test('a visitor start reaches the home menu with its six cards', async () => {
     const context = await newPhoneContext(browser);
     const { page } = await openApp(context);
-    for (const title of MENU) await expectText(page, title);
-    await expectText(page, 'Yönetici Girişi');
+    for (const title of MENU) await visible(page, title);
+    await visible(page, 'Yönetici Girişi');
     await screenshot(page, 'home');
     await context.close();
   });
@@ -40,9 +29,9 @@ describe('visitor and administrator roads', () => {
   test('wrong credentials show the Turkish message and keep the form', async () => {
     const context = await newPhoneContext(browser);
     const { page } = await openApp(context);
-    await expectText(page, 'Kurbanlıklar');
-    await signIn(page, env.adminEmail, 'yanlis-sifre');
-    await expectText(page, 'E-posta veya şifre hatalı');
+    await visible(page, 'Kurbanlıklar');
+    await submitSignIn(page, env.adminEmail, 'yanlis-sifre');
+    await visible(page, 'E-posta veya şifre hatalı');
     assert.equal(await page.getByPlaceholder('Email').inputValue(), env.adminEmail);
     await screenshot(page, 'login-error');
     await context.close();
@@ -51,13 +40,13 @@ describe('visitor and administrator roads', () => {
   test('an administrator signs in, sees the dashboard, lists users, survives a reload and signs out', async () => {
     const context = await newPhoneContext(browser);
     const { page, logs } = await openApp(context);
-    await expectText(page, 'Kurbanlıklar');
-    await signIn(page, `  ${env.adminEmail} `, env.adminPassword);
-    await expectText(page, 'İçerik Yönetimi').catch(async (error: unknown) => {
+    await visible(page, 'Kurbanlıklar');
+    await submitSignIn(page, `  ${env.adminEmail} `, env.adminPassword);
+    await visible(page, 'İçerik Yönetimi').catch(async (error: unknown) => {
       await screenshot(page, 'dashboard-failed');
       throw new Error(`${String(error)}\n${logs.join('\n')}`);
     });
-    await expectText(page, 'Admin Paneli');
+    await visible(page, 'Admin Paneli');
     await screenshot(page, 'dashboard');
 
     // Nothing lies beneath the dashboard: no back control, and the login and home screens are gone
@@ -67,24 +56,24 @@ describe('visitor and administrator roads', () => {
     assert.equal(await page.getByText('Hisse al, sipariş ver', { exact: true }).count(), 0);
 
     await page.getByText('Kullanıcılar', { exact: true }).first().click();
-    await expectText(page, env.adminEmail);
-    await expectText(page, 'admin');
+    await visible(page, env.adminEmail);
+    await visible(page, 'admin');
     await screenshot(page, 'users');
     await page
       .getByLabel(/Geri|Back|Navigate up/)
       .first()
       .click();
-    await expectText(page, 'İçerik Yönetimi');
+    await visible(page, 'İçerik Yönetimi');
 
     // A restart with the stored session goes straight to the dashboard.
     await page.reload();
-    await expectText(page, 'İçerik Yönetimi', 20_000);
+    await visible(page, 'İçerik Yönetimi', 20_000);
     assert.equal(await page.getByText('Hisse al, sipariş ver').count(), 0);
 
     await page.getByText('Çıkış Yap', { exact: true }).click();
-    for (const title of MENU) await expectText(page, title);
+    for (const title of MENU) await visible(page, title);
     await page.reload();
-    await expectText(page, 'Hisse al, sipariş ver', 20_000);
+    await visible(page, 'Hisse al, sipariş ver', 20_000);
     assert.ok(
       logs.some((line) => line.includes('Oturum')),
       logs.join('\n'),
@@ -95,15 +84,15 @@ describe('visitor and administrator roads', () => {
   test('the diagnostic screen runs every probe and shows the result tree', async () => {
     const context = await newPhoneContext(browser);
     const { page } = await openApp(context);
-    await expectText(page, 'Kurbanlıklar');
+    await visible(page, 'Kurbanlıklar');
     await page.getByText('Yönetici Girişi', { exact: true }).click();
     await page.getByText('Teşhis (Debug)', { exact: true }).click();
-    await expectText(page, 'Supabase Teşhis');
+    await visible(page, 'Supabase Teşhis');
     await page.getByText('Tüm Testleri Çalıştır', { exact: true }).click();
-    await expectText(page, 'Test Sonuçları:', 20_000);
-    for (const key of ['basicConnection:', 'authSystem:', 'databaseAccess:']) await expectText(page, key);
-    await expectText(page, 'message: Supabase API erişilebilir');
-    await expectText(page, 'message: Veritabanı erişimi başarılı');
+    await visible(page, 'Test Sonuçları:', 20_000);
+    for (const key of ['basicConnection:', 'authSystem:', 'databaseAccess:']) await visible(page, key);
+    await visible(page, 'message: Supabase API erişilebilir');
+    await visible(page, 'message: Veritabanı erişimi başarılı');
     assert.equal(await page.getByText('adminUser:', { exact: true }).count(), 0);
     await screenshot(page, 'diagnostic');
     await context.close();
@@ -112,14 +101,14 @@ describe('visitor and administrator roads', () => {
   test('an app built against an unreachable backend ends at the offline screen', async () => {
     const context = await newPhoneContext(browser);
     const { page } = await openApp(context, env.offlineAppUrl);
-    await expectText(page, 'Bağlantı Hatası', 20_000);
-    await expectText(page, 'Supabase veritabanına bağlanılamıyor.');
+    await visible(page, 'Bağlantı Hatası', 20_000);
+    await visible(page, 'Supabase veritabanına bağlanılamıyor.');
     await screenshot(page, 'offline');
     await page.getByText('Teşhis Aracını Aç', { exact: true }).click();
-    await expectText(page, 'Supabase Teşhis');
+    await visible(page, 'Supabase Teşhis');
     await page.getByText('Temel Bağlantı Testi', { exact: true }).click();
-    await expectText(page, 'success: false', 20_000);
-    await expectText(page, 'statusCode: 0');
+    await visible(page, 'success: false', 20_000);
+    await visible(page, 'statusCode: 0');
     await context.close();
   });
 });
