@@ -1,28 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { before, describe, test } from 'node:test';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { env, launchBrowser, openApp, screenshot } from '../support/browser';
+import { env, openApp, screenshot, SEED_ANIMAL, withBrowser } from '../support/browser';
 
 // A screen reader's road through the app on a desktop window, by role and accessible name only.
-const ANIMAL = 'Yerli Kara Tosun - Kömür';
+const ANIMAL = SEED_ANIMAL;
 
-let browser: Browser;
+const browser = withBrowser();
 let context: BrowserContext;
-
-before(async () => {
-  browser = await launchBrowser();
-  context = await browser.newContext({
-    viewport: { width: 1280, height: 900 },
-    deviceScaleFactor: 3,
-    locale: 'tr-TR',
-    timezoneId: 'Europe/Istanbul',
-  });
-});
-
-after(async () => {
-  await browser.close();
-});
 
 /** The visible screen's headings (the stack keeps screens beneath, hidden). */
 async function headings(page: Page): Promise<string[]> {
@@ -56,6 +42,16 @@ async function inColumn(content: Locator, what: string): Promise<void> {
 }
 
 describe('accessibility on a desktop window', () => {
+  // Inside the suite: the file's browser is launched by then.
+  before(async () => {
+    context = await browser().newContext({
+      viewport: { width: 1280, height: 900 },
+      deviceScaleFactor: 3,
+      locale: 'tr-TR',
+      timezoneId: 'Europe/Istanbul',
+    });
+  });
+
   test('home → list → detail → form by roles and names, one heading each, 720 px column, 48 px targets', async () => {
     const { page } = await openApp(context);
     await oneHeading(page, 'Durvalı Besi Çiftliği');

@@ -1,21 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { env, launchBrowser, newPhoneContext, openApp } from '../support/browser';
+import { env, newPhoneContext, openApp, SEED_ANIMAL, withBrowser } from '../support/browser';
 
-const ANIMAL = 'Yerli Kara Tosun - Kömür';
+const ANIMAL = SEED_ANIMAL;
 const SITE = 'Durvalı Besi Çiftliği';
 
-let browser: Browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser.close();
-});
+const browser = withBrowser();
 
 const path = (page: Page): string => new URL(page.url()).pathname;
 
@@ -57,7 +49,7 @@ async function walkToForm(page: Page): Promise<{ detail: string; form: string }>
 
 describe('addresses and history', () => {
   test('browser back and forward move through home → list → detail → form', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     const { page } = await openApp(context);
     const seen = await walkToForm(page);
 
@@ -88,7 +80,7 @@ describe('addresses and history', () => {
   });
 
   test('a reload stays on the detail, and on the form with what was typed', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     const { page } = await openApp(context);
     const seen = await walkToForm(page);
     await page.getByTestId('hisse-form-ad').fill('Yarım Kalan');
@@ -112,7 +104,7 @@ describe('addresses and history', () => {
   });
 
   test('an animal\'s address opened directly shows it, with "Geri" leading home', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     const first = await openApp(context);
     const seen = await walkToForm(first.page);
     await first.page.close();
@@ -132,7 +124,7 @@ describe('addresses and history', () => {
   });
 
   test('an unknown address, or one with a malformed id, shows the home screen', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     for (const address of ['/boyle-bir-sayfa-yok', '/kurbanliklar/abc']) {
       const { page } = await openApp(context, new URL(address, env.appUrl).href);
       await homeMenu(page);
@@ -145,7 +137,7 @@ describe('addresses and history', () => {
 
 describe('the purchase form as a screen reader user meets it', () => {
   test('every field by its label, the payment method by its radio name, the first faulty field focused', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     const { page } = await openApp(context);
     await walkToForm(page);
     assert.equal(await page.getByRole('heading', { name: 'Hisse Satın Al' }).count(), 1);

@@ -1,35 +1,27 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import {
   back,
   cardMenu,
   field,
-  launchBrowser,
   newPhoneContext,
   openApp,
   screenshot,
   shown,
   signIn,
   visible,
+  withBrowser,
 } from '../support/browser';
 
 const PICTURE = join(__dirname, '../../src/image/__fixtures__/png-rgb8.png');
 // A seeded animal with reserved shares.
 const SOLD = 'Simental Tosun - Karabaş';
 
-let browser: Browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser.close();
-});
+const browser = withBrowser();
 
 async function addAnimal(page: Page, name: string, slug: string, price: string, withPicture: boolean): Promise<void> {
   await page.getByRole('button', { name: 'Kurbanlık ekle' }).click();
@@ -75,8 +67,8 @@ describe('an administrator manages animals', () => {
     const tag = randomBytes(3).toString('hex');
     const name = `Deneme Tosun ${tag}`;
     const other = `Silinecek Koç ${tag}`;
-    const adminContext = await newPhoneContext(browser);
-    const visitorContext = await newPhoneContext(browser);
+    const adminContext = await newPhoneContext(browser());
+    const visitorContext = await newPhoneContext(browser());
     const { page: admin, logs } = await openApp(adminContext);
     const { page: visitor } = await openApp(visitorContext);
     try {
@@ -139,7 +131,7 @@ describe('an administrator manages animals', () => {
   });
 
   test('a reload on an administration screen stays on it, with the dashboard beneath', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     const { page, logs } = await openApp(context);
     try {
       await signIn(page);

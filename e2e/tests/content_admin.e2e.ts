@@ -1,32 +1,24 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import {
   back,
   cardMenu,
   field,
-  launchBrowser,
   newPhoneContext,
   openApp,
   screenshot,
   shown,
   signIn,
   visible,
+  withBrowser,
 } from '../support/browser';
 
 const PICTURE = join(__dirname, '../../src/image/__fixtures__/png-rgb8.png');
 
-let browser: Browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser.close();
-});
+const browser = withBrowser();
 
 const save = (page: Page) => page.getByTestId('save-button').filter({ visible: true }).click();
 
@@ -40,7 +32,7 @@ function card(page: Page, title: string) {
 
 describe('content administration', () => {
   test('an announcement with a picture and a date: add, see, edit, make inactive, delete', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     const { page, logs } = await openApp(context);
     try {
       await signIn(page);
@@ -104,7 +96,7 @@ describe('content administration', () => {
   });
 
   test('a slider without a picture is refused; a page shows "/slug" under its title', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     const { page, logs } = await openApp(context);
     try {
       await signIn(page);

@@ -1,20 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page, Request } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page, Request } from 'playwright-core';
 
-import { launchBrowser, newPhoneContext, openAnimal, openApp, screenshot, SEED_ANIMAL, visible } from '../support/browser';
+import { newPhoneContext, openAnimal, openApp, screenshot, SEED_ANIMAL, visible, withBrowser } from '../support/browser';
 
 const ANIMAL = SEED_ANIMAL;
 
-let browser: Browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser.close();
-});
+const browser = withBrowser();
 
 async function count(page: Page, testId: string): Promise<number> {
   return Number(await page.getByTestId(testId).innerText());
@@ -42,8 +34,8 @@ async function fillBuyer(page: Page, name: string): Promise<void> {
 
 describe('reserving a share', () => {
   test('a visitor reserves a free share; a second visitor on the same share is refused', async () => {
-    const first = await newPhoneContext(browser);
-    const second = await newPhoneContext(browser);
+    const first = await newPhoneContext(browser());
+    const second = await newPhoneContext(browser());
     const a = (await openApp(first)).page;
     const b = (await openApp(second)).page;
 

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import {
   env,
-  launchBrowser,
   newPhoneContext,
   openAnimal,
   openApp,
@@ -13,6 +12,7 @@ import {
   SEED_ANIMAL,
   signIn,
   visible,
+  withBrowser,
 } from '../support/browser';
 
 const ANIMAL = SEED_ANIMAL;
@@ -20,15 +20,7 @@ const TAG = randomBytes(3).toString('hex');
 const BUYER = `Tarayıcı Alıcısı ${TAG}`;
 const WRITER = `Tarayıcı Yazarı ${TAG}`;
 
-let browser: Browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser.close();
-});
+const browser = withBrowser();
 
 /** The share number of the first free cell. */
 async function firstFreeShare(page: Page): Promise<number> {
@@ -61,7 +53,7 @@ async function sendMessage(): Promise<void> {
 
 describe('the farm sees its reservations and messages', () => {
   test('a reservation reaches "Rezervasyonlar"; a cancel there puts the share back on sale for the visitor', async () => {
-    const visitorContext = await newPhoneContext(browser);
+    const visitorContext = await newPhoneContext(browser());
     const visitor = (await openApp(visitorContext)).page;
     await openAnimal(visitor);
     const no = await firstFreeShare(visitor);
@@ -75,7 +67,7 @@ describe('the farm sees its reservations and messages', () => {
     await visitor.getByText(/^Hisse Al - ₺\d+$/).click();
     await visible(visitor, 'Hisse Alındı!');
 
-    const adminContext = await newPhoneContext(browser);
+    const adminContext = await newPhoneContext(browser());
     const { page: admin, logs } = await openApp(adminContext);
     await signIn(admin);
     await admin.getByTestId('dashboard-menu-rezervasyonlar').click();
@@ -107,7 +99,7 @@ describe('the farm sees its reservations and messages', () => {
 
   test('a visitor\'s message is unread in "Mesajlar"; opening it marks it read', async () => {
     await sendMessage();
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     const { page } = await openApp(context);
     await signIn(page);
     const card = page.getByTestId('dashboard-menu-mesajlar');

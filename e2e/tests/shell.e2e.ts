@@ -1,24 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, test } from 'node:test';
 
-import { env, launchBrowser, newPhoneContext, openApp, screenshot, submitSignIn, visible } from '../support/browser';
+import { env, newPhoneContext, openApp, screenshot, submitSignIn, visible, withBrowser } from '../support/browser';
 
 const MENU = ['Kurbanlıklar', 'Hizmetler', 'Hakkımızda', 'Duyurular', 'İletişim', 'Banka Hesapları'];
 
-let browser: Browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser.close();
-});
+const browser = withBrowser();
 
 describe('visitor and administrator roads', () => {
   test('a visitor start reaches the home menu with its six cards', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     const { page } = await openApp(context);
     for (const title of MENU) await visible(page, title);
     await visible(page, 'Yönetici Girişi');
@@ -27,7 +18,7 @@ describe('visitor and administrator roads', () => {
   });
 
   test('wrong credentials show the Turkish message and keep the form', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     const { page } = await openApp(context);
     await visible(page, 'Kurbanlıklar');
     await submitSignIn(page, env.adminEmail, 'yanlis-sifre');
@@ -38,7 +29,7 @@ describe('visitor and administrator roads', () => {
   });
 
   test('an administrator signs in, sees the dashboard, lists users, survives a reload and signs out', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     const { page, logs } = await openApp(context);
     await visible(page, 'Kurbanlıklar');
     await submitSignIn(page, `  ${env.adminEmail} `, env.adminPassword);
@@ -82,7 +73,7 @@ describe('visitor and administrator roads', () => {
   });
 
   test('the diagnostic screen runs every probe and shows the result tree', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     const { page } = await openApp(context);
     await visible(page, 'Kurbanlıklar');
     await page.getByText('Yönetici Girişi', { exact: true }).click();
@@ -99,7 +90,7 @@ describe('visitor and administrator roads', () => {
   });
 
   test('an app built against an unreachable backend ends at the offline screen', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     const { page } = await openApp(context, env.offlineAppUrl);
     await visible(page, 'Bağlantı Hatası', 20_000);
     await visible(page, 'Supabase veritabanına bağlanılamıyor.');

@@ -1,22 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, test } from 'node:test';
 
-import { env, launchBrowser, newPhoneContext, openApp, screenshot } from '../support/browser';
+import { env, newPhoneContext, openApp, screenshot, withBrowser } from '../support/browser';
 
-let browser: Browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser.close();
-});
+const browser = withBrowser();
 
 describe('the web app as a site', () => {
   test('the admin login has a visible way back to the home menu', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     const { page } = await openApp(context);
     await page.getByText('Kurbanlıklar', { exact: true }).first().waitFor();
     await page.getByText('Yönetici Girişi', { exact: true }).click();
@@ -34,7 +25,7 @@ describe('the web app as a site', () => {
   });
 
   test("the page speaks Turkish and draws the farm's name before the bundle runs, then gives way to the app", async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     const page = await context.newPage();
     // Hold the bundle back: what shows meanwhile is the page's own drawing.
     let release: () => void = () => {};
@@ -61,7 +52,7 @@ describe('the web app as a site', () => {
   });
 
   test('the bundle arrives compressed and is kept for good; the page is asked for again each visit', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     const page = await context.newPage();
     const bundle = page.waitForResponse((response) => response.url().includes('/_expo/static/js/web/'));
     const documentAnswer = await page.goto(env.appUrl);

@@ -1,22 +1,14 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { env, launchBrowser, newPhoneContext, openApp, screenshot, visible } from '../support/browser';
+import { env, newPhoneContext, openApp, screenshot, visible, withBrowser } from '../support/browser';
 
 const FARM_PHONE_DIAL = '+905001234567';
 const FARM_WHATSAPP = '905007654321';
 
-let browser: Browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser.close();
-});
+const browser = withBrowser();
 
 async function home(page: Page): Promise<void> {
   await visible(page, 'Hisse al, sipariş ver', 20_000);
@@ -40,7 +32,7 @@ async function adminRows(table: string, query: string): Promise<Record<string, u
 
 describe('visitor information screens', () => {
   test('each of the five home cards opens its screen, and back returns to the menu', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     const { page } = await openApp(context);
     await home(page);
     const cards: [string, string][] = [
@@ -60,7 +52,7 @@ describe('visitor information screens', () => {
   });
 
   test('services → a service → "İletişime Geç" → a message the administrator can read', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     const { page, logs } = await openApp(context);
     await home(page);
     await page.getByTestId('home-menu-hizmetler').click();
@@ -101,7 +93,7 @@ describe('visitor information screens', () => {
   });
 
   test('bank accounts: "Kopyala" puts the IBAN without spaces on the clipboard', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const { page } = await openApp(context);
     await home(page);
@@ -117,7 +109,7 @@ describe('visitor information screens', () => {
   });
 
   test('about: "Hemen Ara" opens a tel: address with the farm\'s number, "WhatsApp" the chat endpoint', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     const { page } = await openApp(context);
     await home(page);
     // The page's own navigations as the browser is asked for them (a tel: address loads nothing).
@@ -145,7 +137,7 @@ describe('visitor information screens', () => {
   });
 
   test("a reservation's dialog leads to the bank accounts", async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     const { page } = await openApp(context);
     await home(page);
     await page.getByTestId('home-menu-kurbanliklar').click();
