@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 export interface RunningBackend {
   url: string;
@@ -37,20 +38,29 @@ export async function startBackendProcess(options: {
   timeoutMs?: number;
 }): Promise<RunningBackend> {
   const since = Date.now() - 1000;
+  // tsx as a loader in the server's own process: tsx's command line would sit in between and kill
+  // the server when it does not confirm a relayed signal within 30 ms, which a server closing its
+  // database cannot do (the folder's lock was left behind, the database not closed).
   const args = [
-    join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
+    '--import',
+    pathToFileURL(join(ROOT, 'node_modules/tsx/dist/loader.mjs')).href,
     join(ROOT, 'local-backend/cli.ts'),
     '--data-dir',
     resolve(options.dataDir),
     '--port',
     String(options.port ?? 0),
+    // should we die without a word, our end of its stdin closes and it stops by itself
+    '--stop-with-stdin',
   ];
   if (options.host) args.push('--host', options.host);
   if (options.seed === false) args.push('--no-seed');
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: { ...process.env, ...options.env },
-    stdio: ['ignore', 'pipe', options.quiet ? 'pipe' : 'inherit'],
+    stdio: ['pipe', 'pipe', options.quiet ? 'pipe' : 'inherit'],
+    // Its own process group: a Ctrl+C in the terminal reaches us alone, and we stop it once, in
+    // order (a second signal tells it to drop everything).
+    detached: true,
   });
   let stdout = '';
   child.stdout?.on('data', (chunk: Buffer) => {
@@ -62,9 +72,13 @@ export async function startBackendProcess(options: {
     stderr += chunk.toString();
   });
   let exited: number | null = null;
-  child.on('exit', (code) => {
-    exited = code ?? -1;
+  const ended = new Promise<void>((done) => {
+    child.on('exit', (code) => {
+      exited = code ?? -1;
+      done();
+    });
   });
+  let stopping: Promise<void> | null = null;
 
   const deadline = Date.now() + (options.timeoutMs ?? 120_000);
   while (Date.now() < deadline) {
@@ -78,12 +92,13 @@ export async function startBackendProcess(options: {
             ...info,
             startOutput: stdout,
             child,
-            stop: () =>
-              new Promise<void>((done) => {
-                if (exited !== null) return done();
-                child.once('exit', () => done());
-                child.kill('SIGTERM');
-              }),
+            stop: () => {
+              if (!stopping) {
+                if (exited === null) child.kill('SIGTERM');
+                stopping = ended;
+              }
+              return stopping;
+            },
           };
         }
       } catch {

@@ -20,7 +20,11 @@ async function main(): Promise<void> {
 
   console.log('Yerel sunucu başlatılıyor...');
   const backend = await startBackendProcess({ dataDir, port: backendPort, host });
+  // npm passes a Ctrl+C on as well: the second signal must not hurry the backend's close.
+  let stopping = false;
   const stop = async () => {
+    if (stopping) return;
+    stopping = true;
     await backend.stop();
     process.exit(0);
   };

@@ -182,6 +182,11 @@ function templateFor(options: StartOptions): Promise<string> {
   return promise;
 }
 
+/** A fresh data folder, migrated and seeded like a test backend's, for a backend started some other way. */
+export async function preparedDataDir(options: StartOptions = {}): Promise<string> {
+  return cloneTemplate(await templateFor(options));
+}
+
 function cloneTemplate(template: string): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'durvali-backend-'));
   // The database and stored objects only: keys, lock and backend.json are the clone's own.
