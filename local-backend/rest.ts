@@ -123,18 +123,14 @@ export class RestService {
   }
 
   private async inTransaction(who: RequestIdentity, work: (tx: Transaction) => Promise<Answer>): Promise<Answer> {
-    try {
-      return await this.db.transaction(async (tx) => {
-        await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
-          who.role,
-          JSON.stringify(who.claims),
-        ]);
-        return work(tx);
-      });
-    } catch (e) {
-      if (e instanceof SingleRowError) throw singleRowError(e.rows);
-      throw e;
-    }
+    // A SingleRowError rolls the transaction back; sendAnswer turns it into the hosted 406.
+    return this.db.transaction(async (tx) => {
+      await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
+        who.role,
+        JSON.stringify(who.claims),
+      ]);
+      return work(tx);
+    });
   }
 
   private openApi(): Answer {

@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RequestIdentity } from './auth';
 import { header, parseJsonBody, readBody } from './http_util';
 import { RestError, restError } from './pg_errors';
-import { type Answer, OBJECT_MEDIA, sendAnswer, SingleRowError, singleRowError } from './rest_answer';
+import { type Answer, OBJECT_MEDIA, sendAnswer, SingleRowError } from './rest_answer';
 import { parsePrefer, quoteIdent } from './rest_query';
 
 const JSON_BODY_LIMIT = 1024 * 1024;
@@ -171,23 +171,18 @@ export class RpcService {
     }
     const keys = Object.keys(args);
 
-    try {
-      return await this.db.transaction(async (tx) => {
-        await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
-          who.role,
-          JSON.stringify(who.claims),
-        ]);
-        const candidate = await this.resolve(tx, name, keys);
-        if (read && candidate.fn.volatile) {
-          // As the hosted layer: a read runs read-only, so a function that writes fails there.
-          await tx.query(`select set_config('transaction_read_only', 'on', true)`);
-        }
-        return this.call(tx, candidate, args, keys, single, prefer.count);
-      });
-    } catch (e) {
-      if (e instanceof SingleRowError) throw singleRowError(e.rows);
-      throw e;
-    }
+    return this.db.transaction(async (tx) => {
+      await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
+        who.role,
+        JSON.stringify(who.claims),
+      ]);
+      const candidate = await this.resolve(tx, name, keys);
+      if (read && candidate.fn.volatile) {
+        // As the hosted layer: a read runs read-only, so a function that writes fails there.
+        await tx.query(`select set_config('transaction_read_only', 'on', true)`);
+      }
+      return this.call(tx, candidate, args, keys, single, prefer.count);
+    });
   }
 
   private async resolve(tx: Transaction, name: string, keys: string[]): Promise<Candidate> {
