@@ -115,6 +115,18 @@ export async function signIn(page: Page): Promise<void> {
   await visible(page, 'İçerik Yönetimi', 20_000);
 }
 
+/** A small picture of the repository's, for the forms' picture boxes. */
+const PICTURE = resolve(__dirname, '../../src/image/__fixtures__/png-rgb8.png');
+
+/** Chooses the test picture through the shown "Resim seç" button and the browser's file dialog. */
+export async function choosePicture(page: Page): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Resim seç' }).filter({ visible: true }).click(),
+  ]);
+  await chooser.setFiles(PICTURE);
+}
+
 /** Picks an entry of a card's menu on an administration list. */
 export async function cardMenu(page: Page, title: string, entry: string): Promise<void> {
   // A menu opened while the list still settles may close again at once; open it once more.

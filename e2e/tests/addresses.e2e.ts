@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { env, newPhoneContext, openApp, SEED_ANIMAL, withBrowser } from '../support/browser';
+import { back, env, newPhoneContext, openApp, SEED_ANIMAL, withBrowser } from '../support/browser';
 
 const ANIMAL = SEED_ANIMAL;
 const SITE = 'Durvalı Besi Çiftliği';
@@ -73,7 +73,7 @@ describe('addresses and history', () => {
     await onScreen(page, seen.form, 'Hisse Satın Al');
 
     // The app's own back follows the same stack.
-    await page.getByRole('button', { name: 'Geri', exact: true }).click();
+    await back(page);
     await grid(page);
     await onScreen(page, seen.detail, ANIMAL);
     await context.close();
@@ -117,7 +117,7 @@ describe('addresses and history', () => {
       logs.some((line) => line.includes('✅ Supabase başarıyla başlatıldı, AuthWrapper gösteriliyor')),
       logs.join('\n'),
     );
-    await page.getByRole('button', { name: 'Geri', exact: true }).click();
+    await back(page);
     await homeMenu(page);
     await onScreen(page, '/', 'Ana Sayfa');
     await context.close();

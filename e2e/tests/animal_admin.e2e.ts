@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
   back,
   cardMenu,
+  choosePicture,
   field,
   newPhoneContext,
   openApp,
@@ -17,7 +17,6 @@ import {
   withBrowser,
 } from '../support/browser';
 
-const PICTURE = join(__dirname, '../../src/image/__fixtures__/png-rgb8.png');
 // A seeded animal with reserved shares.
 const SOLD = 'Simental Tosun - Karabaş';
 
@@ -27,9 +26,7 @@ async function addAnimal(page: Page, name: string, slug: string, price: string, 
   await page.getByRole('button', { name: 'Kurbanlık ekle' }).click();
   await visible(page, 'Yeni Kurbanlık');
   if (withPicture) {
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Resim seç' }).click();
-    await (await chooser).setFiles(PICTURE);
+    await choosePicture(page);
     await page.getByTestId('kurbanlik-form-picture-picture').waitFor({ state: 'visible' });
   }
   await field(page, 'Kurbanlık Adı').fill(name);

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
   back,
   cardMenu,
+  choosePicture,
   field,
   newPhoneContext,
   openApp,
@@ -15,8 +15,6 @@ import {
   visible,
   withBrowser,
 } from '../support/browser';
-
-const PICTURE = join(__dirname, '../../src/image/__fixtures__/png-rgb8.png');
 
 const browser = withBrowser();
 
@@ -45,11 +43,7 @@ describe('content administration', () => {
       assert.match(await field(page, 'Slug (URL) *').inputValue(), /^tarayici-duyurusu-\d+$/);
       await field(page, 'Kısa Açıklama (Özet)').fill('<b>Kesim</b> cuma günü');
 
-      const [chooser] = await Promise.all([
-        page.waitForEvent('filechooser'),
-        page.getByLabel('Resim seç').filter({ visible: true }).click(),
-      ]);
-      await chooser.setFiles(PICTURE);
+      await choosePicture(page);
       await page.getByTestId('picture-area-picture').filter({ visible: true }).waitFor();
 
       // The 15th of the month the picker opens on (today's).

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 
-import { newPhoneContext, openAnimal, openApp, screenshot, SEED_ANIMAL, visible, withBrowser } from '../support/browser';
+import { back, newPhoneContext, openAnimal, openApp, screenshot, SEED_ANIMAL, visible, withBrowser } from '../support/browser';
 
 const ANIMAL = SEED_ANIMAL;
 
@@ -97,7 +97,7 @@ describe('reserving a share', () => {
     await screenshot(b, 'second-buyer-refused');
 
     // Going back, the second visitor sees the share sold.
-    await b.getByLabel('Geri').filter({ visible: true }).click();
+    await back(b);
     await b.getByTestId('detay-hisse-grid').waitFor({ state: 'visible' });
     assert.equal((await b.getByTestId(`hisse-cell-${no}-bar`).innerText()).trim(), 'Satıldı');
 
