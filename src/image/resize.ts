@@ -44,7 +44,8 @@ interface Taps {
   /**
    * With two taps whose weights add up to ONE for every cell, the first cell and the first
    * weight alone, as (first << 12) | weight: the cell is then b·ONE + (a − b)·w, two loads and a
-   * product less per sample.
+   * product less per sample. The loops that read it write WB (11) and the packing (>> 12, & 4095)
+   * as literals: a module constant costs the interpreter one more step per sample.
    */
   pair: Int32Array | null;
 }
@@ -196,7 +197,6 @@ function addPlaneRow(taps: Taps, src: Uint8Array, y: number, sh: number, th: num
         const e = pair[j];
         const s = e >> 12;
         const b = src[s + 1];
-        // 11 is WB
         a0[j] += ((b << 11) + (src[s] - b) * (e & 4095)) * w0;
       }
     } else if (k === 2) {
