@@ -65,6 +65,11 @@ describe('failure texts shown to a person', () => {
         'Caused by: /work/app/src/services/kurbanlik_service.ts:42:7 hata',
       'Error: connect ECONNREFUSED\nCaused by:  hata',
     ],
+    [
+      "Chrome's frame of an anonymous async function (no name, no parentheses)",
+      `Hata: TypeError: Failed to fetch\n    at async ${bundle}:2:345, hint: )`,
+      'Hata: TypeError: Failed to fetch, hint: )',
+    ],
     ['a script address in a sentence', `Komut dosyası yüklenemedi (${bundle}:1:2)`, 'Komut dosyası yüklenemedi'],
   ])('%s', (_name, failure, shown) => {
     expect(shownErrorText(failure)).toBe(shown);

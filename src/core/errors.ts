@@ -106,10 +106,11 @@ export function withoutExceptionPrefix(text: string): string {
   return text.replace(/(?<![A-Za-z])Exception: /g, '');
 }
 
-// A stack frame as V8 writes it ("    at fn (http://host/index-abc.js:1:2)") or as Safari, Firefox and
-// Hermes do ("fn@http://host/index-abc.js:1:2"), up to its line and column; text after it stays.
+// A stack frame as V8 writes it ("    at fn (http://host/index-abc.js:1:2)", "    at async http://…:1:2")
+// or as Safari, Firefox and Hermes do ("fn@http://host/index-abc.js:1:2"), up to its line and column;
+// text after it stays.
 const STACK_FRAME =
-  /^\s*(?:at\s(?:[^()]*\()?[^\s()]+:\d+(?::\d+)?\)?|at\s(?:new\s|async\s)?[\w$.<>[\]]*\s?\((?:native|<anonymous>)\)|at\s<anonymous>|[\w$.<>[\]]*@[^\s()]+:\d+(?::\d+)?)/;
+  /^\s*(?:at\s(?:async\s)?(?:[^()]*\()?[^\s()]+:\d+(?::\d+)?\)?|at\s(?:new\s|async\s)?[\w$.<>[\]]*\s?\((?:native|<anonymous>)\)|at\s<anonymous>|[\w$.<>[\]]*@[^\s()]+:\d+(?::\d+)?)/;
 // A script or source address, with its line and column when given.
 const SCRIPT_ADDRESS =
   /\(?\b(?:https?|file|webpack|blob):\/\/[^\s)'"]*?\.(?:m?js|cjs|jsx?|tsx?|bundle|map)\b(?:\?[^\s)'"]*)?(?::\d+){0,2}\)?/gi;
