@@ -23,6 +23,7 @@ export const screenPaths: Record<keyof RootStackParamList, string> = {
   SliderAdminScreen: 'yonetim/slider',
   SliderFormScreen: 'yonetim/slider/form',
   RezervasyonAdminScreen: 'yonetim/rezervasyonlar',
+  KesimListesiScreen: 'yonetim/kurbanliklar/:kurbanlikId/kesim-listesi',
   MesajAdminScreen: 'yonetim/mesajlar',
   DuyurularScreen: 'duyurular',
   HizmetlerScreen: 'hizmetler',

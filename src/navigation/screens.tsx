@@ -8,6 +8,7 @@ import { DuyuruAdminScreen } from '@/screens/admin/duyuru_admin_screen';
 import { DuyuruFormScreen } from '@/screens/admin/duyuru_form_screen';
 import { HizmetAdminScreen } from '@/screens/admin/hizmet_admin_screen';
 import { HizmetFormScreen } from '@/screens/admin/hizmet_form_screen';
+import { KesimListesiScreen } from '@/screens/admin/kesim_listesi_screen';
 import { KullaniciAdminScreen } from '@/screens/admin/kullanici_admin_screen';
 import { KurbanlikAdminScreen } from '@/screens/admin/kurbanlik_admin_screen';
 import { KurbanlikFormScreen } from '@/screens/admin/kurbanlik_form_screen';
@@ -66,6 +67,7 @@ export const appScreens: ScreenComponents = {
   IletisimScreen,
   BankaHesaplariScreen,
   RezervasyonAdminScreen,
+  KesimListesiScreen,
   MesajAdminScreen,
 };
 

@@ -25,6 +25,7 @@ export const screenTitles: Record<keyof RootStackParamList, string> = {
   SliderAdminScreen: 'Slider Yönetimi',
   SliderFormScreen: 'Slider Formu',
   RezervasyonAdminScreen: 'Rezervasyonlar',
+  KesimListesiScreen: 'Kesim Listesi',
   MesajAdminScreen: 'Mesajlar',
   DuyurularScreen: 'Duyurular',
   HizmetlerScreen: 'Hizmetler',

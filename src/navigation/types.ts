@@ -30,6 +30,7 @@ export type RootStackParamList = {
   SliderAdminScreen: undefined;
   SliderFormScreen: { sliderId?: number; reloadKey?: string } | undefined;
   RezervasyonAdminScreen: { kurbanlikId?: number } | undefined;
+  KesimListesiScreen: { kurbanlikId: number };
   MesajAdminScreen: undefined;
 
   // Visitor information.

@@ -51,6 +51,7 @@ export function KurbanlikAdminScreen({ navigation }: RootStackScreenProps<'Kurba
 
   // The reservations screen lands later; its entry shows once the route is in the stack.
   const hasRezervasyonlar = navigation.getState().routeNames.includes('RezervasyonAdminScreen');
+  const hasKesimListesi = navigation.getState().routeNames.includes('KesimListesiScreen');
 
   return (
     <AdminList<AdminKurbanlik>
@@ -95,6 +96,14 @@ export function KurbanlikAdminScreen({ navigation }: RootStackScreenProps<'Kurba
             icon: 'clipboard-list-outline',
             onPress: () => navigation.push('RezervasyonAdminScreen', { kurbanlikId: item.kurbanlik.id }),
             testID: `kurbanlik-admin-rezervasyonlar-${item.kurbanlik.id}`,
+          });
+        }
+        if (hasKesimListesi) {
+          menu.push({
+            label: 'Kesim Listesi',
+            icon: 'format-list-numbered',
+            onPress: () => navigation.push('KesimListesiScreen', { kurbanlikId: item.kurbanlik.id }),
+            testID: `kurbanlik-admin-kesim-listesi-${item.kurbanlik.id}`,
           });
         }
         return <KurbanlikCard item={item} menu={menu} />;
