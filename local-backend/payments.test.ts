@@ -11,7 +11,6 @@ type Row = Record<string, unknown>;
 type Actor = 'ziyaretçi' | 'müşteri';
 
 const DAY = 86_400_000;
-const CODE_LETTERS = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 
 function client(url: string, key: string): SupabaseClient {
   return createClient(url, key, { auth: { persistSession: false, autoRefreshToken: false } });
@@ -40,7 +39,7 @@ let customer: SupabaseClient;
 let admin: SupabaseClient;
 let service: SupabaseClient;
 let nextAnimal = 0;
-let nextCode = 0;
+let nextBuyer = 0;
 
 beforeAll(async () => {
   backend = await startBackend({ seed: false });
@@ -74,12 +73,14 @@ async function newAnimal(over: Row = {}): Promise<{ id: number; shares: number[]
   return { id, shares };
 }
 
-/** A visitor's reservation, then (through the farm's own service access) its code and how old it is. */
+/** A visitor's reservation (the database gives its code), made `daysAgo` old through the farm's own service access. */
 async function reserve(share: number, name: string, { daysAgo = 0 } = {}): Promise<void> {
+  nextBuyer += 1;
   const buyer = {
     alici_adi: name,
     alici_email: 'alici@example.com',
-    alici_telefon: '0555 000 00 11',
+    // A number of its own: at most seven unpaid holds per number.
+    alici_telefon: `0555 100 ${String(nextBuyer).padStart(4, '0')}`,
     alici_adres: 'Deneme Mah. No: 3',
     alici_sehir: 'Şanlıurfa',
     odeme_yontemi: 'Banka Havalesi',
@@ -87,12 +88,9 @@ async function reserve(share: number, name: string, { daysAgo = 0 } = {}): Promi
     durum: 'satildi',
   };
   expect(ok<Row[]>(await visitor.from('kurbanlik_hisseler').update(buyer).eq('id', share).select('id'))).toHaveLength(1);
-  nextCode += 1;
-  // Digits written in the code alphabet's own digits and letters (it has no 0 or 1).
-  const code = `T${[...String(nextCode).padStart(5, '0')].map((d) => CODE_LETTERS[Number(d) + 20]).join('')}`;
-  const fix: Row = { rezervasyon_kodu: code };
-  if (daysAgo > 0) fix.rezervasyon_tarihi = new Date(Date.now() - daysAgo * DAY).toISOString();
-  expect(ok<Row[]>(await service.from('kurbanlik_hisseler').update(fix).eq('id', share).select('id'))).toHaveLength(1);
+  if (daysAgo === 0) return;
+  const old = { rezervasyon_tarihi: new Date(Date.now() - daysAgo * DAY).toISOString() };
+  expect(ok<Row[]>(await service.from('kurbanlik_hisseler').update(old).eq('id', share).select('id'))).toHaveLength(1);
 }
 
 const share = async (id: number): Promise<Row> =>
@@ -355,11 +353,12 @@ describe('kesim_listesi', () => {
     expect(list[2]).toMatchObject({
       hisse_id: shares[2],
       kurbanlik_adi: 'Kesim Tosunu',
-      alici_telefon: '0555 000 00 11',
       alici_sehir: 'Şanlıurfa',
-      rezervasyon_kodu: (await share(shares[2])).rezervasyon_kodu,
+      rezervasyon_kodu: expect.stringMatching(/^[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{6}$/),
       hisse_fiyati: 1750,
     });
+    expect(list[2].alici_telefon).toMatch(/^0555 100 \d{4}$/);
+    expect(list[2].rezervasyon_kodu).toBe((await share(shares[2])).rezervasyon_kodu);
     expect(list[1]).toMatchObject({ alici_telefon: null, alici_sehir: null, rezervasyon_kodu: null });
     expect((await admin.rpc('kesim_listesi', { p_kurbanlik_id: 999_999_999 })).error).toMatchObject({
       code: 'P0002',
