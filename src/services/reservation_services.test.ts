@@ -59,7 +59,7 @@ describe('RezervasyonService', () => {
     ]);
     expect(ours[1]).toMatchObject({
       hisseFiyati: 500,
-      aliciTelefon: '0555 123 45 67',
+      aliciTelefon: expect.stringMatching(/^0555 \d{3} \d{4}$/),
       aliciEmail: 'alici@ornek.test',
       aliciSehir: 'Ankara',
       aliciAdres: 'Çarşı Mah. 5. Sokak No: 3',
@@ -108,7 +108,11 @@ describe('RezervasyonService', () => {
     expect(String(list.failure)).toMatch(/^Exception: Rezervasyonlar yüklenirken hata: PostgrestException\(.*code: 42501/);
     const cancel = await withLog(() => service.cancelRezervasyon(sold.id));
     expect(String(cancel.failure)).toMatch(/^Exception: Rezervasyon iptal edilirken hata: PostgrestException\(.*code: 42501/);
-    if (who === 'müşteri') expect(String(cancel.failure)).toContain('Rezervasyon iptali için yönetici yetkisi gerekir');
+    if (who === 'müşteri') {
+      // Each refusal names what was refused.
+      expect(String(list.failure)).toContain('Rezervasyonları görmek için yönetici yetkisi gerekir');
+      expect(String(cancel.failure)).toContain('Rezervasyon iptali için yönetici yetkisi gerekir');
+    }
 
     const kept = await new RezervasyonService(admin).getRezervasyonlar({ kurbanlikId: animal.id });
     expect(kept.map((r) => [r.id, r.aliciAdi])).toEqual([[sold.id, 'Korunan Alıcı']]);

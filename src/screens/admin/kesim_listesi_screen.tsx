@@ -139,7 +139,7 @@ function KesimRow({ satir: s }: { satir: KesimSatiri }): React.JSX.Element {
       style={styles.row}
       testID={`kesim-satiri-${s.hisseNo}`}
       accessible
-      accessibilityLabel={`Hisse ${s.hisseNo}: ${s.aliciAdi ?? 'Boş'}, ${kesimOdemeMetni(s)}`}
+      accessibilityLabel={`Hisse ${s.hisseNo}: ${s.isSatildi ? `${s.aliciAdi ?? '—'}, ${kesimOdemeMetni(s)}` : 'Boş'}`}
     >
       <Text style={styles.no}>{`Hisse ${s.hisseNo}`}</Text>
       <View style={styles.rowBody}>

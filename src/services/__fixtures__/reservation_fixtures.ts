@@ -3,10 +3,16 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { KurbanlikHisse } from '@/models/kurbanlik_hisse_model';
 import { type HisseAlici, KurbanlikHisseService } from '@/services/kurbanlik_hisse_service';
 
+let buyers = 0;
+
+/**
+ * A buyer with a number of their own (the run's files share one backend, and a number may hold at
+ * most seven unpaid shares).
+ */
 export const ornekAlici = (aliciAdi: string, over: Partial<HisseAlici> = {}): HisseAlici => ({
   aliciAdi,
   aliciEmail: 'alici@ornek.test',
-  aliciTelefon: '0555 123 45 67',
+  aliciTelefon: `0555 ${String(process.pid % 1000).padStart(3, '0')} ${String((buyers += 1)).padStart(4, '0')}`,
   aliciAdres: 'Çarşı Mah. 5. Sokak No: 3',
   aliciSehir: 'Konya',
   odemeYontemi: 'Banka Havalesi',
