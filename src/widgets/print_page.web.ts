@@ -8,7 +8,8 @@ export function printPage(): void {
 
 /**
  * While mounted, the printed page holds only the view with this testID: every other branch of the
- * document is left out, the region's ancestors stop scrolling and clipping, and the sheet is A4.
+ * document is left out, the region's ancestors become plain blocks (no scrolling, clipping or
+ * shrink-to-fit widths), and the sheet is A4.
  */
 export function usePrintOnly(testID: string): void {
   useEffect(() => {
@@ -23,9 +24,13 @@ export function usePrintOnly(testID: string): void {
   html, body, body *:has(${region}) {
     height: auto !important; min-height: 0 !important; max-height: none !important;
     overflow: visible !important; position: static !important; transform: none !important;
-    flex: none !important; padding: 0 !important; margin: 0 !important; box-shadow: none !important;
+    display: block !important; width: auto !important; padding: 0 !important; margin: 0 !important;
+    box-shadow: none !important;
   }
-  ${region} { break-after: page; width: 100% !important; }
+  ${region} {
+    break-after: page; width: auto !important; max-width: none !important; margin: 0 !important;
+    align-self: stretch !important; box-sizing: border-box !important; border-radius: 0 !important;
+  }
   [data-testid^="${CSS.escape(testID)}-eylem"] { display: none !important; }
 }`;
     document.head.appendChild(style);
