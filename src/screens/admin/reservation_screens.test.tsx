@@ -73,7 +73,8 @@ describe('RezervasyonAdminScreen', () => {
   test('starts filtered to the given animal, counts per animal, every buyer detail, "Tümü" shows all', async () => {
     const a = await addAnimal({ hisse_sayisi: 7, fiyat: 7000 });
     const b = await addAnimal({ hisse_sayisi: 1, fiyat: 9000 });
-    await reserve(visitor, a.id, 2, ornekAlici('Ayşe Yılmaz'));
+    const ayse = ornekAlici('Ayşe Yılmaz');
+    await reserve(visitor, a.id, 2, ayse);
     await reserve(visitor, a.id, 5, ornekAlici('<b>Ali</b> Kaya', { notlar: null, aliciEmail: '' }));
     const bSold = await reserve(visitor, b.id, 1, ornekAlici('Tek Alıcı'));
 
@@ -99,7 +100,7 @@ describe('RezervasyonAdminScreen', () => {
     expect(row.getByText('Ayşe Yılmaz')).toBeTruthy();
     expect(row.getByText('₺1000')).toBeTruthy();
     for (const text of [
-      'Telefon: 0555 123 45 67',
+      `Telefon: ${ayse.aliciTelefon}`,
       'E-posta: alici@ornek.test',
       'Şehir: Konya',
       'Adres: Çarşı Mah. 5. Sokak No: 3',
