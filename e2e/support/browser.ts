@@ -53,6 +53,7 @@ export const env = {
   offlineAppUrl: process.env.E2E_OFFLINE_APP_URL ?? '',
   backendUrl: process.env.E2E_BACKEND_URL ?? '',
   backendKey: process.env.E2E_BACKEND_KEY ?? '',
+  backendPid: Number(process.env.E2E_BACKEND_PID ?? '0'),
   adminEmail: process.env.E2E_ADMIN_EMAIL ?? '',
   adminPassword: process.env.E2E_ADMIN_PASSWORD ?? '',
 };
