@@ -58,6 +58,7 @@ export const env = {
   backendKey: process.env.E2E_BACKEND_KEY ?? '',
   /** The backend's data folder: its key file signs the farm's own service access. */
   backendDir: process.env.E2E_BACKEND_DIR ?? '',
+  backendPid: Number(process.env.E2E_BACKEND_PID ?? '0'),
   adminEmail: process.env.E2E_ADMIN_EMAIL ?? '',
   adminPassword: process.env.E2E_ADMIN_PASSWORD ?? '',
 };

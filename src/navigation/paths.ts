@@ -31,4 +31,5 @@ export const screenPaths: Record<keyof RootStackParamList, string> = {
   HakkimizScreen: 'hakkimizda',
   IletisimScreen: 'iletisim',
   BankaHesaplariScreen: 'banka-hesaplari',
+  RezervasyonumScreen: 'rezervasyonum',
 };

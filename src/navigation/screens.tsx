@@ -30,6 +30,7 @@ import { HomeScreen } from '@/screens/user/home_screen';
 import { IletisimScreen } from '@/screens/user/iletisim_screen';
 import { KurbanlikDetailScreen } from '@/screens/user/kurbanlik_detail_screen';
 import { KurbanliklarScreen } from '@/screens/user/kurbanliklar_screen';
+import { RezervasyonumScreen } from '@/screens/user/rezervasyonum_screen';
 import { SepetScreen } from '@/screens/user/sepet_screen';
 
 // Partial while the screens of the open work land one by one; a route without a component is not
@@ -66,6 +67,7 @@ export const appScreens: ScreenComponents = {
   HakkimizScreen,
   IletisimScreen,
   BankaHesaplariScreen,
+  RezervasyonumScreen,
   RezervasyonAdminScreen,
   KesimListesiScreen,
   MesajAdminScreen,

@@ -33,6 +33,7 @@ export const screenTitles: Record<keyof RootStackParamList, string> = {
   HakkimizScreen: 'Hakkımızda',
   IletisimScreen: 'İletişim',
   BankaHesaplariScreen: 'Banka Hesapları',
+  RezervasyonumScreen: 'Rezervasyonum',
 };
 
 /** The window title: the screen's own title (a screen may set a better one), then the farm. */

@@ -40,6 +40,8 @@ export type RootStackParamList = {
   HakkimizScreen: undefined;
   IletisimScreen: undefined;
   BankaHesaplariScreen: undefined;
+  /** A buyer checks a reservation by its code and telephone; the code can come filled in. */
+  RezervasyonumScreen: { kod?: string } | undefined;
 };
 
 export type RootStackScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;

@@ -45,7 +45,8 @@ describe('RezervasyonService', () => {
   test('lists sold shares with their buyers, newest first, all animals or one, with the log lines', async () => {
     const [a, b] = [await addAnimal({ fiyat: 7000, hisse_sayisi: 7 }), await addAnimal({ fiyat: 3500, hisse_sayisi: 7 })];
     await reserve(visitor, a.id, 2, ornekAlici('Ayşe Yılmaz'));
-    await reserve(visitor, b.id, 5, ornekAlici('Mehmet Kaya', { notlar: null, aliciSehir: 'Ankara' }));
+    const mehmet = ornekAlici('Mehmet Kaya', { notlar: null, aliciSehir: 'Ankara' });
+    await reserve(visitor, b.id, 5, mehmet);
     await reserve(visitor, a.id, 6, ornekAlici('Zeynep Demir'));
 
     const { result: all, log } = await withLog(() => new RezervasyonService(admin).getRezervasyonlar());
@@ -59,7 +60,7 @@ describe('RezervasyonService', () => {
     ]);
     expect(ours[1]).toMatchObject({
       hisseFiyati: 500,
-      aliciTelefon: expect.stringMatching(/^0555 \d{3} \d{4}$/),
+      aliciTelefon: mehmet.aliciTelefon,
       aliciEmail: 'alici@ornek.test',
       aliciSehir: 'Ankara',
       aliciAdres: 'Çarşı Mah. 5. Sokak No: 3',

@@ -22,13 +22,16 @@ import { useLoad } from '@/widgets/use_load';
 
 export const KOPYALANAMADI = 'Panoya kopyalanamadı. Lütfen metni elle kopyalayın.';
 
+/** The transfer must name the reservation: its code and the buyer's name. */
+export const BANKA_ODEME_NOTU = `Ödeme açıklamasına rezervasyon kodunuzu ve adınızı soyadınızı yazmayı unutmayınız. Ödeme sonrası ${farmPhoneDisplay} numaralı telefonu arayarak bilgi veriniz.`;
+
 /** The IBAN as the clipboard takes it: without the spaces it is shown grouped by. */
 export function ibanKopyasi(iban: string): string {
   return iban.replaceAll(' ', '');
 }
 
 /** The accounts to pay into, each with its numbers ready to copy. */
-export function BankaHesaplariScreen(_props: RootStackScreenProps<'BankaHesaplariScreen'>): React.JSX.Element {
+export function BankaHesaplariScreen({ navigation }: RootStackScreenProps<'BankaHesaplariScreen'>): React.JSX.Element {
   const [service] = useState(() => new BankaHesabiService());
   const messages = useMessages();
   const hesaplar = useLoad(async () => {
@@ -78,8 +81,17 @@ export function BankaHesaplariScreen(_props: RootStackScreenProps<'BankaHesaplar
               ))}
               <View style={styles.note} testID="banka-odeme-notu">
                 <Icon source="information-outline" size={20} color={Palette.amber800} />
-                <Text style={styles.noteText}>
-                  {`Ödeme açıklamasına adınızı ve soyadınızı yazmayı unutmayınız. Ödeme sonrası ${farmPhoneDisplay} numaralı telefonu arayarak bilgi veriniz.`}
+                <Text style={styles.noteText} testID="banka-odeme-notu-metni">
+                  {`${BANKA_ODEME_NOTU} `}
+                  <Text
+                    accessibilityRole="link"
+                    onPress={() => navigation.push('RezervasyonumScreen')}
+                    style={styles.noteLink}
+                    testID="banka-rezervasyonum-link"
+                  >
+                    Rezervasyonum
+                  </Text>
+                  {' sayfasından rezervasyonunuzu ve ödeme durumunu görebilirsiniz.'}
                 </Text>
               </View>
             </ContentColumn>
@@ -275,4 +287,5 @@ const styles = StyleSheet.create({
     borderColor: Palette.amber400,
   },
   noteText: { flex: 1, fontSize: 13, color: AppColors.text, lineHeight: 19 },
+  noteLink: { color: AppColors.primary, fontWeight: 'bold', textDecorationLine: 'underline' },
 });

@@ -13,13 +13,20 @@ import {
 } from 'react-native-paper';
 
 import { farmPhoneDisplay } from '@/config/farm_contact';
-import { AppException, errorText, shownErrorText, withoutExceptionPrefix } from '@/core/errors';
+import { AppException, DatabaseError, errorText, shownErrorText, withoutExceptionPrefix } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import { formatLira } from '@/core/money';
+import { randomKey } from '@/core/random_key';
 import { HISSE_BOS, type KurbanlikHisse } from '@/models/kurbanlik_hisse_model';
 import type { Kurbanlik } from '@/models/kurbanlik_model';
 import type { RootStackScreenProps } from '@/navigation/types';
-import { HISSE_ARTIK_MUSAIT_DEGIL, KurbanlikHisseService } from '@/services/kurbanlik_hisse_service';
+import {
+  HISSE_ARTIK_MUSAIT_DEGIL,
+  type HisseAlici,
+  type HisseRezervasyonu,
+  KurbanlikHisseService,
+  sonucuBelirsiz,
+} from '@/services/kurbanlik_hisse_service';
 import { KurbanlikService } from '@/services/kurbanlik_service';
 import { AppColors, AppTheme, withOpacity } from '@/theme/app_theme';
 import { Palette } from '@/theme/palette';
@@ -32,9 +39,12 @@ import { useMessages } from '@/widgets/message_host';
 import { ErrorView } from '@/widgets/state_views';
 import { useLoad } from '@/widgets/use_load';
 
-import { clearPurchaseDraft, keepPurchaseDraft, readPurchaseDraft } from './purchase_draft';
+import { clearPurchaseDraft, keepPurchaseDraft, type PurchaseDraft, readPurchaseDraft } from './purchase_draft';
 
 export const ODEME_YONTEMLERI = ['Banka Havalesi', 'EFT', 'Nakit', 'Kapıda Ödeme'] as const;
+
+export const SONUC_ALINAMADI =
+  'Rezervasyon sonucu alınamadı. Hisse sizin adınıza ayrılmış olabilir; lütfen tekrar deneyin veya bizi arayın.';
 
 type AlanAdi = 'ad' | 'email' | 'telefon' | 'sehir' | 'adres';
 type Degerler = Record<AlanAdi | 'notlar', string>;
@@ -115,15 +125,28 @@ export function validateAlici(values: Degerler): Hatalar {
 const BOS_DEGERLER: Degerler = { ad: '', email: '', telefon: '', sehir: '', adres: '', notlar: '' };
 const ALAN_ADLARI = Object.keys(BOS_DEGERLER) as (keyof Degerler)[];
 
-function pick(draft: Record<string, string> | null, names: readonly (keyof Degerler)[]): Partial<Degerler> {
+function pick(draft: Record<string, string>, names: readonly (keyof Degerler)[]): Partial<Degerler> {
   const found: Partial<Degerler> = {};
-  for (const name of names) if (draft?.[name] !== undefined) found[name] = draft[name];
+  for (const name of names) if (draft[name] !== undefined) found[name] = draft[name];
   return found;
 }
 
-function kayitliYontem(draft: Record<string, string> | null): string {
-  const saved = draft?.odemeYontemi;
+function kayitliYontem(draft: Record<string, string>): string {
+  const saved = draft.odemeYontemi;
   return saved !== undefined && (ODEME_YONTEMLERI as readonly string[]).includes(saved) ? saved : ODEME_YONTEMLERI[0];
+}
+
+/**
+ * Where a share's form starts: its own draft as it was (with its key); after a conflict on another
+ * share, that buyer's data with a new key; otherwise empty. Any other share's draft is dropped.
+ */
+export function formBaslangici(
+  draft: PurchaseDraft | null,
+  hisseId: number,
+): { anahtar: string; values: Record<string, string> } {
+  if (draft && draft.hisseId === hisseId && !draft.tasinacak) return { anahtar: draft.anahtar, values: draft.values };
+  if (draft?.tasinacak) return { anahtar: randomKey(), values: draft.values };
+  return { anahtar: randomKey(), values: {} };
 }
 
 interface Secim {
@@ -175,11 +198,17 @@ function HisseForm({
   navigation: RootStackScreenProps<'HisseSatinAlScreen'>['navigation'];
   service: KurbanlikHisseService;
 }): React.JSX.Element {
-  const [values, setValues] = useState<Degerler>(() => ({ ...BOS_DEGERLER, ...pick(readPurchaseDraft(hisse.id), ALAN_ADLARI) }));
+  const [baslangic] = useState(() => formBaslangici(readPurchaseDraft(), hisse.id));
+  const [values, setValues] = useState<Degerler>(() => ({ ...BOS_DEGERLER, ...pick(baslangic.values, ALAN_ADLARI) }));
   const [errors, setErrors] = useState<Hatalar>({});
-  const [odemeYontemi, setOdemeYontemi] = useState<string>(() => kayitliYontem(readPurchaseDraft(hisse.id)));
+  const [odemeYontemi, setOdemeYontemi] = useState<string>(() => kayitliYontem(baslangic.values));
   const [saving, setSaving] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
+  const [rezervasyon, setRezervasyon] = useState<{ kod: string; ad: string } | null>(null);
+  const [belirsiz, setBelirsiz] = useState(false);
+  // The same key for every send of this form: a retry is the same reservation.
+  const anahtar = baslangic.anahtar;
+  const tasinacak = useRef(false);
   const messages = useMessages();
   const mounted = useRef(true);
   const scroller = useRef<ScrollView>(null);
@@ -198,8 +227,19 @@ function HisseForm({
   // Kept as typed, so a reload of the page finds the order where it was.
   const reserved = useRef(false);
   useEffect(() => {
-    if (!reserved.current) keepPurchaseDraft(hisse.id, { ...values, odemeYontemi });
-  }, [hisse.id, values, odemeYontemi]);
+    if (!reserved.current) {
+      keepPurchaseDraft({ hisseId: hisse.id, anahtar, values: { ...values, odemeYontemi }, tasinacak: tasinacak.current });
+    }
+  }, [hisse.id, anahtar, values, odemeYontemi]);
+  // The draft lives for this form only; leaving it drops it, unless the share was taken and the
+  // buyer's data waits for the next share chosen.
+  useEffect(
+    () => () => {
+      const kept = readPurchaseDraft();
+      if (kept?.hisseId === hisse.id && !kept.tasinacak) clearPurchaseDraft();
+    },
+    [hisse.id],
+  );
 
   const fiyat = formatLira(hisse.hisseFiyati);
 
@@ -229,9 +269,10 @@ function HisseForm({
     }
     saving$.current = true;
     setSaving(true);
+    setBelirsiz(false);
     try {
       const note = values.notlar.trim();
-      await service.satinAlHisse(hisse.id, {
+      const alici: HisseAlici = {
         aliciAdi: values.ad.trim(),
         aliciEmail: values.email.trim(),
         aliciTelefon: values.telefon.trim(),
@@ -239,14 +280,32 @@ function HisseForm({
         aliciSehir: values.sehir.trim(),
         odemeYontemi,
         notlar: note === '' ? null : note,
-      });
+      };
+      let sonuc: HisseRezervasyonu;
+      try {
+        sonuc = await service.satinAlHisse(hisse.id, alici, anahtar);
+      } catch (e) {
+        if (!sonucuBelirsiz(e)) throw e;
+        // No answer: the share may be held under our key. Asking again with the same key tells,
+        // and a share held under it answers as a success.
+        debugLog(`⏳ Rezervasyon sonucu soruluyor: Hisse ID=${hisse.id}`);
+        sonuc = await service.satinAlHisse(hisse.id, alici, anahtar);
+      }
       reserved.current = true;
-      clearPurchaseDraft(hisse.id);
+      clearPurchaseDraft();
       if (!mounted.current) return;
+      setRezervasyon({ kod: sonuc.rezervasyonKodu, ad: alici.aliciAdi });
       await showDialog();
     } catch (e) {
       debugLog(`❌ Hisse satın alma hatası: ${errorText(e)}`);
-      if (mounted.current) messages.show(`Hata: ${withoutExceptionPrefix(shownErrorText(e))}`, 4000, 'error');
+      if (e instanceof AppException && e.message === HISSE_ARTIK_MUSAIT_DEGIL) {
+        // The buyer's data goes on to the next share chosen; this share's key is spent.
+        tasinacak.current = true;
+        keepPurchaseDraft({ hisseId: hisse.id, anahtar, values: { ...values, odemeYontemi }, tasinacak: true });
+      }
+      if (!mounted.current) return;
+      if (sonucuBelirsiz(e)) setBelirsiz(true);
+      else messages.show(`Hata: ${gosterilecekHata(e)}`, 4000, 'error');
     } finally {
       saving$.current = false;
       if (mounted.current) setSaving(false);
@@ -263,6 +322,12 @@ function HisseForm({
     closeDialog();
     navigation.popToTop();
     navigation.push('BankaHesaplariScreen');
+  };
+
+  const rezervasyonumaGit = (): void => {
+    closeDialog();
+    navigation.popToTop();
+    navigation.push('RezervasyonumScreen', rezervasyon ? { kod: rezervasyon.kod } : undefined);
   };
 
   return (
@@ -349,6 +414,13 @@ function HisseForm({
           style={styles.field}
         />
 
+        {belirsiz ? (
+          <View style={styles.unknownBox} role="alert" testID="hisse-form-sonuc-belirsiz">
+            <DecorativeIcon source="alert-circle-outline" size={20} color={Palette.red700} />
+            <Text style={styles.unknownText}>{SONUC_ALINAMADI}</Text>
+          </View>
+        ) : null}
+
         <Button
           mode="contained"
           testID="hisse-form-submit"
@@ -400,9 +472,22 @@ function HisseForm({
                 <SummaryRow label="Tutar" value={fiyat} />
                 <SummaryRow label="İletişim" value={farmPhoneDisplay} />
               </View>
-              <Text style={styles.dialogReference} testID="hisse-success-reference">
-                {`Ödeme açıklamasına yazınız: ${kurbanlik.ad} - Hisse ${hisse.hisseNo}`}
+              <Text style={styles.dialogCode} testID="hisse-success-code" selectable>
+                {`Rezervasyon kodunuz: ${rezervasyon?.kod ?? ''}`}
               </Text>
+              <Text style={styles.dialogReference} testID="hisse-success-reference" selectable>
+                {`Ödeme açıklamasına yazınız: ${rezervasyon?.kod ?? ''} ${rezervasyon?.ad ?? ''}`}
+              </Text>
+              <Button
+                mode="outlined"
+                icon="clipboard-text-search-outline"
+                testID="hisse-success-rezervasyonum"
+                onPress={rezervasyonumaGit}
+                style={[AppTheme.components.outlinedButton.style, styles.dialogButton]}
+                textColor={AppTheme.components.outlinedButton.textColor}
+              >
+                Rezervasyonum
+              </Button>
               <Button
                 mode="outlined"
                 icon="bank"
@@ -428,6 +513,12 @@ function HisseForm({
       </Portal>
     </View>
   );
+}
+
+/** A failure as the bar shows it: a rule of the database by its own Turkish sentence. */
+function gosterilecekHata(e: unknown): string {
+  if (e instanceof DatabaseError && e.code === 'P0001') return e.message;
+  return withoutExceptionPrefix(shownErrorText(e));
 }
 
 /** One payment method: the whole row is the radio, named by its method and telling whether it is chosen. */
@@ -537,4 +628,16 @@ const styles = StyleSheet.create({
   summaryRowValue: { fontWeight: 'bold', color: AppColors.text },
   dialogButton: { alignSelf: 'stretch' },
   dialogReference: { alignSelf: 'stretch', textAlign: 'center', color: AppColors.text, fontWeight: '600' },
+  dialogCode: { alignSelf: 'stretch', textAlign: 'center', color: AppColors.primary, fontWeight: 'bold', fontSize: 18 },
+  unknownBox: {
+    flexDirection: 'row',
+    gap: 10,
+    alignItems: 'flex-start',
+    backgroundColor: Palette.red50,
+    borderWidth: 1,
+    borderColor: Palette.red700,
+    borderRadius: 12,
+    padding: 12,
+  },
+  unknownText: { flex: 1, color: AppColors.text, fontSize: 14, lineHeight: 20 },
 });

@@ -1,5 +1,5 @@
-import { useRoute } from '@react-navigation/native';
-import React, { useEffect, useState } from 'react';
+import { useFocusEffect, useRoute } from '@react-navigation/native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -16,6 +16,8 @@ import { HubHeader } from '@/widgets/hub_header';
 import { type MenuEntry, MenuGrid } from '@/widgets/menu_grid';
 import { useMounted } from '@/widgets/use_mounted';
 
+import { clearPurchaseDraft, readPurchaseDraft } from './purchase_draft';
+
 const banner = require('../../../assets/images/kurbanlik_hisse_banner.jpg');
 
 const ADMIN_CHECK_TIMEOUT_MS = 10_000;
@@ -29,7 +31,8 @@ type HomeTarget =
   | 'HakkimizScreen'
   | 'DuyurularScreen'
   | 'IletisimScreen'
-  | 'BankaHesaplariScreen';
+  | 'BankaHesaplariScreen'
+  | 'RezervasyonumScreen';
 
 export interface HomeScreenProps {
   navigation: InPlaceNavigation;
@@ -41,6 +44,18 @@ export function HomeScreen({ navigation }: HomeScreenProps): React.JSX.Element {
   const routeKey = useRoute().key;
   const [authService] = useState(() => new AuthService());
   const [loading, setLoading] = useState(true);
+
+  // Back at home, a half-filled order is left behind: its draft goes. A page reload of a form
+  // passes through here on its way to that form, whose draft stays.
+  const left = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (left.current || readPurchaseDraft()?.tasinacak) clearPurchaseDraft();
+      return () => {
+        left.current = true;
+      };
+    }, []),
+  );
 
   useEffect(() => {
     let handedOver = false;
@@ -158,6 +173,21 @@ export function HomeScreen({ navigation }: HomeScreenProps): React.JSX.Element {
         <Text style={styles.menuHeading}>Menü</Text>
         <MenuGrid items={menu} />
         <Pressable
+          testID="home-rezervasyonum"
+          accessibilityRole="link"
+          accessibilityLabel="Rezervasyonum: rezervasyon kodunuzla hissenizi sorgulayın"
+          style={styles.reservationLink}
+          onPress={() => _navigate('RezervasyonumScreen')}
+        >
+          <View aria-hidden importantForAccessibility="no-hide-descendants">
+            <Icon source="clipboard-text-search-outline" size={20} color={AppColors.primary} />
+          </View>
+          <Text style={styles.reservationLinkText}>Rezervasyonum</Text>
+          <Text style={styles.reservationLinkHint} numberOfLines={1}>
+            Kodunuzla hissenizi sorgulayın
+          </Text>
+        </Pressable>
+        <Pressable
           testID="home-admin-login"
           accessibilityRole="button"
           style={styles.adminButton}
@@ -218,6 +248,9 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(AppColors.primary, 0.1),
   },
   menuHeading: { marginTop: 24, marginBottom: 14, fontSize: 18, fontWeight: 'bold', color: AppColors.text },
+  reservationLink: { marginTop: 20, flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 10 },
+  reservationLinkText: { color: AppColors.primary, fontSize: 15, fontWeight: 'bold', textDecorationLine: 'underline' },
+  reservationLinkHint: { flex: 1, color: Palette.grey600, fontSize: 13 },
   adminButton: {
     marginTop: 24,
     flexDirection: 'row',

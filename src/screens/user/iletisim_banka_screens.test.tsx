@@ -171,11 +171,14 @@ describe('BankaHesaplariScreen', () => {
     await screen.findByTestId('banka-hesaplari-list', {}, { timeout: 10_000 });
     expect(screen.getAllByText('Banka Hesaplarımız').length).toBe(2);
     expect(screen.getByText('Kurbanlık ödemeleri için aşağıdaki\nhesapları kullanabilirsiniz.')).toBeTruthy();
-    expect(
-      screen.getByText(
-        `Ödeme açıklamasına adınızı ve soyadınızı yazmayı unutmayınız. Ödeme sonrası ${farmPhoneDisplay} numaralı telefonu arayarak bilgi veriniz.`,
-      ),
-    ).toBeTruthy();
+    // The note asks for the reservation code and the name, and leads to the buyer's own check.
+    expect(screen.getByTestId('banka-odeme-notu-metni')).toHaveTextContent(
+      `Ödeme açıklamasına rezervasyon kodunuzu ve adınızı soyadınızı yazmayı unutmayınız. Ödeme sonrası ${farmPhoneDisplay} numaralı telefonu arayarak bilgi veriniz. Rezervasyonum sayfasından rezervasyonunuzu ve ödeme durumunu görebilirsiniz.`,
+    );
+    fireEvent.press(screen.getByTestId('banka-rezervasyonum-link'));
+    expect(await screen.findByTestId('rezervasyonum-kod')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('app-nav-bar-back'));
+    await screen.findByTestId('banka-hesaplari-list');
 
     const body = (id: number) => within(screen.getByTestId(`banka-karti-${id}-body`));
     const texts = (id: number) =>

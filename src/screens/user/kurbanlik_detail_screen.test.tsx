@@ -14,6 +14,8 @@ import { renderStack } from '@/screens/user/__fixtures__/stack';
 import { HISSE_PUBLIC_COLUMNS, KurbanlikHisseService } from '@/services/kurbanlik_hisse_service';
 import { FREE_SHARE_SHADES, SOLD_SHARE_SHADES } from '@/theme/share_colors';
 
+import { uniquePhone } from '../../../test-support/fixtures';
+
 jest.setTimeout(60_000);
 
 let farm: ScreenBackend;
@@ -39,7 +41,7 @@ async function reserve(hisseId: number): Promise<void> {
   await new KurbanlikHisseService(nodeClient(farm.backend.url, farm.backend.publishableKey)).satinAlHisse(hisseId, {
     aliciAdi: 'Önceki Alıcı',
     aliciEmail: 'onceki@ornek.test',
-    aliciTelefon: '0555 000 00 01',
+    aliciTelefon: uniquePhone(),
     aliciAdres: 'Sokak 2',
     aliciSehir: 'Ankara',
     odemeYontemi: 'Nakit',

@@ -85,7 +85,11 @@ export async function startScreenBackend(seed = true): Promise<ScreenBackend> {
   };
 }
 
-type Answer = { status: number; body: unknown } | 'silence';
+/**
+ * An answer of the gate's own; 'silence' never answers; 'lose' passes the request on and, once the
+ * backend has done it, drops the connection instead of answering (an answer lost on the way).
+ */
+type Answer = { status: number; body: unknown } | 'silence' | 'lose';
 type Rule = (req: IncomingMessage) => Answer | null;
 
 /**
@@ -105,11 +109,12 @@ export async function backendGate(target: string): Promise<{
   const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
     counts.set(req.method ?? '', (counts.get(req.method ?? '') ?? 0) + 1);
     const answer = rule?.(req) ?? null;
+    const lose = answer === 'lose';
     if (answer === 'silence') {
       waiting.push(res);
       return;
     }
-    if (answer) {
+    if (answer && !lose) {
       res.writeHead(answer.status, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
       res.end(JSON.stringify(answer.body));
       return;
@@ -124,6 +129,11 @@ export async function backendGate(target: string): Promise<{
       const body = chunks.length > 0 ? Buffer.concat(chunks) : undefined;
       nodeFetch(`${target}${req.url ?? ''}`, { method: req.method, headers, body })
         .then(async (answer) => {
+          if (lose) {
+            await answer.arrayBuffer();
+            res.socket?.destroy();
+            return;
+          }
           const out: Record<string, string> = {};
           answer.headers.forEach((value, name) => {
             if (name !== 'content-encoding' && name !== 'content-length' && name !== 'transfer-encoding') out[name] = value;
