@@ -104,8 +104,9 @@ describe('the farm records payments and ends unpaid holds', () => {
     for (const s of shares) shareIds.set(s.hisse_no, s.id);
   });
 
-  test('a visitor reserves; the administrator sees the code and marks the payment received', async () => {
+  test('a visitor reserves; the administrator marks the payment received; the visitor sees it on "Rezervasyonum"', async () => {
     const buyer = `Ödeyen Alıcı ${TAG}`;
+    const telefon = phone();
     const visitorContext = await newPhoneContext(browser());
     const visitor = (await openApp(visitorContext)).page;
     await visitor.getByTestId('home-menu-kurbanliklar').click();
@@ -115,18 +116,22 @@ describe('the farm records payments and ends unpaid holds', () => {
     await visible(visitor, 'Alıcı Bilgileri');
     await visitor.getByTestId('hisse-form-ad').fill(buyer);
     await visitor.getByTestId('hisse-form-email').fill('alici@example.com');
-    await visitor.getByTestId('hisse-form-telefon').fill(phone());
+    await visitor.getByTestId('hisse-form-telefon').fill(telefon);
     await visitor.getByTestId('hisse-form-sehir').fill('Çanakkale');
     await visitor.getByTestId('hisse-form-adres').fill('Deneme Mah. 1. Sokak No: 2');
     await visitor.getByText('Hisse Al - ₺2000', { exact: true }).click();
     await visible(visitor, 'Hisse Alındı!');
+    const kod = /^Rezervasyon kodunuz: ([A-Z2-9]{6})$/.exec(
+      (await visitor.getByTestId('hisse-success-code').innerText()).trim(),
+    )?.[1];
+    assert.ok(kod);
 
     const adminContext = await newPhoneContext(browser());
     const { page: admin } = await openApp(adminContext);
     await openReservations(admin);
     const row = reservationRow(admin, buyer);
     await row.waitFor({ timeout: 15_000 });
-    assert.match(await row.innerText(), /Kod: [ABCDEFGHJKMNPQRSTUVWXYZ23456789]{6}/);
+    assert.match(await row.innerText(), new RegExp(`Kod: ${kod}`));
     assert.match(await row.innerText(), /Ödeme bekleniyor/);
     await admin.getByRole('button', { name: `Ödeme Alındı: ${ANIMAL} 1. hisse` }).click();
     await visible(admin, `Ödeme alındı: ${ANIMAL} - 1. hisse`);
@@ -138,6 +143,21 @@ describe('the farm records payments and ends unpaid holds', () => {
     await row.getByText('Ödeme alındı', { exact: true }).waitFor({ timeout: 15_000 });
     assert.equal(await admin.getByRole('button', { name: `Ödemeyi Geri Al: ${ANIMAL} 1. hisse` }).count(), 1);
     await screenshot(admin, 'payment-marked');
+
+    // The buyer checks with the code and the number as they wrote it.
+    await visitor.goto(env.appUrl);
+    await visitor.getByTestId('home-rezervasyonum').click();
+    await visitor.getByTestId('rezervasyonum-kod').filter({ visible: true }).fill(kod);
+    await visitor.getByTestId('rezervasyonum-telefon').filter({ visible: true }).fill(telefon);
+    await visitor.getByTestId('rezervasyonum-sorgula').filter({ visible: true }).click();
+    await visible(visitor, 'Ödeme durumu: Ödeme alındı');
+    assert.equal(
+      await visitor
+        .getByText(/^Son ödeme tarihi:/)
+        .filter({ visible: true })
+        .count(),
+      0,
+    );
     await visitorContext.close();
     await adminContext.close();
   });
