@@ -342,6 +342,21 @@ describe('Kesim Listesi', () => {
     ]);
   });
 
+  test('a payment marked on the reservations screen reaches the list open beneath it', async () => {
+    const animal = await addAnimal({ hisse_sayisi: 2 });
+    const r = await hold(animal.id, 2, 'Alttaki Alıcı');
+    renderScreens([
+      { name: 'KesimListesiScreen', params: { kurbanlikId: animal.id } },
+      { name: 'RezervasyonAdminScreen', params: { kurbanlikId: animal.id } },
+    ]);
+    await screen.findByTestId(`rezervasyon-${r.id}`, {}, { timeout: 15_000 });
+    // The screen beneath is hidden from assistive technology while covered, yet mounted.
+    const beneath = () => screen.getByTestId('kesim-satiri-2-durum', { includeHiddenElements: true });
+    await waitFor(() => expect(beneath()).toHaveTextContent('Ödeme bekleniyor'), { timeout: 15_000 });
+    await act(async () => fireEvent.press(screen.getByLabelText(`Ödeme Alındı: ${animal.ad} 2. hisse`)));
+    await waitFor(() => expect(beneath()).toHaveTextContent('Ödeme alındı'));
+  });
+
   test("the animal admin card's menu opens it", async () => {
     const animal = await addAnimal({ hisse_sayisi: 1, sira: -700_000 });
     const { stack } = renderScreens([{ name: 'KurbanlikAdminScreen' }]);
