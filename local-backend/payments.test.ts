@@ -265,29 +265,30 @@ describe('the hold period and releasing expired holds', () => {
   });
 
   test('a release racing payment marks never frees a paid share', async () => {
-    for (let round = 0; round < 3; round += 1) {
+    // The release goes out after all the marks, before them, and in their middle.
+    for (const at of [7, 0, 3]) {
       const { shares } = await newAnimal();
-      for (const id of shares) await reserve(id, `Yarış Alıcısı ${round}`, { daysAgo: 5 });
-      // The marks go out before, among and after the release.
-      const marks = shares.map((id) => admin.rpc('odeme_alindi_isaretle', { p_hisse_id: id }));
-      const release = admin.rpc('suresi_dolanlari_bosalt');
-      const [released, ...marked] = await Promise.all([release, ...marks.slice(round), ...marks.slice(0, round)]);
-      const markOf = new Map(
-        [...shares.slice(round), ...shares.slice(0, round)].map((id, i) => [id, marked[i] as Result] as const),
+      for (const id of shares) await reserve(id, `Yarış Alıcısı ${at}`, { daysAgo: 5 });
+      const calls: (() => PromiseLike<Result>)[] = shares.map(
+        (id) => () => admin.rpc('odeme_alindi_isaretle', { p_hisse_id: id }),
       );
+      calls.splice(at, 0, () => admin.rpc('suresi_dolanlari_bosalt'));
+      // supabase-js sends a request when it is awaited: start them in this order, all at once.
+      const results = await Promise.all(calls.map((call) => Promise.resolve(call())));
+      const [released] = results.splice(at, 1);
       let freed = 0;
-      for (const id of shares) {
+      for (const [i, id] of shares.entries()) {
         const now = await share(id);
-        const mark = markOf.get(id);
-        if (mark?.error === null) {
+        const mark = results[i];
+        if (mark.error === null) {
           expect(now).toMatchObject({ durum: 'satildi', odeme_tarihi: mark.data });
         } else {
-          expect(mark?.error).toMatchObject({ code: 'P0002' });
+          expect(mark.error).toMatchObject({ code: 'P0002' });
           expect(now).toMatchObject(FREED);
           freed += 1;
         }
       }
-      expect(ok<number>(released as Result)).toBeGreaterThanOrEqual(freed);
+      expect(ok<number>(released)).toBeGreaterThanOrEqual(freed);
     }
   });
 });
