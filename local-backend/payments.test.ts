@@ -318,24 +318,32 @@ describe('bulk cancel', () => {
     expect(ok<number>(await admin.rpc('rezervasyonlari_iptal_et', { p_hisse_idler: [] }))).toBe(0);
   });
 
-  test('a bulk cancel racing a payment mark either cancels before it or refuses; the paid share stays', async () => {
-    const { shares } = await newAnimal();
-    const [a, b] = shares;
-    await reserve(a, 'Yarış A');
-    await reserve(b, 'Yarış B');
-    const [cancel, mark] = await Promise.all([
-      admin.rpc('rezervasyonlari_iptal_et', { p_hisse_idler: [a, b] }),
-      admin.rpc('odeme_alindi_isaretle', { p_hisse_id: b }),
-    ]);
-    if (mark.error === null) {
-      expect(cancel.error).toMatchObject({ code: 'P0001' });
-      expect(await share(b)).toMatchObject({ durum: 'satildi', odeme_tarihi: mark.data });
-      expect((await share(a)).durum).toBe('satildi');
-    } else {
-      expect(cancel.data).toBe(2);
-      expect(await share(b)).toMatchObject(FREED);
-    }
-  });
+  test.each([
+    ['the cancel', true],
+    ['the mark', false],
+  ])(
+    'a bulk cancel racing a payment mark (%s sent first) cancels before it or refuses; a paid share stays',
+    async (_first, cancelFirst) => {
+      const { shares } = await newAnimal();
+      const [a, b] = shares;
+      await reserve(a, 'Yarış A');
+      await reserve(b, 'Yarış B');
+      const cancelling = () => admin.rpc('rezervasyonlari_iptal_et', { p_hisse_idler: [a, b] });
+      const marking = () => admin.rpc('odeme_alindi_isaretle', { p_hisse_id: b });
+      const [cancel, mark] = cancelFirst
+        ? await Promise.all([Promise.resolve(cancelling()), Promise.resolve(marking())])
+        : await Promise.all([Promise.resolve(marking()), Promise.resolve(cancelling())]).then(([m, c]) => [c, m] as const);
+      if (mark.error === null) {
+        expect(cancel.error).toMatchObject({ code: 'P0001' });
+        expect(await share(b)).toMatchObject({ durum: 'satildi', odeme_tarihi: mark.data });
+        expect((await share(a)).durum).toBe('satildi');
+      } else {
+        expect(mark.error).toMatchObject({ code: 'P0002' });
+        expect(cancel.data).toBe(2);
+        expect(await share(b)).toMatchObject(FREED);
+      }
+    },
+  );
 });
 
 describe('kesim_listesi', () => {
