@@ -12,7 +12,21 @@ export function csvCell(value: string): string {
   return /[";\r\n]/.test(text) || text !== text.trim() ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
+/** A number-like text Excel must keep as typed (a phone's leading 0 or +); see `keptAsText`. */
+export interface CsvKeptText {
+  kept: string;
+}
+
+/**
+ * Excel reads "05551234567" as the number 5551234567. A text of digits with a leading 0 or + goes
+ * out as ="…", which Excel shows exactly as written; anything else stays a plain field.
+ */
+export function keptAsText(value: string): string | CsvKeptText {
+  return /^(0|\+)\d+$/.test(value) ? { kept: value } : value;
+}
+
 /** The whole file: the mark, then every row on its own line (CRLF, as Excel writes). */
-export function csvText(rows: readonly (readonly string[])[]): string {
-  return `${CSV_BOM}${rows.map((row) => row.map(csvCell).join(CSV_SEPARATOR)).join('\r\n')}\r\n`;
+export function csvText(rows: readonly (readonly (string | CsvKeptText)[])[]): string {
+  const cell = (value: string | CsvKeptText): string => (typeof value === 'string' ? csvCell(value) : `"=""${value.kept}"""`);
+  return `${CSV_BOM}${rows.map((row) => row.map(cell).join(CSV_SEPARATOR)).join('\r\n')}\r\n`;
 }

@@ -1,4 +1,4 @@
-import { csvText } from '@/core/csv';
+import { csvText, keptAsText } from '@/core/csv';
 import type { KesimSatiri } from '@/models/kesim_satiri_model';
 import { ODEME_DURUMU_METNI } from '@/models/rezervasyon_model';
 
@@ -17,7 +17,7 @@ export function kesimListesiCsv(satirlar: readonly KesimSatiri[]): string {
     ...satirlar.map((s) => [
       String(s.hisseNo),
       s.aliciAdi ?? '',
-      s.aliciTelefon ?? '',
+      keptAsText((s.aliciTelefon ?? '').trim()),
       s.aliciSehir ?? '',
       s.rezervasyonKodu ?? '',
       kesimOdemeMetni(s),

@@ -385,6 +385,12 @@ describe('kesimListesiCsv', () => {
     ['a line break stays inside its field', row({ aliciSehir: 'Konya\nMeram' }), '1;;;"Konya\nMeram";;Ödeme bekleniyor'],
     ['a formula is made plain text', row({ aliciAdi: '=HYPERLINK("x")' }), `1;"'=HYPERLINK(""x"")";;;;Ödeme bekleniyor`],
     ['a phone keeps its plus as text', row({ aliciTelefon: '+90 555 111 22 33' }), "1;;'+90 555 111 22 33;;;Ödeme bekleniyor"],
+    [
+      'a phone of digits keeps its leading 0 in Excel',
+      row({ aliciTelefon: '05551112233' }),
+      '1;;"=""05551112233""";;;Ödeme bekleniyor',
+    ],
+    ['a phone with spaces stays as typed', row({ aliciTelefon: '0555 111 22 33' }), '1;;0555 111 22 33;;;Ödeme bekleniyor'],
     ['a free share', row({ durum: 'bos', hisseNo: 7 }), '7;;;;;Boş'],
     ['an expired hold', row({ suresiDoldu: true, rezervasyonKodu: 'K7P2QX' }), '1;;;;K7P2QX;Süresi doldu'],
   ])('%s', (_label, satir, line) => {
