@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { errorText } from '@/core/errors';
+import { shownErrorText } from '@/core/errors';
 import type { KesimSatiri } from '@/models/kesim_satiri_model';
 import type { Kurbanlik } from '@/models/kurbanlik_model';
 import { useDataReload } from '@/navigation/reload_registry';
@@ -61,7 +61,7 @@ export function KesimListesiScreen({ route }: RootStackScreenProps<'KesimListesi
         title: `Kesim Listesi: ${kurbanlik.ad}`,
       });
     } catch (e) {
-      if (mounted.current) messages.show(`Hata: ${errorText(e)}`, 4000, 'error');
+      if (mounted.current) messages.show(`Hata: ${shownErrorText(e)}`, 4000, 'error');
     } finally {
       if (mounted.current) setSaving(false);
     }

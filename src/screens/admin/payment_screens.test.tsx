@@ -267,7 +267,7 @@ describe('RezervasyonAdminScreen: payments', () => {
     expect(screen.getByTestId('suresi-dolanlari-bosalt')).toBeDisabled();
   });
 
-  test('chosen rows are cancelled together after a question; a paid row cannot be chosen', async () => {
+  test('chosen rows are cancelled together after a question; a paid row cannot be chosen, nor cancelled in bulk', async () => {
     const animal = await addAnimal({ hisse_sayisi: 7 });
     const a = await hold(animal.id, 5, 'Seçilen A');
     const b = await hold(animal.id, 6, 'Seçilen B');
@@ -289,6 +289,16 @@ describe('RezervasyonAdminScreen: payments', () => {
     const left = (await new RezervasyonService(admin).getRezervasyonlar({ kurbanlikId: animal.id })).map((r) => r.id);
     expect(left).not.toContain(a.id);
     expect(left).not.toContain(b.id);
+
+    // Chosen, then paid by another administrator before the cancel: the database refuses it all.
+    fireEvent.press(screen.getByLabelText(`Seç: ${animal.ad} 7. hisse`));
+    await new RezervasyonService(admin).markPaid(kept.id);
+    fireEvent.press(await screen.findByLabelText('Seçilenleri İptal Et (1 rezervasyon)'));
+    await act(async () => fireEvent.press(await screen.findByTestId('confirm-dialog-confirm')));
+    await expectMessage(/^Hata: .*Ödemesi alınmış rezervasyonlar toplu iptal edilemez/);
+    await waitFor(() => expect(screen.getByTestId(`rezervasyon-${kept.id}-durum`)).toHaveTextContent('Ödeme alındı'));
+    expect(screen.queryByTestId('rezervasyon-secim')).not.toBeOnTheScreen();
+    expect(shownRows()).toEqual([kept.id, paid.id].sort((x, y) => x - y));
   });
 
   test("a customer's session is told it was the list that was refused", async () => {
