@@ -19,6 +19,7 @@ import { formatLira } from '@/core/money';
 import { randomKey } from '@/core/random_key';
 import { HISSE_BOS, type KurbanlikHisse } from '@/models/kurbanlik_hisse_model';
 import type { Kurbanlik } from '@/models/kurbanlik_model';
+import { dataChanged } from '@/navigation/reload_registry';
 import type { RootStackScreenProps } from '@/navigation/types';
 import {
   HISSE_ARTIK_MUSAIT_DEGIL,
@@ -343,6 +344,7 @@ function HisseForm({
       }
       reserved.current = true;
       clearPurchaseDraft();
+      dataChanged('hisseler', 'hisse-ozetleri', 'rezervasyonlar');
       if (!mounted.current) return;
       setRezervasyon({ kod: sonuc.rezervasyonKodu, ad: alici.aliciAdi });
       await showDialog();
