@@ -158,7 +158,10 @@ describe('visitor information screens', () => {
     await page.getByTestId('hisse-form-adres').fill('Deneme Sokak 7');
     await page.getByTestId('hisse-form-submit').click();
     await visible(page, 'Hisse Alındı!');
-    assert.match(await page.getByTestId('hisse-success-reference').innerText(), /^Ödeme açıklamasına yazınız: .+ - Hisse \d+$/);
+    assert.match(
+      await page.getByTestId('hisse-success-reference').innerText(),
+      /^Ödeme açıklamasına yazınız: [ABCDEFGHJKMNPQRSTUVWXYZ23456789]{6} Tarayıcı Alıcı$/,
+    );
     await page.getByTestId('hisse-success-banka').click();
     await visible(page, 'Örnek Katılım Bankası');
     await page.getByRole('button', { name: 'Geri', exact: true }).first().click();

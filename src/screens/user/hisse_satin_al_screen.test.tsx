@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 
 import { farmPhoneDisplay } from '@/config/farm_contact';
 import { captureLog } from '@/core/log';
+import { randomKey } from '@/core/random_key';
 import type { KurbanlikHisse } from '@/models/kurbanlik_hisse_model';
 import type { Kurbanlik } from '@/models/kurbanlik_model';
 import {
@@ -15,7 +16,7 @@ import {
 } from '@/screens/user/__fixtures__/backend';
 import { renderStack } from '@/screens/user/__fixtures__/stack';
 import { SONUC_ALINAMADI, validateAlici } from '@/screens/user/hisse_satin_al_screen';
-import { clearPurchaseDraft, readPurchaseDraft } from '@/screens/user/purchase_draft';
+import { clearPurchaseDraft, keepPurchaseDraft, readPurchaseDraft } from '@/screens/user/purchase_draft';
 import { KurbanlikHisseService } from '@/services/kurbanlik_hisse_service';
 
 import { uniquePhone } from '../../../test-support/fixtures';
@@ -333,6 +334,38 @@ describe('HisseSatinAlScreen', () => {
     fireEvent.press(screen.getByTestId('app-nav-bar-back'));
     await screen.findByText('Hisse Payları');
     expect(readPurchaseDraft()).toBeNull();
+  });
+
+  test("reopened after no answer (a reload): the share held under the draft's key is the success dialog", async () => {
+    serveScreensWith(farm.visitor);
+    const { k, h } = await freeShare();
+    const anahtar = randomKey();
+    keepPurchaseDraft({ hisseId: h.id, anahtar, values: { ...good, notlar: '', odemeYontemi: 'EFT' } });
+    // The send reached the database; its answer did not reach the page.
+    const { rezervasyonKodu } = await new KurbanlikHisseService(farm.visitor).satinAlHisse(
+      h.id,
+      {
+        aliciAdi: good.ad,
+        aliciEmail: good.email,
+        aliciTelefon: good.telefon,
+        aliciAdres: good.adres,
+        aliciSehir: good.sehir,
+        odemeYontemi: 'EFT',
+        notlar: null,
+      },
+      anahtar,
+    );
+    openForm(k, h);
+    const dialog = await screen.findByTestId('hisse-success-dialog');
+    expect(within(dialog).getByText(`Rezervasyon kodunuz: ${rezervasyonKodu}`)).toBeTruthy();
+    expect(within(dialog).getByText(`Ödeme açıklamasına yazınız: ${rezervasyonKodu} ${good.ad}`)).toBeTruthy();
+    expect(readPurchaseDraft()).toBeNull();
+    screen.unmount();
+
+    // Another form's key on the same share: taken, as for anyone else.
+    keepPurchaseDraft({ hisseId: h.id, anahtar: randomKey(), values: { ...good } });
+    openForm(k, h);
+    expect(await screen.findByText('Hisse açılamadı')).toBeTruthy();
   });
 
   test('opened by address for a share already sold: the clear message instead of the form', async () => {

@@ -19,6 +19,7 @@ import { formatLira } from '@/core/money';
 import { randomKey } from '@/core/random_key';
 import { HISSE_BOS, type KurbanlikHisse } from '@/models/kurbanlik_hisse_model';
 import type { Kurbanlik } from '@/models/kurbanlik_model';
+import { dataChanged } from '@/navigation/reload_registry';
 import type { RootStackScreenProps } from '@/navigation/types';
 import {
   HISSE_ARTIK_MUSAIT_DEGIL,
@@ -152,6 +153,36 @@ export function formBaslangici(
 interface Secim {
   kurbanlik: Kurbanlik;
   hisse: KurbanlikHisse;
+  /** The share is already held under this form's key: its code. */
+  ayrilmis?: string;
+}
+
+function aliciOf(values: Record<string, string>): HisseAlici {
+  const text = (name: string): string => (values[name] ?? '').trim();
+  return {
+    aliciAdi: text('ad'),
+    aliciEmail: text('email'),
+    aliciTelefon: text('telefon'),
+    aliciAdres: text('adres'),
+    aliciSehir: text('sehir'),
+    odemeYontemi: kayitliYontem(values),
+    notlar: text('notlar') === '' ? null : text('notlar'),
+  };
+}
+
+/**
+ * The share as held under the key of this share's draft, or null. A form whose answer never came
+ * (and then the page reloaded) finds its own reservation here instead of "no longer free".
+ */
+async function kendiRezervasyonu(service: KurbanlikHisseService, hisseId: number): Promise<HisseRezervasyonu | null> {
+  const draft = readPurchaseDraft();
+  if (!draft || draft.hisseId !== hisseId || draft.tasinacak) return null;
+  try {
+    return await service.satinAlHisse(hisseId, aliciOf(draft.values), draft.anahtar);
+  } catch {
+    // Not ours, or no answer: the share counts as taken.
+    return null;
+  }
 }
 
 /** A visitor's order for one free share; the animal and the share are loaded by their ids. */
@@ -166,6 +197,11 @@ export function HisseSatinAlScreen({ navigation, route }: RootStackScreenProps<'
         hisseService.getHissesByKurbanlik(kurbanlikId),
       ]);
       const hisse = hisseler.find((h) => h.id === hisseId);
+      if (hisse !== undefined && hisse.durum !== HISSE_BOS) {
+        // Sold, perhaps to this very form before a reload: its draft's key tells.
+        const kendi = await kendiRezervasyonu(hisseService, hisse.id);
+        if (kendi) return { kurbanlik, hisse: kendi.hisse, ayrilmis: kendi.rezervasyonKodu };
+      }
       // A share sold meanwhile (or not of this animal) cannot be ordered; the address may be old.
       if (hisse === undefined || hisse.durum !== HISSE_BOS) throw new AppException(HISSE_ARTIK_MUSAIT_DEGIL);
       return { kurbanlik, hisse };
@@ -183,7 +219,15 @@ export function HisseSatinAlScreen({ navigation, route }: RootStackScreenProps<'
           <ErrorView testID="hisse-form-error" title="Hisse açılamadı" message={text} onRetry={() => void secim.reload()} />
         )}
       >
-        {(data) => <HisseForm navigation={navigation} kurbanlik={data.kurbanlik} hisse={data.hisse} service={hisseService} />}
+        {(data) => (
+          <HisseForm
+            navigation={navigation}
+            kurbanlik={data.kurbanlik}
+            hisse={data.hisse}
+            ayrilmis={data.ayrilmis}
+            service={hisseService}
+          />
+        )}
       </LoadStates>
     </View>
   );
@@ -193,6 +237,7 @@ function HisseForm({
   navigation,
   kurbanlik,
   hisse,
+  ayrilmis,
   service,
 }: Secim & {
   navigation: RootStackScreenProps<'HisseSatinAlScreen'>['navigation'];
@@ -203,8 +248,10 @@ function HisseForm({
   const [errors, setErrors] = useState<Hatalar>({});
   const [odemeYontemi, setOdemeYontemi] = useState<string>(() => kayitliYontem(baslangic.values));
   const [saving, setSaving] = useState(false);
-  const [dialogOpen, setDialogOpen] = useState(false);
-  const [rezervasyon, setRezervasyon] = useState<{ kod: string; ad: string } | null>(null);
+  const [dialogOpen, setDialogOpen] = useState(ayrilmis !== undefined);
+  const [rezervasyon, setRezervasyon] = useState<{ kod: string; ad: string } | null>(() =>
+    ayrilmis === undefined ? null : { kod: ayrilmis, ad: (baslangic.values.ad ?? '').trim() },
+  );
   const [belirsiz, setBelirsiz] = useState(false);
   // The same key for every send of this form: a retry is the same reservation.
   const anahtar = baslangic.anahtar;
@@ -225,7 +272,11 @@ function HisseForm({
   }, []);
 
   // Kept as typed, so a reload of the page finds the order where it was.
-  const reserved = useRef(false);
+  const reserved = useRef(ayrilmis !== undefined);
+  useEffect(() => {
+    // Found held under this form's key when it opened: the reservation is done, its dialog shown.
+    if (reserved.current) clearPurchaseDraft();
+  }, []);
   useEffect(() => {
     if (!reserved.current) {
       keepPurchaseDraft({ hisseId: hisse.id, anahtar, values: { ...values, odemeYontemi }, tasinacak: tasinacak.current });
@@ -293,6 +344,7 @@ function HisseForm({
       }
       reserved.current = true;
       clearPurchaseDraft();
+      dataChanged('hisseler', 'hisse-ozetleri', 'rezervasyonlar');
       if (!mounted.current) return;
       setRezervasyon({ kod: sonuc.rezervasyonKodu, ad: alici.aliciAdi });
       await showDialog();
