@@ -51,7 +51,7 @@ export function DuyuruAdminScreen({ navigation }: RootStackScreenProps<'DuyuruAd
           testID={`duyuru-card-${d.id}`}
           leading={<CardPicture uri={d.resimUrl} fallback={_defaultIcon()} />}
           title={d.baslik}
-          subtitle={<CardSubtitle first={d.ozet} aktif={d.aktif} meta={gunAyYil(d.yayinlandi)} />}
+          subtitle={<CardSubtitle first={d.ozet} aktif={d.aktif} meta={gunAyYil(d.yayinlandi.toLocal())} />}
           menu={cardMenu(`duyuru-card-${d.id}`, () => _openForm(d), actions.remove)}
         />
       )}
