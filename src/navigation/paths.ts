@@ -25,6 +25,7 @@ export const screenPaths: Record<keyof RootStackParamList, string> = {
   RezervasyonAdminScreen: 'yonetim/rezervasyonlar',
   MesajAdminScreen: 'yonetim/mesajlar',
   DuyurularScreen: 'duyurular',
+  DuyuruDetayScreen: 'duyurular/:duyuruId',
   HizmetlerScreen: 'hizmetler',
   HizmetDetayScreen: 'hizmetler/:hizmetId',
   HakkimizScreen: 'hakkimizda',

@@ -27,6 +27,7 @@ export const screenTitles: Record<keyof RootStackParamList, string> = {
   RezervasyonAdminScreen: 'Rezervasyonlar',
   MesajAdminScreen: 'Mesajlar',
   DuyurularScreen: 'Duyurular',
+  DuyuruDetayScreen: 'Duyuru',
   HizmetlerScreen: 'Hizmetler',
   HizmetDetayScreen: 'Hizmet Detayı',
   HakkimizScreen: 'Hakkımızda',

@@ -34,6 +34,7 @@ export type RootStackParamList = {
 
   // Visitor information.
   DuyurularScreen: undefined;
+  DuyuruDetayScreen: { duyuruId: number };
   HizmetlerScreen: undefined;
   HizmetDetayScreen: { hizmetId: number };
   HakkimizScreen: undefined;
