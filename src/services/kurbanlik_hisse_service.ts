@@ -3,7 +3,6 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { SupabaseConfig } from '@/config/supabase_config';
 import { DateTime } from '@/core/date_time';
 import { AppException, errorText } from '@/core/errors';
-import { readInt } from '@/core/json';
 import { debugLog } from '@/core/log';
 import { withTimeout } from '@/core/timeout';
 import { HISSE_BOS, HISSE_SATILDI, KurbanlikHisse } from '@/models/kurbanlik_hisse_model';
@@ -26,13 +25,6 @@ export interface HisseAlici {
   aliciSehir: string;
   odemeYontemi: string;
   notlar: string | null;
-}
-
-/** How many shares an animal has and how many of them are still free. */
-export interface HisseOzeti {
-  kurbanlikId: number;
-  toplamHisse: number;
-  bosHisse: number;
 }
 
 /** Shares of table `kurbanlik_hisseler`; failures are logged and passed on as they are. */
@@ -94,34 +86,6 @@ export class KurbanlikHisseService {
       return KurbanlikHisse.fromJson(rows[0]);
     } catch (e) {
       debugLog(`Hisse satın alma hatası: ${errorText(e)}`);
-      throw e;
-    }
-  }
-
-  /**
-   * The share counts of every animal in one request (the admin list shows them per card), keyed by
-   * the animal's id; an animal without share rows is not in the map.
-   */
-  async getHisseOzetleri(): Promise<Map<number, HisseOzeti>> {
-    try {
-      const { data, error } = await withTimeout(
-        this._client.from('kurbanlik_hisse_ozetleri').select('kurbanlik_id,toplam_hisse,bos_hisse'),
-        15_000,
-        'Hisse özetleri yüklenirken zaman aşımı',
-      );
-      throwIfError(error);
-      const ozetler = new Map<number, HisseOzeti>();
-      for (const row of asRows(data)) {
-        const ozet = {
-          kurbanlikId: readInt(row, 'kurbanlik_id'),
-          toplamHisse: readInt(row, 'toplam_hisse'),
-          bosHisse: readInt(row, 'bos_hisse'),
-        };
-        ozetler.set(ozet.kurbanlikId, ozet);
-      }
-      return ozetler;
-    } catch (e) {
-      debugLog(`Hisse özetleri getirme hatası: ${errorText(e)}`);
       throw e;
     }
   }

@@ -8,6 +8,7 @@ import { mailtoUrl, telUrl, whatsAppUrl } from '@/core/links';
 import { formatLocalDateTime } from '@/core/local_time';
 import { formatLira } from '@/core/money';
 import type { HisseOzeti, Rezervasyon } from '@/models/rezervasyon_model';
+import { dataChanged } from '@/navigation/reload_registry';
 import type { RootStackScreenProps } from '@/navigation/types';
 import { KurbanlikService } from '@/services/kurbanlik_service';
 import { openLink } from '@/services/link_opener';
@@ -90,6 +91,7 @@ export function RezervasyonAdminScreen({ route }: RootStackScreenProps<'Rezervas
     setCancelling((s) => new Set(s).add(r.id));
     try {
       await service.cancelRezervasyon(r.id);
+      dataChanged('rezervasyonlar', 'hisse-ozetleri', 'hisseler');
       if (mounted.current) messages.show(`Rezervasyon iptal edildi: ${r.kurbanlikAdi} - ${r.hisseNo}. hisse yeniden satışta`);
     } catch (e) {
       if (mounted.current) messages.show(`Hata: ${errorText(e)}`);
