@@ -25,8 +25,9 @@ export function useHisseOzetleri(service: RezervasyonService): { byAnimal: Reado
         if (mounted.current && run === latest.current) setByAnimal(new Map(list.map((o) => [o.kurbanlikId, o])));
       },
       (e: unknown) => {
+        if (!mounted.current || run !== latest.current) return;
         debugLog(`⚠️ Hisse sayıları gösterilemiyor: ${errorText(e)}`);
-        if (mounted.current && run === latest.current) setByAnimal(NONE);
+        setByAnimal(NONE);
       },
     );
   }, [service, mounted]);
