@@ -13,9 +13,14 @@ import { asRows, throwIfError } from '@/services/supabase_rows';
 const SLIDER_MS = 10_000;
 
 /** The active sliders in `sira` order; an empty list when there are none or they cannot be read. */
-export async function getAktifSliderlar(client: SupabaseClient = SupabaseConfig.client): Promise<Slider[]> {
+export async function getAktifSliderlar(client?: SupabaseClient): Promise<Slider[]> {
   try {
-    const request = client.from('slider').select('*').eq('aktif', true).order('sira', { ascending: true }).order('id');
+    const request = (client ?? SupabaseConfig.client)
+      .from('slider')
+      .select('*')
+      .eq('aktif', true)
+      .order('sira', { ascending: true })
+      .order('id');
     const { data, error } = await withTimeout(request, SLIDER_MS, 'Sliderlar yüklenirken zaman aşımı');
     throwIfError(error);
     const sliders = asRows(data).map((row) => Slider.fromJson(row));

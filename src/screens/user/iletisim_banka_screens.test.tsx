@@ -42,7 +42,8 @@ describe('HakkimizScreen', () => {
     // jest-expo's Linking is a mock already: start each test with no calls on it.
     const openURL = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
     const { stack } = renderScreens([{ name: 'HakkimizScreen' }]);
-    expect(screen.getByText('Biz Kimiz?')).toBeTruthy();
+    // The administrator's page, or the fixed text without one.
+    expect(await screen.findByTestId(/^hakkimizda-(sayfa|sabit-metin)$/)).toBeTruthy();
     for (const text of [farmAddress, farmPhoneDisplay, farmWhatsAppDisplay, farmEmail, 'Hafta içi 08:00 - 18:00']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
