@@ -125,7 +125,8 @@ export function FormField({ spec, value, onChangeText, error, disabled = false }
         <HelperText type="error" visible testID={`${testID}-error`}>
           {error}
         </HelperText>
-      ) : echo !== null ? (
+      ) : null}
+      {echo !== null ? (
         <HelperText type="info" visible testID={`${testID}-echo`}>
           {echo}
         </HelperText>

@@ -57,10 +57,14 @@ export function HomeSlider({ sliders }: { sliders: readonly Slider[] }): React.J
   return (
     <View
       style={styles.frame}
+      role="region"
       accessibilityLabel="Öne çıkanlar"
       testID="home-slider"
       {...swipe}
-      // Pointer over it or focus inside holds it still; react-native-web passes these through.
+      // A finger on it holds it still, as does a pointer over it or focus inside (on the web).
+      onTouchStart={hold(true)}
+      onTouchEnd={hold(false)}
+      onTouchCancel={hold(false)}
       {...({ onMouseEnter: hold(true), onMouseLeave: hold(false), onFocus: hold(true), onBlur: hold(false) } as object)}
     >
       <Slide key={slider.id} slider={slider} position={`${shown + 1} / ${count}`} />

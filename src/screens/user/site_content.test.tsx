@@ -110,7 +110,7 @@ describe('HomeSlider: moving by itself', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  test('advances every few seconds and wraps; a pointer over it holds it', async () => {
+  test('advances every few seconds and wraps', async () => {
     drawSlider();
     await act(async () => undefined);
     shows(1);
@@ -118,16 +118,27 @@ describe('HomeSlider: moving by itself', () => {
     shows(1);
     wait(1_000);
     shows(2);
-    // The web's pointer events, as react-native-web hands them to the view.
-    const frame = screen.getByTestId('home-slider');
-    act(() => frame.props.onMouseEnter());
-    wait(20_000);
-    shows(2);
-    act(() => frame.props.onMouseLeave());
     wait(5_000);
     shows(3);
     wait(5_000);
     shows(1);
+  });
+
+  // The events as the platforms hand them to the view (react-native-web for the pointer and focus).
+  test.each([
+    ['a finger on it', 'onTouchStart', 'onTouchEnd'],
+    ['a pointer over it', 'onMouseEnter', 'onMouseLeave'],
+    ['focus inside it', 'onFocus', 'onBlur'],
+  ])('%s holds it still until it goes', async (_name, start, end) => {
+    drawSlider();
+    await act(async () => undefined);
+    const frame = screen.getByTestId('home-slider');
+    act(() => frame.props[start]());
+    wait(20_000);
+    shows(1);
+    act(() => frame.props[end]());
+    wait(5_000);
+    shows(2);
   });
 
   test('stands still for a person who asked for reduced motion', async () => {
