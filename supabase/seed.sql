@@ -197,7 +197,7 @@ values
    || 'Bilgilendirme: Kesim anında fotoğraf ve video gönderilir',
    null, null, 4, true);
 
--- Pages (no visitor screen reads them yet; the about text is kept here for the web site).
+-- Pages; the visitor's about screen shows the active one with slug hakkimizda.
 
 insert into public.sayfalar (baslik, slug, icerik, meta_title, meta_desc, aktif)
 values
