@@ -171,8 +171,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: withOpacity(Palette.black, 0.35),
   },
-  dots: { position: 'absolute', bottom: 4, left: 0, right: 0, flexDirection: 'row', justifyContent: 'center' },
-  dotTarget: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
+  dots: { position: 'absolute', bottom: 0, left: 0, right: 0, flexDirection: 'row', justifyContent: 'center' },
+  dotTarget: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: withOpacity(AppColors.white, 0.5) },
   dotOn: { backgroundColor: AppColors.white, width: 10, height: 10, borderRadius: 5 },
 });
