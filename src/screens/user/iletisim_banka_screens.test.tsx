@@ -104,6 +104,19 @@ describe('IletisimScreen', () => {
     expect(gate.requests('POST')).toBe(before);
   });
 
+  test.each([
+    ['0532 12', 'Geçerli bir telefon numarası girin (ör. 0532 123 45 67)'],
+    ['+90 532 123 45', 'Geçerli bir telefon numarası girin (ör. 0532 123 45 67)'],
+    ['+49 151 23456789', null],
+    ['', null],
+  ])('the optional phone %j: %s', async (telefon, message) => {
+    renderScreens([{ name: 'IletisimScreen' }]);
+    fill({ telefon });
+    await act(async () => fireEvent.press(screen.getByTestId('iletisim-gonder')));
+    if (message === null) expect(screen.queryByTestId('field-telefon-error')).toBeNull();
+    else expect(screen.getByTestId('field-telefon-error')).toHaveTextContent(message);
+  });
+
   test('a message is stored as typed with "" for empty phone and subject; the fields empty and the bar confirms', async () => {
     const email = `ziyaretci-${uniqueTag()}@`;
     renderScreens([{ name: 'IletisimScreen' }]);
