@@ -36,9 +36,10 @@ export function DuyuruDetayScreen({ route }: RootStackScreenProps<'DuyuruDetaySc
     { onError: (text) => debugLog(`❌ Duyuru yükleme hatası: ${text}`) },
   );
 
+  const duyuru = detay.data?.duyuru ?? null;
   return (
     <View style={styles.screen}>
-      <AppNavBar title="Duyuru" />
+      <AppNavBar title={duyuru?.baslik ?? 'Duyuru'} />
       <LoadStates
         state={detay}
         testID="duyuru-detay"
