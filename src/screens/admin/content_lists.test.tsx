@@ -212,6 +212,14 @@ describe('cards', () => {
     expect(a.getByLabelText(`${aktif.baslik} seçenekleri`)).toBeTruthy();
   });
 
+  test('an announcement dated ahead says visitors do not see it yet', async () => {
+    const d = await addDuyuru({ yayinlandi: '2999-01-01T09:00:00+00:00' });
+    await serveOnly('duyurular', [d.id]);
+    openList('DuyuruAdminScreen');
+    const card = within(await screen.findByTestId(`duyuru-card-${d.id}`));
+    expect(card.getByText('01.01.2999 (henüz yayında değil)')).toBeTruthy();
+  });
+
   test('a service shows "Sıra: "; a page "/slug"; a slider without a title "Başlıksız Slider"', async () => {
     const tag = uniqueTag();
     const [hizmet, sayfa, slider] = await Promise.all([
