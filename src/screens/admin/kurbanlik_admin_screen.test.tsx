@@ -137,7 +137,7 @@ describe('KurbanlikAdminScreen', () => {
     expect(navigation.getCurrentRoute()?.params).toEqual({ kurbanlikId: k.id });
   });
 
-  test('cards come without waiting for the share counts; the counts follow a cancel made on the card\'s reservations screen', async () => {
+  test("cards come without waiting for the share counts; the counts follow a cancel made on the card's reservations screen", async () => {
     serveScreensWith(farm.gated);
     const k = await addAnimal();
     await farm.sellShare(k.id, 2);
