@@ -26,6 +26,7 @@ export const screenPaths: Record<keyof RootStackParamList, string> = {
   KesimListesiScreen: 'yonetim/kurbanliklar/:kurbanlikId/kesim-listesi',
   MesajAdminScreen: 'yonetim/mesajlar',
   DuyurularScreen: 'duyurular',
+  DuyuruDetayScreen: 'duyurular/:duyuruId',
   HizmetlerScreen: 'hizmetler',
   HizmetDetayScreen: 'hizmetler/:hizmetId',
   HakkimizScreen: 'hakkimizda',

@@ -21,6 +21,7 @@ import { SliderFormScreen } from '@/screens/admin/slider_form_screen';
 import { DiagnosticScreen } from '@/screens/diagnostic_screen';
 import { SupabaseInitializer } from '@/screens/start/supabase_initializer';
 import { BankaHesaplariScreen } from '@/screens/user/banka_hesaplari_screen';
+import { DuyuruDetayScreen } from '@/screens/user/duyuru_detay_screen';
 import { DuyurularScreen } from '@/screens/user/duyurular_screen';
 import { HakkimizScreen } from '@/screens/user/hakkimizda_screen';
 import { HisseSatinAlScreen } from '@/screens/user/hisse_satin_al_screen';
@@ -62,6 +63,7 @@ export const appScreens: ScreenComponents = {
   SliderAdminScreen,
   SliderFormScreen,
   DuyurularScreen,
+  DuyuruDetayScreen,
   HizmetlerScreen,
   HizmetDetayScreen,
   HakkimizScreen,

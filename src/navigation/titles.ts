@@ -28,6 +28,7 @@ export const screenTitles: Record<keyof RootStackParamList, string> = {
   KesimListesiScreen: 'Kesim Listesi',
   MesajAdminScreen: 'Mesajlar',
   DuyurularScreen: 'Duyurular',
+  DuyuruDetayScreen: 'Duyuru',
   HizmetlerScreen: 'Hizmetler',
   HizmetDetayScreen: 'Hizmet Detayı',
   HakkimizScreen: 'Hakkımızda',

@@ -35,6 +35,7 @@ export type RootStackParamList = {
 
   // Visitor information.
   DuyurularScreen: undefined;
+  DuyuruDetayScreen: { duyuruId: number };
   HizmetlerScreen: undefined;
   HizmetDetayScreen: { hizmetId: number };
   HakkimizScreen: undefined;

@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { SupabaseConfig } from '@/config/supabase_config';
 import { AppException, asDatabaseError, DatabaseError, errorText, TimeoutException } from '@/core/errors';
-import { readInt, readString } from '@/core/json';
+import { readString } from '@/core/json';
 import { debugLog } from '@/core/log';
 import { randomKey } from '@/core/random_key';
 import { withTimeout } from '@/core/timeout';
@@ -42,13 +42,6 @@ const cevapsizlar = new WeakSet<object>();
  */
 export function sonucuBelirsiz(e: unknown): boolean {
   return e instanceof TimeoutException || (typeof e === 'object' && e !== null && cevapsizlar.has(e));
-}
-
-/** How many shares an animal has and how many of them are still free. */
-export interface HisseOzeti {
-  kurbanlikId: number;
-  toplamHisse: number;
-  bosHisse: number;
 }
 
 /** Shares of table `kurbanlik_hisseler`; failures are logged and passed on as they are. */
@@ -112,34 +105,6 @@ export class KurbanlikHisseService {
       return { hisse: KurbanlikHisse.fromJson(rows[0]), rezervasyonKodu: readString(rows[0], 'rezervasyon_kodu') };
     } catch (e) {
       debugLog(`Hisse satın alma hatası: ${errorText(e)}`);
-      throw e;
-    }
-  }
-
-  /**
-   * The share counts of every animal in one request (the admin list shows them per card), keyed by
-   * the animal's id; an animal without share rows is not in the map.
-   */
-  async getHisseOzetleri(): Promise<Map<number, HisseOzeti>> {
-    try {
-      const { data, error } = await withTimeout(
-        this._client.from('kurbanlik_hisse_ozetleri').select('kurbanlik_id,toplam_hisse,bos_hisse'),
-        15_000,
-        'Hisse özetleri yüklenirken zaman aşımı',
-      );
-      throwIfError(error);
-      const ozetler = new Map<number, HisseOzeti>();
-      for (const row of asRows(data)) {
-        const ozet = {
-          kurbanlikId: readInt(row, 'kurbanlik_id'),
-          toplamHisse: readInt(row, 'toplam_hisse'),
-          bosHisse: readInt(row, 'bos_hisse'),
-        };
-        ozetler.set(ozet.kurbanlikId, ozet);
-      }
-      return ozetler;
-    } catch (e) {
-      debugLog(`Hisse özetleri getirme hatası: ${errorText(e)}`);
       throw e;
     }
   }

@@ -23,6 +23,8 @@ export interface FieldSpec<K extends string = string> {
   autoComplete?: TextInputProps['autoComplete'];
   maxLength?: number;
   testID?: string;
+  /** A line under the field while typing (how the text is read), null for none. */
+  echo?: (text: string) => string | null;
 }
 
 export type FormValues<K extends string> = Record<K, string>;
@@ -94,6 +96,7 @@ export function FormField({ spec, value, onChangeText, error, disabled = false }
   const testID = spec.testID ?? `field-${spec.key}`;
   const [focused, setFocused] = useState(false);
   const labelColor = error !== undefined ? Palette.red600 : focused ? AppColors.brown : AppColors.textSecondary;
+  const echo = spec.echo?.(value) ?? null;
   return (
     <View style={styles.field}>
       <OutlineLabel label={spec.label} color={labelColor} fill={AppColors.surface}>
@@ -121,6 +124,11 @@ export function FormField({ spec, value, onChangeText, error, disabled = false }
       {error !== undefined ? (
         <HelperText type="error" visible testID={`${testID}-error`}>
           {error}
+        </HelperText>
+      ) : null}
+      {echo !== null ? (
+        <HelperText type="info" visible testID={`${testID}-echo`}>
+          {echo}
         </HelperText>
       ) : null}
     </View>

@@ -123,7 +123,9 @@ export function PublicationDateField({
 }): React.JSX.Element {
   const [open, setOpen] = useState(false);
   const theme = useTheme();
-  const initial = toPickerDate(value);
+  // The day on the device's calendar: a stored instant is shown and picked in local time.
+  const local = value.toLocal();
+  const initial = toPickerDate(local);
   const accent = {
     ...theme,
     colors: {
@@ -141,7 +143,7 @@ export function PublicationDateField({
         disabled={disabled}
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityHint={gunAyYil(value)}
+        accessibilityHint={gunAyYil(local)}
         accessibilityState={{ disabled }}
         style={styles.dateField}
         testID={testID}
@@ -149,7 +151,7 @@ export function PublicationDateField({
         <View style={styles.dateTexts}>
           <Text style={styles.dateLabel}>{label}</Text>
           <Text style={styles.dateValue} testID={`${testID}-text`}>
-            {gunAyYil(value)}
+            {gunAyYil(local)}
           </Text>
         </View>
         <Icon source="calendar" size={24} color={Palette.grey600} />

@@ -118,8 +118,8 @@ describe('DuyuruFormScreen', () => {
     expect(await screen.findByText('15.07.2019')).toBeTruthy();
     await save();
     await screen.findByText('Duyuru güncellendi');
-    // Sent as local midnight without a zone; the database (UTC) reads it as written.
-    expect((await row('duyurular', 'id', d.id)).yayinlandi).toBe('2019-07-15T00:00:00+00:00');
+    // Sent as midnight on the device's clock (Europe/Istanbul here) with its zone.
+    expect((await row('duyurular', 'id', d.id)).yayinlandi).toBe('2019-07-14T21:00:00+00:00');
   });
 
   test('dismissing the picker changes nothing', async () => {
@@ -181,7 +181,7 @@ describe('HizmetFormScreen "Sıra"', () => {
     const tag = uniqueTag();
     type('ad', `Büyükbaş Besi Hizmeti ${tag}`);
     expect(value('slug')).toBe(`buyukbas-besi-hizmeti-${tag}`);
-    type('ikon', '🐄');
+    fireEvent.press(screen.getByRole('radio', { name: 'İnek' }));
     type('sira', sira);
     await save();
     await screen.findByText('Hizmet oluşturuldu');
@@ -203,16 +203,30 @@ describe('HizmetFormScreen "Sıra"', () => {
     expect(farm.gate.requests()).toBe(before);
   });
 
-  test('editing keeps the slug and an empty "İkon" clears the column', async () => {
-    const h = await addHizmet({ sira: 5 });
+  test('editing keeps the slug; a stored word shows as the default icon and is kept until an icon is chosen', async () => {
+    const h = await addHizmet({ sira: 5, ikon: 'pets' });
     renderScreens([{ name: 'HizmetFormScreen', params: { hizmetId: h.id } }]);
     expect(await screen.findByText('Hizmeti Düzenle')).toBeTruthy();
     await waitFor(() => expect(value('sira')).toBe('5'));
+    expect(screen.getByTestId('hizmet-ikon-onizleme')).toHaveTextContent('🤝');
+    expect(screen.queryByText('pets')).toBeNull();
     type('ad', 'Başka Ad');
-    type('ikon', '  ');
     await save();
     await screen.findByText('Hizmet güncellendi');
-    expect(await row('hizmetler', 'id', h.id)).toMatchObject({ ad: 'Başka Ad', slug: h.slug, ikon: null, sira: 5 });
+    expect(await row('hizmetler', 'id', h.id)).toMatchObject({ ad: 'Başka Ad', slug: h.slug, ikon: 'pets', sira: 5 });
+  });
+
+  test('an icon is chosen from the grid, shown in the preview and saved', async () => {
+    const h = await addHizmet({ ikon: '🐄' });
+    renderScreens([{ name: 'HizmetFormScreen', params: { hizmetId: h.id } }]);
+    expect(await screen.findByText('Hizmeti Düzenle')).toBeTruthy();
+    await waitFor(() => expect(screen.getByRole('radio', { name: 'İnek' }).props.accessibilityState.checked).toBe(true));
+    fireEvent.press(screen.getByRole('radio', { name: 'Kamyon' }));
+    expect(screen.getByTestId('hizmet-ikon-onizleme')).toHaveTextContent('🚚');
+    expect(screen.getByRole('radio', { name: 'İnek' }).props.accessibilityState.checked).toBe(false);
+    await save();
+    await screen.findByText('Hizmet güncellendi');
+    expect(await row('hizmetler', 'id', h.id)).toMatchObject({ ikon: '🚚' });
   });
 });
 

@@ -194,7 +194,7 @@ describe.each(families)('$route', (f) => {
 });
 
 describe('cards', () => {
-  test('an announcement: its summary as plain text, the chip and the date as held', async () => {
+  test("an announcement: its summary as plain text, the chip and the day on the device's calendar", async () => {
     const [pasif, aktif] = await Promise.all([
       addDuyuru({ aktif: false, ozet: '<b>kalın</b> & <i>eğik</i>', yayinlandi: '2025-01-01T09:00:00+00:00' }),
       addDuyuru({ ozet: null, yayinlandi: '2025-03-05T23:30:00+00:00', resim_url: null }),
@@ -207,8 +207,17 @@ describe('cards', () => {
     expect(p.getByText('01.01.2025')).toBeTruthy();
     const a = within(screen.getByTestId(`duyuru-card-${aktif.id}`));
     expect(a.getByText('Aktif')).toBeTruthy();
-    expect(a.getByText('05.03.2025')).toBeTruthy();
+    // 23:30 UTC is already the next day in Türkiye.
+    expect(a.getByText('06.03.2025')).toBeTruthy();
     expect(a.getByLabelText(`${aktif.baslik} seçenekleri`)).toBeTruthy();
+  });
+
+  test('an announcement dated ahead says visitors do not see it yet', async () => {
+    const d = await addDuyuru({ yayinlandi: '2999-01-01T09:00:00+00:00' });
+    await serveOnly('duyurular', [d.id]);
+    openList('DuyuruAdminScreen');
+    const card = within(await screen.findByTestId(`duyuru-card-${d.id}`));
+    expect(card.getByText('01.01.2999 (henüz yayında değil)')).toBeTruthy();
   });
 
   test('a service shows "Sıra: "; a page "/slug"; a slider without a title "Başlıksız Slider"', async () => {

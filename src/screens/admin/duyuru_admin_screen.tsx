@@ -51,10 +51,16 @@ export function DuyuruAdminScreen({ navigation }: RootStackScreenProps<'DuyuruAd
           testID={`duyuru-card-${d.id}`}
           leading={<CardPicture uri={d.resimUrl} fallback={_defaultIcon()} />}
           title={d.baslik}
-          subtitle={<CardSubtitle first={d.ozet} aktif={d.aktif} meta={gunAyYil(d.yayinlandi)} />}
+          subtitle={<CardSubtitle first={d.ozet} aktif={d.aktif} meta={yayinMeta(d)} />}
           menu={cardMenu(`duyuru-card-${d.id}`, () => _openForm(d), actions.remove)}
         />
       )}
     />
   );
+}
+
+/** The card's date; one whose time is still to come says that visitors do not see it yet. */
+function yayinMeta(d: Duyuru): string {
+  const day = gunAyYil(d.yayinlandi.toLocal());
+  return d.yayinlandi.millisecondsSinceEpoch > Date.now() ? `${day} (henüz yayında değil)` : day;
 }

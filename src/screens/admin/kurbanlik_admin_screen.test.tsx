@@ -137,6 +137,34 @@ describe('KurbanlikAdminScreen', () => {
     expect(navigation.getCurrentRoute()?.params).toEqual({ kurbanlikId: k.id });
   });
 
+  test("cards come without waiting for the share counts; the counts follow a cancel made on the card's reservations screen", async () => {
+    serveScreensWith(farm.gated);
+    const k = await addAnimal();
+    await farm.sellShare(k.id, 2);
+    // Counts that never come hold up nothing.
+    farm.gate.setRule((req) => (req.url?.startsWith('/rest/v1/kurbanlik_hisse_ozetleri') ? 'silence' : null));
+    const { stack, navigation } = renderScreens([{ name: 'KurbanlikAdminScreen' }]);
+    const first = await card(k.id);
+    expect(within(first).getByText(k.ad)).toBeTruthy();
+    expect(within(first).queryByText(/^Satılan hisse/)).toBeNull();
+
+    farm.gate.setRule(null);
+    farm.gate.releaseWaiting();
+    await act(async () => fireEvent.press(screen.getByLabelText('Yenile')));
+    expect(await within(await card(k.id)).findByText('Satılan hisse: 1/7')).toBeTruthy();
+
+    await openMenu(k.id, k.ad);
+    fireEvent.press(await screen.findByText('Rezervasyonlar'));
+    await waitFor(() => expect(stack()).toEqual(['HomeScreen', 'KurbanlikAdminScreen', 'RezervasyonAdminScreen']));
+    const hisse = (await farm.admin.from('kurbanlik_hisseler').select('id').eq('kurbanlik_id', k.id).eq('hisse_no', 2).single())
+      .data as { id: number };
+    fireEvent.press(await screen.findByTestId(`rezervasyon-${hisse.id}-iptal`, {}, { timeout: 15_000 }));
+    await act(async () => fireEvent.press(await screen.findByTestId('confirm-dialog-confirm')));
+    await screen.findByText(/^Rezervasyon iptal edildi/);
+    act(() => navigation.goBack());
+    expect(await within(await card(k.id)).findByText('Satılan hisse: 0/7')).toBeTruthy();
+  });
+
   test('without the reservations screen the menu holds only "Düzenle" and "Sil"', async () => {
     const k = await addAnimal();
     renderScreens([{ name: 'KurbanlikAdminScreen' }], { screens: { RezervasyonAdminScreen: undefined } });

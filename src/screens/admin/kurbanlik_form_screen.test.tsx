@@ -68,9 +68,12 @@ describe('KurbanlikFormScreen: a new animal', () => {
     );
     expect(screen.getByTestId('kurbanlik-form-picture-picture').props.source).toEqual({ uri: pictureUri });
 
+    type('Kurbanlık Adı', 'Sarı Kız');
+    expect(field('Slug (URL)').props.value).toBe('sari-kiz');
     type('Kurbanlık Adı', ' ');
     type('Slug (URL)', `yeni-${tag}`);
-    type('Fiyat (₺)', ' 12.5e3 ');
+    type('Fiyat (₺)', ' 12500.5 ');
+    expect(screen.getByTestId('field-fiyat-echo')).toHaveTextContent('= ₺12500.50');
     type('Ağırlık (kg)', '410.5');
     type('Irk', 'Simental');
     // A new animal starts active; this one is saved inactive, so that visitors of the shared
@@ -86,7 +89,7 @@ describe('KurbanlikFormScreen: a new animal', () => {
     expect(row).toMatchObject({
       ad: ' ',
       hayvan_tipi: '',
-      fiyat: 12500,
+      fiyat: 12500.5,
       agirlik_kg: 410.5,
       irk: 'Simental',
       yas: null,
@@ -117,13 +120,19 @@ describe('KurbanlikFormScreen: a new animal', () => {
 
 describe('KurbanlikFormScreen: checks on "Kaydet"', () => {
   const FIYAT = 'Geçerli bir fiyat girin';
+  const SEPARATOR = 'Binlik ayırıcı kullanmayın, örnek: 135000 veya 135000.50';
   const AGIRLIK = 'Geçerli bir ağırlık girin (kg, 0 veya daha büyük)';
   const HISSE = 'Hisse sayısı 1 ile 7 arasında bir tam sayı olmalı';
   test.each([
     ['Kurbanlık Adı', '', 'Ad boş bırakılamaz'],
     ['Slug (URL)', '', 'Slug boş bırakılamaz'],
     ['Fiyat (₺)', '', 'Fiyat boş bırakılamaz'],
-    ...['12,5', '12abc', '0x10', 'Infinity', '1e400', '-1', '10000000000', '   '].map((t) => ['Fiyat (₺)', t, FIYAT]),
+    ...['135.000', '1.350.000', '135,000', '0,5', '12.345', '1e3', '٣', '12abc', 'Infinity', '-1', '   '].map((t) => [
+      'Fiyat (₺)',
+      t,
+      SEPARATOR,
+    ]),
+    ['Fiyat (₺)', '10000000000', FIYAT],
     ...['abc', '-0.5', '1e9', '4,5'].map((t) => ['Ağırlık (kg)', t, AGIRLIK]),
     ...['', '0', '8', '2.5', 'yedi'].map((t) => ['Hisse Sayısı', t, HISSE]),
   ])('%s = %j: "%s" under it; nothing uploaded, nothing written', async (label, text, message) => {
@@ -164,9 +173,13 @@ describe('KurbanlikFormScreen: an edit', () => {
       aciklama: 'Sakin',
     });
     const { stack } = await openEdit(k);
-    expect(field('Fiyat (₺)').props.value).toBe('850.0');
+    expect(field('Fiyat (₺)').props.value).toBe('850');
     expect(field('Ağırlık (kg)').props.value).toBe('55.0');
-    expect(field('Hayvan Tipi').props.value).toBe('Koç');
+    expect(screen.getByRole('radio', { name: 'Koç' }).props.accessibilityState.checked).toBe(true);
+    expect(field('Slug (URL)').props.value).toBe(k.slug);
+    // An edit keeps its address when the name changes.
+    type('Kurbanlık Adı', k.ad);
+    expect(field('Slug (URL)').props.value).toBe(k.slug);
     expect(field('Hisse Sayısı').props.value).toBe('1');
     await save();
     expect(await screen.findByText('Kurbanlık güncellendi')).toBeTruthy();
@@ -201,6 +214,23 @@ describe('KurbanlikFormScreen: an edit', () => {
     expect(hisseler.map((h) => h.hisse_no)).toEqual([1, 2, 3, 4, 5]);
     expect(hisseler.filter((h) => h.durum === 'bos').every((h) => h.hisse_fiyati === 2800)).toBe(true);
     expect(hisseler[0]).toMatchObject({ durum: 'satildi', hisse_fiyati: 1000 });
+  });
+
+  test('"Hayvan Tipi": a stored kind outside the list opens as "Diğer" with its text and is kept; a chosen kind is saved', async () => {
+    const k = await farm.fixtures.addAnimal({ hayvan_tipi: 'Büyükbaş' });
+    await openEdit(k);
+    expect(screen.getByRole('radio', { name: 'Diğer' }).props.accessibilityState.checked).toBe(true);
+    expect(field('Diğer hayvan tipi').props.value).toBe('Büyükbaş');
+    await save();
+    expect(await screen.findByText('Kurbanlık güncellendi')).toBeTruthy();
+    expect((await stored(k.id)).hayvanTipi).toBe('Büyükbaş');
+
+    await openEdit(k);
+    fireEvent.press(screen.getByRole('radio', { name: 'Manda' }));
+    expect(screen.queryByLabelText('Diğer hayvan tipi')).toBeNull();
+    await save();
+    expect(await screen.findByText('Kurbanlık güncellendi')).toBeTruthy();
+    expect((await stored(k.id)).hayvanTipi).toBe('Manda');
   });
 
   test('fewer shares than a sold share number: the refusal in the error box, every input kept, still on the form', async () => {

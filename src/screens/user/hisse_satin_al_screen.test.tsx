@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 
 import { farmPhoneDisplay } from '@/config/farm_contact';
 import { captureLog } from '@/core/log';
+import { PHONE_MESSAGE } from '@/core/phone';
 import { randomKey } from '@/core/random_key';
 import type { KurbanlikHisse } from '@/models/kurbanlik_hisse_model';
 import type { Kurbanlik } from '@/models/kurbanlik_model';
@@ -113,6 +114,8 @@ describe('validateAlici', () => {
     ['a point but no at sign', { email: 'ayse.ornek.test' }, { email: 'Geçerli e-posta girin' }],
     ['point before at sign, nothing after it', { email: 'a.b@' }, {}],
     ['a city of spaces only', { sehir: '\t ' }, { sehir: 'Şehir zorunludur' }],
+    ['a phone too short to call back', { telefon: '0532 12' }, { telefon: PHONE_MESSAGE }],
+    ['a phone abroad', { telefon: '+49 151 23456789' }, {}],
   ])('%s', (_name, over, expected) => {
     expect(validateAlici({ ...base, ...over })).toEqual(expected);
   });

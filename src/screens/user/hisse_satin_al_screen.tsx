@@ -16,6 +16,7 @@ import { farmPhoneDisplay } from '@/config/farm_contact';
 import { AppException, DatabaseError, errorText, shownErrorText, withoutExceptionPrefix } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import { formatLira } from '@/core/money';
+import { isPlausiblePhone, PHONE_MESSAGE } from '@/core/phone';
 import { randomKey } from '@/core/random_key';
 import { HISSE_BOS, type KurbanlikHisse } from '@/models/kurbanlik_hisse_model';
 import type { Kurbanlik } from '@/models/kurbanlik_model';
@@ -120,6 +121,7 @@ export function validateAlici(values: Degerler): Hatalar {
   if (errors.email === undefined && (!email.includes('@') || !email.includes('.'))) {
     errors.email = 'Geçerli e-posta girin';
   }
+  if (errors.telefon === undefined && !isPlausiblePhone(values.telefon)) errors.telefon = PHONE_MESSAGE;
   return errors;
 }
 

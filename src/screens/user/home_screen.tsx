@@ -7,7 +7,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { errorText, TimeoutException } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import { withTimeout } from '@/core/timeout';
+import type { Slider } from '@/models/slider_model';
 import type { InPlaceNavigation } from '@/navigation/in_place';
+import { getAktifSliderlar } from '@/services/aktif_sliderlar';
 import { AuthService } from '@/services/auth_service';
 import { AppColors, withOpacity } from '@/theme/app_theme';
 import { Palette } from '@/theme/palette';
@@ -16,6 +18,7 @@ import { HubHeader } from '@/widgets/hub_header';
 import { type MenuEntry, MenuGrid } from '@/widgets/menu_grid';
 import { useMounted } from '@/widgets/use_mounted';
 
+import { HomeSlider } from './home_slider';
 import { clearPurchaseDraft, readPurchaseDraft } from './purchase_draft';
 
 const banner = require('../../../assets/images/kurbanlik_hisse_banner.jpg');
@@ -44,6 +47,19 @@ export function HomeScreen({ navigation }: HomeScreenProps): React.JSX.Element {
   const routeKey = useRoute().key;
   const [authService] = useState(() => new AuthService());
   const [loading, setLoading] = useState(true);
+  const [sliders, setSliders] = useState<Slider[]>([]);
+
+  // The sliders come after the menu is on the screen, so they never hold up its first appearance.
+  useEffect(() => {
+    if (loading) return;
+    let alive = true;
+    void getAktifSliderlar().then((list) => {
+      if (alive) setSliders(list);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [loading]);
 
   // Back at home, a half-filled order is left behind: its draft goes. A page reload of a form
   // passes through here on its way to that form, whose draft stays.
@@ -169,7 +185,7 @@ export function HomeScreen({ navigation }: HomeScreenProps): React.JSX.Element {
         }}
       />
       <ScrollView contentContainerStyle={[styles.content, columnStyle]} testID="home-menu">
-        <WelcomeBanner />
+        {sliders.length > 0 ? <HomeSlider sliders={sliders} /> : <WelcomeBanner />}
         <Text style={styles.menuHeading}>Menü</Text>
         <MenuGrid items={menu} />
         <Pressable

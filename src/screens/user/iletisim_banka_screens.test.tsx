@@ -42,7 +42,8 @@ describe('HakkimizScreen', () => {
     // jest-expo's Linking is a mock already: start each test with no calls on it.
     const openURL = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
     const { stack } = renderScreens([{ name: 'HakkimizScreen' }]);
-    expect(screen.getByText('Biz Kimiz?')).toBeTruthy();
+    // The administrator's page, or the fixed text without one.
+    expect(await screen.findByTestId(/^hakkimizda-(sayfa|sabit-metin)$/)).toBeTruthy();
     for (const text of [farmAddress, farmPhoneDisplay, farmWhatsAppDisplay, farmEmail, 'Hafta içi 08:00 - 18:00']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
@@ -101,6 +102,19 @@ describe('IletisimScreen', () => {
     await act(async () => fireEvent.press(screen.getByTestId('iletisim-gonder')));
     expect(screen.getByText('E-posta boş bırakılamaz')).toBeTruthy();
     expect(gate.requests('POST')).toBe(before);
+  });
+
+  test.each([
+    ['0532 12', 'Geçerli bir telefon numarası girin (ör. 0532 123 45 67)'],
+    ['+90 532 123 45', 'Geçerli bir telefon numarası girin (ör. 0532 123 45 67)'],
+    ['+49 151 23456789', null],
+    ['', null],
+  ])('the optional phone %j: %s', async (telefon, message) => {
+    renderScreens([{ name: 'IletisimScreen' }]);
+    fill({ telefon });
+    await act(async () => fireEvent.press(screen.getByTestId('iletisim-gonder')));
+    if (message === null) expect(screen.queryByTestId('field-telefon-error')).toBeNull();
+    else expect(screen.getByTestId('field-telefon-error')).toHaveTextContent(message);
   });
 
   test('a message is stored as typed with "" for empty phone and subject; the fields empty and the bar confirms', async () => {

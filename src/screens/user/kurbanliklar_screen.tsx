@@ -17,6 +17,7 @@ import { AppNavBar } from '@/widgets/app_nav_bar';
 import { ContentColumn } from '@/widgets/content_column';
 import { LoadStates } from '@/widgets/load_states';
 import { EmptyView, ErrorView } from '@/widgets/state_views';
+import { useHisseOzetleri } from '@/widgets/use_hisse_ozetleri';
 import { useLoad } from '@/widgets/use_load';
 
 import { SHOWS_REFRESH_BUTTON } from './list_refresh';
@@ -29,16 +30,18 @@ const PALE_AMBER = Palette.amber50;
 export function KurbanliklarScreen({ navigation }: RootStackScreenProps<'KurbanliklarScreen'>): React.JSX.Element {
   const [service] = useState(() => new KurbanlikService());
   const [ozetService] = useState(() => new RezervasyonService());
+  const ozetler = useHisseOzetleri(ozetService);
+  const loadOzetler = ozetler.load;
   const list = useLoad(
     async () => {
-      // The free-share summary goes out beside the animals; without it the cards only lack their line.
-      const summary = ozetService.getHisseOzetleri().catch(() => null);
+      // The free-share summary goes out beside the animals; the cards show without waiting for it
+      // and gain their line when it comes (or stay without it).
+      loadOzetler();
       // A second bound of the screen's own; the service's starts first and normally ends the wait.
       const animals = await withTimeout(service.getAllKurbanliklar(), 20_000).catch((e: unknown) => {
         throw e instanceof TimeoutException ? new AppException('Zaman aşımı') : e;
       });
-      const found = await summary;
-      return { animals, ozetler: new Map((found ?? []).map((o) => [o.kurbanlikId, o])) };
+      return { animals };
     },
     { onError: (text) => debugLog(`❌ Kurbanlıklar yükleme hatası: ${text}`) },
   );
@@ -71,7 +74,7 @@ export function KurbanliklarScreen({ navigation }: RootStackScreenProps<'Kurbanl
         />
       )}
     >
-      {({ animals, ozetler }) => (
+      {({ animals }) => (
         <FlatList
           testID="kurbanliklar-list"
           data={animals}
@@ -79,7 +82,9 @@ export function KurbanliklarScreen({ navigation }: RootStackScreenProps<'Kurbanl
           contentContainerStyle={styles.list}
           refreshing={false}
           onRefresh={() => void _loadKurbanliklar()}
-          renderItem={({ item }) => <KurbanlikCard kurbanlik={item} ozet={ozetler.get(item.id)} onPress={() => open(item)} />}
+          renderItem={({ item }) => (
+            <KurbanlikCard kurbanlik={item} ozet={ozetler.byAnimal.get(item.id)} onPress={() => open(item)} />
+          )}
         />
       )}
     </LoadStates>

@@ -101,6 +101,8 @@ export async function backendGate(target: string): Promise<{
   setRule(rule: Rule | null): void;
   /** How many requests came in, of one method or of all. */
   requests(method?: string): number;
+  /** Ends the requests held by 'silence' with a plain failure, so none is left for the file's end. */
+  releaseWaiting(): void;
   close(): Promise<void>;
 }> {
   let rule: Rule | null = null;
@@ -155,6 +157,9 @@ export async function backendGate(target: string): Promise<{
       rule = next;
     },
     requests: (method) => (method === undefined ? [...counts.values()].reduce((a, b) => a + b, 0) : (counts.get(method) ?? 0)),
+    releaseWaiting: () => {
+      for (const res of waiting.splice(0)) res.writeHead(500, { connection: 'close' }).end('{}');
+    },
     close: () =>
       new Promise<void>((resolve) => {
         // Requests left waiting get a plain failure, so no client keeps retrying after the test.
@@ -177,6 +182,7 @@ export function withVisitorGate(): {
   readonly url: string;
   setRule(rule: Rule | null): void;
   requests(method?: string): number;
+  releaseWaiting(): void;
 } {
   let gate: Awaited<ReturnType<typeof backendGate>> | null = null;
   let restoreLog: () => void = () => {};
@@ -206,5 +212,6 @@ export function withVisitorGate(): {
     },
     setRule: (rule) => open().setRule(rule),
     requests: (method) => open().requests(method),
+    releaseWaiting: () => open().releaseWaiting(),
   };
 }
