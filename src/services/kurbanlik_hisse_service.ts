@@ -90,7 +90,7 @@ export class KurbanlikHisseService {
       );
       throwIfError(error);
       const rows = asRows(data);
-      if (rows.length === 0) throw new AppException(HISSE_ARTIK_MUSAIT_DEGIL);
+      if (rows.length === 0) throw new AppException(HISSE_ARTIK_MUSAIT_DEGIL, { kind: 'conflict' });
       return KurbanlikHisse.fromJson(rows[0]);
     } catch (e) {
       debugLog(`Hisse satın alma hatası: ${errorText(e)}`);

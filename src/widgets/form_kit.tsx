@@ -2,7 +2,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Switch, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { HelperText, Icon, TextInput, type TextInputProps } from 'react-native-paper';
 
-import { shownErrorText } from '@/core/errors';
+import { plainFailureText, shownErrorText } from '@/core/errors';
 import { type PickedPicture, pickPicture } from '@/services/picture_picker';
 import { AppColors } from '@/theme/app_theme';
 import { ErrorBoxPalettes, Palette, Radius, Spacing } from '@/theme/palette';
@@ -174,7 +174,7 @@ export function FormErrorBox({
       accessibilityLiveRegion="polite"
       testID="form-error-box"
     >
-      <Text style={[styles.errorText, { color: colours.text }]}>{text}</Text>
+      <Text style={[styles.errorText, { color: colours.text }]}>{plainFailureText(text)}</Text>
     </View>
   );
 }

@@ -42,7 +42,7 @@ describe('DuyuruFormScreen', () => {
     pickOnePhoto();
     const view = renderScreens([
       { name: 'DuyuruAdminScreen' },
-      { name: 'DuyuruFormScreen', params: { reloadKey: 'DuyuruAdminScreen' } },
+      { name: 'DuyuruFormScreen' },
     ]);
     expect(await screen.findByText('Yeni Duyuru')).toBeTruthy();
     const tag = uniqueTag();

@@ -132,7 +132,7 @@ describe.each(families)('$route', (f) => {
     fireEvent.press(screen.getByTestId(`${f.prefix}-admin-empty-add`));
     await waitFor(() => expect(view.stack()).toEqual(['HomeScreen', f.route, f.form]));
     const params = view.navigation.getCurrentRoute()?.params as RootStackParamList[FormRoute];
-    expect(params).toEqual({ reloadKey: f.route });
+    expect(params).toBeUndefined();
   });
 
   test('a failed load shows "Hata: " and the failure; "Tekrar Dene" loads again', async () => {
@@ -173,7 +173,7 @@ describe.each(families)('$route', (f) => {
     await openMenu(`${f.prefix}-card-${other.id}`, 'edit');
     await waitFor(() => expect(view.stack()).toEqual(['HomeScreen', f.route, f.form]));
     const idKey = `${f.prefix}Id`;
-    expect(view.navigation.getCurrentRoute()?.params).toEqual({ [idKey]: other.id, reloadKey: f.route });
+    expect(view.navigation.getCurrentRoute()?.params).toEqual({ [idKey]: other.id });
   });
 
   test('a delete that removes nothing is told as a failure and the card stays', async () => {

@@ -44,7 +44,7 @@ export function DuyuruFormScreen({ route }: RootStackScreenProps<'DuyuruFormScre
       load={(duyuruId) => service.getDuyuruById(duyuruId)}
       testID="duyuru-form"
     >
-      {(duyuru) => <DuyuruForm duyuru={duyuru} service={service} reloadKey={route.params?.reloadKey} />}
+      {(duyuru) => <DuyuruForm duyuru={duyuru} service={service} />}
     </ContentFormFrame>
   );
 }
@@ -52,11 +52,9 @@ export function DuyuruFormScreen({ route }: RootStackScreenProps<'DuyuruFormScre
 function DuyuruForm({
   duyuru,
   service,
-  reloadKey,
 }: {
   duyuru: Duyuru | null;
   service: DuyuruService;
-  reloadKey?: string;
 }): React.JSX.Element {
   const messages = useMessages();
   const editing = duyuru !== null;
@@ -69,7 +67,7 @@ function DuyuruForm({
   const [yayinlandi, setYayinlandi] = useState<DateTime>(() => duyuru?.yayinlandi ?? DateTime.now());
   const [aktif, setAktif] = useState(duyuru?.aktif ?? true);
   const { picked, pickImage } = usePicturePick(0.85, messages.show);
-  const onSaved = useSavedHandler(reloadKey, 'DuyuruAdminScreen');
+  const onSaved = useSavedHandler('duyurular', 'DuyuruAdminScreen');
 
   const { saving, error, handleSave } = useSaveFlow({
     validate: () => form.validate(FIELDS),

@@ -47,7 +47,7 @@ export function HizmetFormScreen({ route }: RootStackScreenProps<'HizmetFormScre
       load={(hizmetId) => service.getHizmetById(hizmetId)}
       testID="hizmet-form"
     >
-      {(hizmet) => <HizmetForm hizmet={hizmet} service={service} reloadKey={route.params?.reloadKey} />}
+      {(hizmet) => <HizmetForm hizmet={hizmet} service={service} />}
     </ContentFormFrame>
   );
 }
@@ -55,11 +55,9 @@ export function HizmetFormScreen({ route }: RootStackScreenProps<'HizmetFormScre
 function HizmetForm({
   hizmet,
   service,
-  reloadKey,
 }: {
   hizmet: Hizmet | null;
   service: HizmetService;
-  reloadKey?: string;
 }): React.JSX.Element {
   const messages = useMessages();
   const editing = hizmet !== null;
@@ -73,7 +71,7 @@ function HizmetForm({
   }));
   const [aktif, setAktif] = useState(hizmet?.aktif ?? true);
   const { picked, pickImage } = usePicturePick(0.85, messages.show);
-  const onSaved = useSavedHandler(reloadKey, 'HizmetAdminScreen');
+  const onSaved = useSavedHandler('hizmetler', 'HizmetAdminScreen');
 
   const { saving, error, handleSave } = useSaveFlow({
     validate: () => form.validate(FIELDS),

@@ -115,7 +115,7 @@ describe('KurbanlikAdminScreen', () => {
     expect(await card(k.id)).toBeTruthy();
   });
 
-  test('the add button and "Düzenle" open the form with the list\'s reload key; "Rezervasyonlar" shows once its screen is there', async () => {
+  test('the add button and "Düzenle" open the form by id alone, nothing else in its address; "Rezervasyonlar" shows once its screen is there', async () => {
     const k = await addAnimal();
     const { stack, navigation } = renderScreens([{ name: 'KurbanlikAdminScreen' }], {
       screens: { KurbanlikFormScreen: NamedRoute, RezervasyonAdminScreen: NamedRoute },
@@ -123,12 +123,12 @@ describe('KurbanlikAdminScreen', () => {
     await openMenu(k.id, k.ad);
     fireEvent.press(await screen.findByTestId(`kurbanlik-admin-edit-${k.id}`));
     await waitFor(() => expect(stack()).toEqual(['HomeScreen', 'KurbanlikAdminScreen', 'KurbanlikFormScreen']));
-    expect(navigation.getCurrentRoute()?.params).toEqual({ kurbanlikId: k.id, reloadKey: 'kurbanlik-admin' });
+    expect(navigation.getCurrentRoute()?.params).toEqual({ kurbanlikId: k.id });
     act(() => navigation.goBack());
 
     fireEvent.press(await screen.findByLabelText('Kurbanlık ekle'));
     await waitFor(() => expect(stack()).toEqual(['HomeScreen', 'KurbanlikAdminScreen', 'KurbanlikFormScreen']));
-    expect(navigation.getCurrentRoute()?.params).toEqual({ reloadKey: 'kurbanlik-admin' });
+    expect(navigation.getCurrentRoute()?.params).toBeUndefined();
     act(() => navigation.goBack());
 
     await openMenu(k.id, k.ad);

@@ -13,9 +13,6 @@ import { AppColors } from '@/theme/app_theme';
 import { Palette, Spacing } from '@/theme/palette';
 import { AdminCard, AdminErrorView, AdminList, CardPicture, IconBox, type MenuEntry, SmallChip } from '@/widgets/admin_list';
 
-/** The key under which this list's reload is handed to the animal form. */
-export const KURBANLIK_RELOAD_KEY = 'kurbanlik-admin';
-
 interface AdminKurbanlik {
   kurbanlik: Kurbanlik;
   /** None when the counts could not be read; the card then leaves them out. */
@@ -41,10 +38,7 @@ export function KurbanlikAdminScreen({ navigation }: RootStackScreenProps<'Kurba
 
   const openForm = useCallback(
     (kurbanlikId?: number) => {
-      navigation.push(
-        'KurbanlikFormScreen',
-        kurbanlikId === undefined ? { reloadKey: KURBANLIK_RELOAD_KEY } : { kurbanlikId, reloadKey: KURBANLIK_RELOAD_KEY },
-      );
+      navigation.push('KurbanlikFormScreen', kurbanlikId === undefined ? undefined : { kurbanlikId });
     },
     [navigation],
   );
@@ -56,7 +50,7 @@ export function KurbanlikAdminScreen({ navigation }: RootStackScreenProps<'Kurba
     <AdminList<AdminKurbanlik>
       title="Kurbanlıklar"
       testID="kurbanlik-admin"
-      reloadKey={KURBANLIK_RELOAD_KEY}
+      dataKeys={['kurbanliklar', 'hisse-ozetleri']}
       load={_loadKurbanliklar}
       keyOf={(item) => item.kurbanlik.id}
       onAdd={() => openForm()}

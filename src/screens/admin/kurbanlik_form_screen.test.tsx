@@ -44,7 +44,7 @@ async function save(): Promise<void> {
 async function openEdit(kurbanlik: Kurbanlik) {
   const routes: Route[] = [
     { name: 'KurbanlikAdminScreen' },
-    { name: 'KurbanlikFormScreen', params: { kurbanlikId: kurbanlik.id, reloadKey: 'kurbanlik-admin' } },
+    { name: 'KurbanlikFormScreen', params: { kurbanlikId: kurbanlik.id } },
   ];
   const result = renderScreens(routes);
   expect(await screen.findByText('Kurbanlığı Düzenle')).toBeTruthy();

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { DateTime } from '@/core/date_time';
 import { decimalText, parseDecimal, parseWholeNumber } from '@/core/numbers';
 import { Kurbanlik } from '@/models/kurbanlik_model';
-import { runReload } from '@/navigation/reload_registry';
+import { dataChanged } from '@/navigation/reload_registry';
 import type { RootNavigation, RootStackScreenProps } from '@/navigation/types';
 import { KurbanlikService } from '@/services/kurbanlik_service';
 import { AppColors } from '@/theme/app_theme';
@@ -103,7 +103,6 @@ function initialValues(kurbanlik: Kurbanlik | null): Record<Key, string> {
 /** A new animal (no id) or an edit of the animal of `kurbanlikId`, loaded here by its id. */
 export function KurbanlikFormScreen({ route, navigation }: RootStackScreenProps<'KurbanlikFormScreen'>): React.JSX.Element {
   const kurbanlikId = route.params?.kurbanlikId;
-  const reloadKey = route.params?.reloadKey;
   const [service] = useState(() => new KurbanlikService());
   const edited = useLoad(() => (kurbanlikId === undefined ? Promise.resolve(null) : service.getKurbanlikById(kurbanlikId)), {
     loadOnOpen: kurbanlikId !== undefined,
@@ -114,7 +113,7 @@ export function KurbanlikFormScreen({ route, navigation }: RootStackScreenProps<
     <View style={styles.page} testID="kurbanlik-form">
       <PlainTopBar title={title} />
       {kurbanlikId === undefined ? (
-        <KurbanlikForm kurbanlik={null} service={service} reloadKey={reloadKey} navigation={navigation} />
+        <KurbanlikForm kurbanlik={null} service={service} navigation={navigation} />
       ) : (
         <LoadStates
           state={edited}
@@ -123,7 +122,7 @@ export function KurbanlikFormScreen({ route, navigation }: RootStackScreenProps<
             <AdminErrorView text={text} onRetry={() => void edited.reload()} testID="kurbanlik-form-error" withIcon={false} />
           )}
         >
-          {(kurbanlik) => <KurbanlikForm kurbanlik={kurbanlik} service={service} reloadKey={reloadKey} navigation={navigation} />}
+          {(kurbanlik) => <KurbanlikForm kurbanlik={kurbanlik} service={service} navigation={navigation} />}
         </LoadStates>
       )}
     </View>
@@ -133,12 +132,10 @@ export function KurbanlikFormScreen({ route, navigation }: RootStackScreenProps<
 function KurbanlikForm({
   kurbanlik,
   service,
-  reloadKey,
   navigation,
 }: {
   kurbanlik: Kurbanlik | null;
   service: KurbanlikService;
-  reloadKey?: string;
   navigation: RootNavigation;
 }): React.JSX.Element {
   const messages = useMessages();
@@ -198,7 +195,8 @@ function KurbanlikForm({
     save,
     onSaved: (message, stillShown) => {
       if (stillShown) messages.show(message);
-      runReload(reloadKey);
+      // The animal lists, its share grid and their counts show what was saved.
+      dataChanged('kurbanliklar', 'hisseler', 'hisse-ozetleri');
       if (stillShown) navigation.goBack();
     },
   });

@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, IconButton } from 'react-native-paper';
 
-import { errorText } from '@/core/errors';
+import { failureMessage } from '@/core/errors';
 import { mailtoUrl, telUrl, whatsAppUrl } from '@/core/links';
 import { formatLocalDateTime } from '@/core/local_time';
 import { formatLira } from '@/core/money';
@@ -92,7 +92,7 @@ export function RezervasyonAdminScreen({ route }: RootStackScreenProps<'Rezervas
       await service.cancelRezervasyon(r.id);
       if (mounted.current) messages.show(`Rezervasyon iptal edildi: ${r.kurbanlikAdi} - ${r.hisseNo}. hisse yeniden satışta`);
     } catch (e) {
-      if (mounted.current) messages.show(`Hata: ${errorText(e)}`);
+      if (mounted.current) messages.show(failureMessage('Hata: ', e));
     } finally {
       if (mounted.current) {
         setCancelling((s) => {

@@ -37,7 +37,7 @@ export function SliderFormScreen({ route }: RootStackScreenProps<'SliderFormScre
       load={(sliderId) => service.getSliderById(sliderId)}
       testID="slider-form"
     >
-      {(slider) => <SliderForm slider={slider} service={service} reloadKey={route.params?.reloadKey} />}
+      {(slider) => <SliderForm slider={slider} service={service} />}
     </ContentFormFrame>
   );
 }
@@ -45,11 +45,9 @@ export function SliderFormScreen({ route }: RootStackScreenProps<'SliderFormScre
 function SliderForm({
   slider,
   service,
-  reloadKey,
 }: {
   slider: Slider | null;
   service: SliderService;
-  reloadKey?: string;
 }): React.JSX.Element {
   const messages = useMessages();
   const isNew = slider === null;
@@ -63,7 +61,7 @@ function SliderForm({
   // Shown until the next save attempt, even after a picture is picked.
   const [missingPicture, setMissingPicture] = useState(false);
   const { picked, pickImage } = usePicturePick(0.9, messages.show);
-  const onSaved = useSavedHandler(reloadKey, 'SliderAdminScreen');
+  const onSaved = useSavedHandler('sliderlar', 'SliderAdminScreen');
 
   const { saving, error, handleSave } = useSaveFlow({
     validate: () => {

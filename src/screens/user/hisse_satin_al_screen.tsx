@@ -13,7 +13,7 @@ import {
 } from 'react-native-paper';
 
 import { farmPhoneDisplay } from '@/config/farm_contact';
-import { AppException, errorText, shownErrorText, withoutExceptionPrefix } from '@/core/errors';
+import { AppException, errorText, failureMessage } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import { formatLira } from '@/core/money';
 import { HISSE_BOS, type KurbanlikHisse } from '@/models/kurbanlik_hisse_model';
@@ -29,9 +29,10 @@ import { columnStyle } from '@/widgets/content_column';
 import { DialogFocus } from '@/widgets/dialog_focus';
 import { LoadStates } from '@/widgets/load_states';
 import { useMessages } from '@/widgets/message_host';
-import { ErrorView } from '@/widgets/state_views';
+import { EmptyView, ErrorView } from '@/widgets/state_views';
 import { useLoad } from '@/widgets/use_load';
 
+import { MissingKurbanlik } from './kurbanlik_detail_screen';
 import { clearPurchaseDraft, keepPurchaseDraft, readPurchaseDraft } from './purchase_draft';
 
 export const ODEME_YONTEMLERI = ['Banka Havalesi', 'EFT', 'Nakit', 'Kapıda Ödeme'] as const;
@@ -144,7 +145,7 @@ export function HisseSatinAlScreen({ navigation, route }: RootStackScreenProps<'
       ]);
       const hisse = hisseler.find((h) => h.id === hisseId);
       // A share sold meanwhile (or not of this animal) cannot be ordered; the address may be old.
-      if (hisse === undefined || hisse.durum !== HISSE_BOS) throw new AppException(HISSE_ARTIK_MUSAIT_DEGIL);
+      if (hisse === undefined || hisse.durum !== HISSE_BOS) throw new AppException(HISSE_ARTIK_MUSAIT_DEGIL, { kind: 'conflict' });
       return { kurbanlik, hisse };
     },
     { onError: (text) => debugLog(`❌ Hisse formu yükleme hatası: ${text}`) },
@@ -156,9 +157,22 @@ export function HisseSatinAlScreen({ navigation, route }: RootStackScreenProps<'
       <LoadStates
         state={secim}
         testID="hisse-form"
-        renderError={(text) => (
-          <ErrorView testID="hisse-form-error" title="Hisse açılamadı" message={text} onRetry={() => void secim.reload()} />
-        )}
+        renderError={(text) =>
+          secim.failure === 'not-found' ? (
+            <MissingKurbanlik navigation={navigation} />
+          ) : secim.failure === 'conflict' ? (
+            <EmptyView
+              testID="hisse-artik-yok"
+              icon="lock-outline"
+              message={HISSE_ARTIK_MUSAIT_DEGIL}
+              actionLabel="Kurbanlığa Dön"
+              actionIcon="arrow-left"
+              onAction={() => navigation.popTo('KurbanlikDetailScreen', { kurbanlikId })}
+            />
+          ) : (
+            <ErrorView testID="hisse-form-error" title="Hisse açılamadı" message={text} onRetry={() => void secim.reload()} />
+          )
+        }
       >
         {(data) => <HisseForm navigation={navigation} kurbanlik={data.kurbanlik} hisse={data.hisse} service={hisseService} />}
       </LoadStates>
@@ -246,7 +260,7 @@ function HisseForm({
       await showDialog();
     } catch (e) {
       debugLog(`❌ Hisse satın alma hatası: ${errorText(e)}`);
-      if (mounted.current) messages.show(`Hata: ${withoutExceptionPrefix(shownErrorText(e))}`, 4000, 'error');
+      if (mounted.current) messages.show(failureMessage('Hata: ', e), 4000, 'error');
     } finally {
       saving$.current = false;
       if (mounted.current) setSaving(false);
