@@ -191,9 +191,25 @@ function databaseKind(db: DatabaseError): FailureKind {
   return db.code === '' ? 'network' : 'bad-data';
 }
 
+// Codes of the server's own trouble: their text is never a reason meant for a person.
+const SERVER_TROUBLE = /^(XX|53|57|58|PGRST)/;
+
 /** A database error's own Turkish reason (raised by the farm's functions and triggers), if it has one. */
 function databaseReason(db: DatabaseError): string | null {
+  if (db.code === '' || SERVER_TROUBLE.test(db.code)) return null;
   return TURKISH.test(db.message) ? db.message : null;
+}
+
+/** The meaning shown for a database error without a reason of its own. */
+function databaseMeaning(db: DatabaseError): string {
+  return SERVER_TROUBLE.test(db.code) && !db.code.startsWith('PGRST') ? FAILURE_TEXTS.other : FAILURE_TEXTS[databaseKind(db)];
+}
+
+/** A plain failure whose message is a Turkish sentence of the app's own (e.g. a delete that removed nothing). */
+function ownSentence(error: unknown): string | null {
+  return error instanceof Error && error.name === 'Error' && TURKISH.test(error.message) && !error.message.includes('\n')
+    ? error.message
+    : null;
 }
 
 const FETCH_FAILURE = /Failed to fetch|fetch failed|NetworkError|Network request failed|Load failed|ECONNREFUSED|ENOTFOUND/i;
@@ -204,7 +220,7 @@ export function failureKind(error: unknown): FailureKind | null {
   if (error instanceof TimeoutException) return 'timeout';
   if (error instanceof FormatException) return 'bad-data';
   const db = asDatabaseError(error);
-  if (db) return db.code !== '' && databaseReason(db) !== null && db.code !== 'PGRST116' ? 'refused' : databaseKind(db);
+  if (db) return databaseReason(db) !== null ? 'refused' : databaseKind(db);
   if (error instanceof Error) {
     if (/AbortError|TimeoutError/.test(error.name)) return 'timeout';
     if (FETCH_FAILURE.test(`${error.name} ${error.message}`) || /FetchError/.test(error.name)) return 'network';
@@ -218,10 +234,9 @@ export function failureKind(error: unknown): FailureKind | null {
  */
 function meaningOf(error: unknown): string | null {
   const db = error instanceof AppException ? null : asDatabaseError(error);
-  if (db && db.code !== '' && db.code !== 'PGRST116') {
-    const reason = databaseReason(db);
-    if (reason !== null) return reason;
-  }
+  if (db) return databaseReason(db) ?? databaseMeaning(db);
+  const own = ownSentence(error);
+  if (own !== null) return own;
   const kind = failureKind(error);
   return kind === null ? null : FAILURE_TEXTS[kind];
 }
@@ -237,10 +252,11 @@ export function shownFailure(words: string, error: unknown): { kind: FailureKind
   }
   const kind = failureKind(error) ?? 'bad-data';
   if (kind === 'timeout') return { kind, shown: FAILURE_TEXTS.timeout };
-  const db = asDatabaseError(error);
-  const reason = db && db.code !== 'PGRST116' ? databaseReason(db) : null;
-  if (reason !== null) return { kind, shown: reason };
+  const db = error instanceof AppException ? null : asDatabaseError(error);
+  if (db) return { kind, shown: databaseReason(db) ?? `${words} hata: ${databaseMeaning(db)}` };
   if (error instanceof AppException) return { kind, shown: plainFailureText(`${words} hata: ${error.message}`) };
+  const own = ownSentence(error);
+  if (own !== null) return { kind, shown: `${words} hata: ${own}` };
   return { kind, shown: `${words} hata: ${FAILURE_TEXTS[failureKind(error) === null ? 'other' : kind]}` };
 }
 
@@ -262,9 +278,9 @@ export function plainFailureText(text: string): string {
   const db = POSTGREST_TEXT.exec(plain);
   if (db) {
     const error = new DatabaseError(db[1], db[2].trim());
-    const reason = error.code !== '' && error.code !== 'PGRST116' ? databaseReason(error) : null;
+    const reason = databaseReason(error);
     if (reason !== null) return reason;
-    plain = plain.replace(db[0], FAILURE_TEXTS[databaseKind(error)]);
+    plain = plain.replace(db[0], databaseMeaning(error));
   }
   for (let guard = 0; guard < 5; guard += 1) {
     const named = KIND_NAME.exec(plain);

@@ -200,12 +200,12 @@ describe('with the backend gone', () => {
     const list = renderShell({ initialRouteName: 'KullaniciAdminScreen' });
     // supabase-js retries a failed read a few times before it gives up.
     expect(await screen.findByText('Kullanıcı bulunamadı', {}, { timeout: 30_000 })).toBeTruthy();
-    expect(await screen.findByText(/^Hata: Exception: Kullanıcılar yüklenirken hata: /)).toBeTruthy();
+    expect(await screen.findByText(/^Hata: Kullanıcılar yüklenirken hata: Sunucuya ulaşılamadı\./)).toBeTruthy();
     list.unmount();
 
     const { stack } = renderShell({ initialRouteName: 'AdminDashboard' });
     await act(async () => fireEvent.press(await screen.findByText('Çıkış Yap')));
-    expect(await screen.findByText(/^Çıkış hatası: Exception: Çıkış başarısız: /)).toBeTruthy();
+    expect(await screen.findByText(/^Çıkış hatası: Çıkış başarısız: (?!.*(Exception|Error))/)).toBeTruthy();
     expect(stack()).toEqual(['AdminDashboard']);
     expect(SupabaseConfig.currentSession).not.toBeNull();
   }, 60_000);

@@ -40,10 +40,7 @@ async function row(table: string, column: string, v: string | number): Promise<R
 describe('DuyuruFormScreen', () => {
   test('new: the slug follows the title; saves with the picture first, trimmed texts, then back to a reloaded list', async () => {
     pickOnePhoto();
-    const view = renderScreens([
-      { name: 'DuyuruAdminScreen' },
-      { name: 'DuyuruFormScreen' },
-    ]);
+    const view = renderScreens([{ name: 'DuyuruAdminScreen' }, { name: 'DuyuruFormScreen' }]);
     expect(await screen.findByText('Yeni Duyuru')).toBeTruthy();
     const tag = uniqueTag();
     type('baslik', `Kurban Bayramı 2025 Duyurusu ${tag}`);
@@ -139,7 +136,7 @@ describe('DuyuruFormScreen', () => {
     farm.gate.setRule((req) => (req.method === 'POST' ? serverError : null));
     await save();
     expect(await screen.findByTestId('form-error-box')).toBeTruthy();
-    expect(screen.getByText(/^Exception: Duyuru oluşturulurken hata: .*Sunucu arızası/)).toBeTruthy();
+    expect(screen.getByText('Duyuru oluşturulurken hata: Beklenmeyen bir hata oluştu. Lütfen tekrar deneyin.')).toBeTruthy();
     expect(value('baslik')).toMatch(/^Arıza /);
     expect(screen.getByTestId('save-button').props.accessibilityState.disabled).toBe(false);
   });

@@ -140,7 +140,9 @@ describe.each(families)('$route', (f) => {
     farm.gate.setRule((req) => (getTable(f.table)(req) ? serverError : null));
     openList(f.route);
     const message = await screen.findByTestId(`${f.prefix}-admin-error-message`);
-    expect(message.props.children).toMatch(new RegExp(`^Hata: Exception: ${f.plural} yüklenirken hata: .*Sunucu arızası`));
+    expect(message.props.children).toBe(
+      `Hata: ${f.plural} yüklenirken hata: Beklenmeyen bir hata oluştu. Lütfen tekrar deneyin.`,
+    );
     farm.gate.setRule(null);
     fireEvent.press(screen.getByText('Tekrar Dene'));
     expect(await screen.findByTestId(`${f.prefix}-card-${mine.id}`)).toBeTruthy();
@@ -186,7 +188,7 @@ describe.each(families)('$route', (f) => {
     await openMenu(card, 'delete');
     await act(async () => fireEvent.press(await screen.findByTestId('confirm-dialog-confirm')));
     expect(
-      await screen.findByText(`Hata: Exception: ${f.singular} silinirken hata: Kayıt bulunamadı ya da silme yetkiniz yok`),
+      await screen.findByText(`Hata: ${f.singular} silinirken hata: Kayıt bulunamadı ya da silme yetkiniz yok`),
     ).toBeTruthy();
     expect(screen.queryByText(`${f.singular} silindi`)).toBeNull();
     expect(screen.getByTestId(card)).toBeTruthy();

@@ -49,13 +49,7 @@ export function DuyuruFormScreen({ route }: RootStackScreenProps<'DuyuruFormScre
   );
 }
 
-function DuyuruForm({
-  duyuru,
-  service,
-}: {
-  duyuru: Duyuru | null;
-  service: DuyuruService;
-}): React.JSX.Element {
+function DuyuruForm({ duyuru, service }: { duyuru: Duyuru | null; service: DuyuruService }): React.JSX.Element {
   const messages = useMessages();
   const editing = duyuru !== null;
   const form = useFormValues<Key>(() => ({

@@ -52,13 +52,7 @@ export function HizmetFormScreen({ route }: RootStackScreenProps<'HizmetFormScre
   );
 }
 
-function HizmetForm({
-  hizmet,
-  service,
-}: {
-  hizmet: Hizmet | null;
-  service: HizmetService;
-}): React.JSX.Element {
+function HizmetForm({ hizmet, service }: { hizmet: Hizmet | null; service: HizmetService }): React.JSX.Element {
   const messages = useMessages();
   const editing = hizmet !== null;
   const form = useFormValues<Key>(() => ({

@@ -72,12 +72,12 @@ describe('KurbanlikAdminScreen', () => {
     [
       'an animal with a sold share: the database refusal, in Turkish',
       async (id: number) => farm.sellShare(id),
-      /^Hata: Exception: Kurbanlık silinirken hata: PostgrestException\(message: Satılmış hissesi olan kurbanlık silinemez, .*pasif yapabilirsiniz/,
+      /^Satılmış hissesi olan kurbanlık silinemez$/,
     ],
     [
       'an animal someone else deleted meanwhile',
       async (id: number) => new KurbanlikService(farm.admin).deleteKurbanlik(id),
-      /^Hata: Exception: Kurbanlık silinirken hata: Kayıt bulunamadı ya da silme yetkiniz yok$/,
+      /^Hata: Kurbanlık silinirken hata: Kayıt bulunamadı ya da silme yetkiniz yok$/,
     ],
   ])('a delete that fails shows its text in the message bar and leaves the list: %s', async (_name, before, expected) => {
     serveScreensWith(farm.gated);
@@ -87,10 +87,10 @@ describe('KurbanlikAdminScreen', () => {
     await before(k.id);
     const gets = farm.gate.requests('GET');
     await deleteThroughDialog(k.id, k.ad, 'confirm');
-    const bar = await screen.findByText(/^Hata: /);
+    const bar = await screen.findByText(expected);
     const text = String(bar.props.children);
     expect(text).toMatch(expected);
-    expect(text).not.toMatch(/\n\s+at /);
+    expect(text).not.toMatch(/Exception|PGRST|code:|at /);
     expect(screen.queryByText('Kurbanlık silindi')).toBeNull();
     expect(screen.getByTestId(`kurbanlik-admin-card-${k.id}`)).toBeTruthy();
     expect(farm.gate.requests('GET')).toBe(gets);
@@ -102,7 +102,7 @@ describe('KurbanlikAdminScreen', () => {
     renderScreens([{ name: 'KurbanlikAdminScreen' }]);
     const message = await screen.findByTestId('kurbanlik-admin-error-message');
     expect(String(message.props.children)).toMatch(
-      /^Hata: Exception: Kurbanlıklar yüklenirken hata: PostgrestException\(message: Sunucu arızası/,
+      /^Hata: Kurbanlıklar yüklenirken hata: Beklenmeyen bir hata oluştu\. Lütfen tekrar deneyin\.$/,
     );
 
     farm.gate.setRule((req) => (req.url?.startsWith('/rest/v1/kurbanliklar') ? { status: 200, body: [] } : null));

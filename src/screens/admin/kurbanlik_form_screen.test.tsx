@@ -212,9 +212,8 @@ describe('KurbanlikFormScreen: an edit', () => {
     await save();
     const box = await screen.findByTestId('form-error-box');
     expect(
-      screen.getByText(
-        /^Exception: Kurbanlık güncellenirken hata: PostgrestException\(message: Satılmış hissesi olan kurbanlığın hisse sayısı bu kadar azaltılamaz/,
-      ),
+      // The database's refusal in its own words, alone.
+      screen.getByText('Satılmış hissesi olan kurbanlığın hisse sayısı bu kadar azaltılamaz'),
     ).toBeTruthy();
     expect(box).toBeTruthy();
     expect(field('Hisse Sayısı').props.value).toBe('3');
@@ -254,7 +253,7 @@ describe('KurbanlikFormScreen: an edit', () => {
     renderScreens([{ name: 'KurbanlikFormScreen', params: { kurbanlikId: k.id } }]);
     const message = await screen.findByTestId('kurbanlik-form-error-message');
     expect(String(message.props.children)).toMatch(
-      /^Hata: Exception: Kurbanlık yüklenirken hata: PostgrestException\(message: Sunucu arızası/,
+      /^Hata: Kurbanlık yüklenirken hata: Beklenmeyen bir hata oluştu\. Lütfen tekrar deneyin\.$/,
     );
     farm.gate.setRule(null);
     await act(async () => fireEvent.press(screen.getByText('Tekrar Dene')));

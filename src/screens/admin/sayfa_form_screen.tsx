@@ -37,13 +37,7 @@ export function SayfaFormScreen({ route }: RootStackScreenProps<'SayfaFormScreen
   );
 }
 
-function SayfaForm({
-  sayfa,
-  service,
-}: {
-  sayfa: Sayfa | null;
-  service: SayfaService;
-}): React.JSX.Element {
+function SayfaForm({ sayfa, service }: { sayfa: Sayfa | null; service: SayfaService }): React.JSX.Element {
   const editing = sayfa !== null;
   const form = useFormValues<Key>(() => ({
     baslik: sayfa?.baslik ?? '',

@@ -42,13 +42,7 @@ export function SliderFormScreen({ route }: RootStackScreenProps<'SliderFormScre
   );
 }
 
-function SliderForm({
-  slider,
-  service,
-}: {
-  slider: Slider | null;
-  service: SliderService;
-}): React.JSX.Element {
+function SliderForm({ slider, service }: { slider: Slider | null; service: SliderService }): React.JSX.Element {
   const messages = useMessages();
   const isNew = slider === null;
   const form = useFormValues<Key>(() => ({
