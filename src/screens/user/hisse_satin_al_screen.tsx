@@ -1,16 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef, useState } from 'react';
-import { type KeyboardTypeOptions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Dialog,
-  HelperText,
-  Icon,
-  Portal,
-  RadioButton,
-  type TextInputProps,
-} from 'react-native-paper';
+import { type KeyboardTypeOptions, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, HelperText, Icon, Portal, type TextInputProps } from 'react-native-paper';
 
 import { farmPhoneDisplay } from '@/config/farm_contact';
 import { AppException, errorText, failureMessage } from '@/core/errors';
@@ -27,6 +18,8 @@ import { AppNavBar } from '@/widgets/app_nav_bar';
 import { AppTextField, FieldIcon, type TextInputHandle } from '@/widgets/app_text_field';
 import { columnStyle } from '@/widgets/content_column';
 import { DialogFocus } from '@/widgets/dialog_focus';
+import { FieldChain } from '@/widgets/field_chain';
+import { RadioGroup } from '@/widgets/form_kit';
 import { LoadStates } from '@/widgets/load_states';
 import { useMessages } from '@/widgets/message_host';
 import { EmptyView, ErrorView } from '@/widgets/state_views';
@@ -145,7 +138,8 @@ export function HisseSatinAlScreen({ navigation, route }: RootStackScreenProps<'
       ]);
       const hisse = hisseler.find((h) => h.id === hisseId);
       // A share sold meanwhile (or not of this animal) cannot be ordered; the address may be old.
-      if (hisse === undefined || hisse.durum !== HISSE_BOS) throw new AppException(HISSE_ARTIK_MUSAIT_DEGIL, { kind: 'conflict' });
+      if (hisse === undefined || hisse.durum !== HISSE_BOS)
+        throw new AppException(HISSE_ARTIK_MUSAIT_DEGIL, { kind: 'conflict' });
       return { kurbanlik, hisse };
     },
     { onError: (text) => debugLog(`❌ Hisse formu yükleme hatası: ${text}`) },
@@ -287,110 +281,110 @@ function HisseForm({
         keyboardShouldPersistTaps="handled"
         testID="hisse-form"
       >
-        <LinearGradient
-          colors={[AppColors.primary, Palette.farmGreenLight]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={styles.summaryCard}
-        >
-          <View style={styles.summaryHead}>
-            <Text style={styles.summaryName}>{kurbanlik.ad}</Text>
-            <View style={styles.pill}>
-              <Text style={styles.pillText}>{`Hisse ${hisse.hisseNo}`}</Text>
-            </View>
-          </View>
-          <View style={styles.chips}>
-            <InfoChip text={`💰 ${fiyat}`} />
-            {hisse.agirlikAraligi !== null ? <InfoChip text={`⚖️ ${hisse.agirlikAraligi}`} /> : null}
-            <InfoChip text={`🐄 ${hisse.hisseTipi}`} />
-          </View>
-        </LinearGradient>
-
-        <Text style={[AppTheme.textStyles.headlineSmall, styles.heading]}>Alıcı Bilgileri</Text>
-        {ALANLAR.map((field) => (
-          <View
-            key={field.name}
-            onLayout={(event) => {
-              tops.current[field.name] = event.nativeEvent.layout.y;
-            }}
+        <FieldChain onSubmit={() => void _satinAl()} scroller={scroller}>
+          <LinearGradient
+            colors={[AppColors.primary, Palette.farmGreenLight]}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={styles.summaryCard}
           >
-            <AppTextField
-              ref={(input) => {
-                inputs.current[field.name] = input;
+            <View style={styles.summaryHead}>
+              <Text style={styles.summaryName}>{kurbanlik.ad}</Text>
+              <View style={styles.pill}>
+                <Text style={styles.pillText}>{`Hisse ${hisse.hisseNo}`}</Text>
+              </View>
+            </View>
+            <View style={styles.chips}>
+              <InfoChip text={`💰 ${fiyat}`} />
+              {hisse.agirlikAraligi !== null ? <InfoChip text={`⚖️ ${hisse.agirlikAraligi}`} /> : null}
+              <InfoChip text={`🐄 ${hisse.hisseTipi}`} />
+            </View>
+          </LinearGradient>
+
+          <Text style={[AppTheme.textStyles.headlineSmall, styles.heading]}>Alıcı Bilgileri</Text>
+          {ALANLAR.map((field) => (
+            <View
+              key={field.name}
+              onLayout={(event) => {
+                tops.current[field.name] = event.nativeEvent.layout.y;
               }}
-              testID={`hisse-form-${field.name}`}
-              autoComplete={field.autoComplete}
-              label={field.label}
-              value={values[field.name]}
-              onChangeText={(text) => setValues((old) => ({ ...old, [field.name]: text }))}
-              keyboardType={field.keyboard}
-              autoCapitalize={field.name === 'email' ? 'none' : 'sentences'}
-              multiline={field.lines > 1}
-              numberOfLines={field.lines}
-              error={errors[field.name] !== undefined}
-              left={<FieldIcon icon={field.icon} />}
-              style={styles.field}
-            />
-            {errors[field.name] !== undefined ? (
-              <HelperText type="error" visible testID={`hisse-form-${field.name}-error`}>
-                {errors[field.name]}
-              </HelperText>
-            ) : null}
-          </View>
-        ))}
-
-        <Text style={[AppTheme.textStyles.headlineSmall, styles.heading]}>Ödeme Yöntemi</Text>
-        <View style={styles.radioBox} role="radiogroup" aria-label="Ödeme Yöntemi">
-          {ODEME_YONTEMLERI.map((yontem) => (
-            <RadioRow
-              key={yontem}
-              label={yontem}
-              checked={odemeYontemi === yontem}
-              onPress={() => setOdemeYontemi(yontem)}
-              testID={`hisse-form-odeme-${yontem}`}
-            />
-          ))}
-        </View>
-
-        <AppTextField
-          testID="hisse-form-notlar"
-          label="Notlar (İsteğe bağlı)"
-          value={values.notlar}
-          onChangeText={(text) => setValues((old) => ({ ...old, notlar: text }))}
-          multiline
-          numberOfLines={3}
-          left={<FieldIcon icon="note-text-outline" />}
-          style={styles.field}
-        />
-
-        <Button
-          mode="contained"
-          testID="hisse-form-submit"
-          onPress={() => void _satinAl()}
-          disabled={saving}
-          style={[AppTheme.components.elevatedButton.style, styles.submit, saving ? styles.submitBusy : null]}
-          contentStyle={styles.submitContent}
-          labelStyle={styles.submitLabel}
-          textColor={AppColors.white}
-        >
-          {saving ? <ActivityIndicator size={20} color={AppColors.white} testID="hisse-form-saving" /> : `Hisse Al - ${fiyat}`}
-        </Button>
-
-        <View style={styles.infoBox}>
-          <DecorativeIcon source="information" size={20} color={AMBER} />
-          <Text style={styles.infoText}>
-            {`Ödeme bilgileri için: ${farmPhoneDisplay}\nBanka hesaplarımız için `}
-            <Text
-              accessibilityRole="link"
-              onPress={() => navigation.push('BankaHesaplariScreen')}
-              style={styles.infoLink}
-              testID="hisse-form-banka-link"
             >
-              Banka Hesapları
+              <AppTextField
+                ref={(input) => {
+                  inputs.current[field.name] = input;
+                }}
+                testID={`hisse-form-${field.name}`}
+                autoComplete={field.autoComplete}
+                label={field.label}
+                value={values[field.name]}
+                onChangeText={(text) => setValues((old) => ({ ...old, [field.name]: text }))}
+                keyboardType={field.keyboard}
+                autoCapitalize={field.name === 'email' ? 'none' : 'sentences'}
+                multiline={field.lines > 1}
+                numberOfLines={field.lines}
+                error={errors[field.name] !== undefined}
+                left={<FieldIcon icon={field.icon} />}
+                style={styles.field}
+              />
+              {errors[field.name] !== undefined ? (
+                <HelperText type="error" visible testID={`hisse-form-${field.name}-error`}>
+                  {errors[field.name]}
+                </HelperText>
+              ) : null}
+            </View>
+          ))}
+
+          <Text style={[AppTheme.textStyles.headlineSmall, styles.heading]}>Ödeme Yöntemi</Text>
+          <View style={styles.radioBox}>
+            <RadioGroup
+              label="Ödeme Yöntemi"
+              options={ODEME_YONTEMLERI}
+              value={odemeYontemi as (typeof ODEME_YONTEMLERI)[number]}
+              onChange={setOdemeYontemi}
+              testIDPrefix="hisse-form-odeme-"
+            />
+          </View>
+
+          <AppTextField
+            testID="hisse-form-notlar"
+            label="Notlar (İsteğe bağlı)"
+            value={values.notlar}
+            onChangeText={(text) => setValues((old) => ({ ...old, notlar: text }))}
+            multiline
+            numberOfLines={3}
+            left={<FieldIcon icon="note-text-outline" />}
+            style={styles.field}
+          />
+
+          <Button
+            mode="contained"
+            testID="hisse-form-submit"
+            onPress={() => void _satinAl()}
+            disabled={saving}
+            style={[AppTheme.components.elevatedButton.style, styles.submit, saving ? styles.submitBusy : null]}
+            contentStyle={styles.submitContent}
+            labelStyle={styles.submitLabel}
+            textColor={AppColors.white}
+          >
+            {saving ? <ActivityIndicator size={20} color={AppColors.white} testID="hisse-form-saving" /> : `Hisse Al - ${fiyat}`}
+          </Button>
+
+          <View style={styles.infoBox}>
+            <DecorativeIcon source="information" size={20} color={AMBER} />
+            <Text style={styles.infoText}>
+              {`Ödeme bilgileri için: ${farmPhoneDisplay}\nBanka hesaplarımız için `}
+              <Text
+                accessibilityRole="link"
+                onPress={() => navigation.push('BankaHesaplariScreen')}
+                style={styles.infoLink}
+                testID="hisse-form-banka-link"
+              >
+                Banka Hesapları
+              </Text>
+              {' sayfasını ziyaret edin.'}
             </Text>
-            {' sayfasını ziyaret edin.'}
-          </Text>
-        </View>
+          </View>
+        </FieldChain>
       </ScrollView>
 
       <Portal>
@@ -444,36 +438,6 @@ function HisseForm({
   );
 }
 
-/** One payment method: the whole row is the radio, named by its method and telling whether it is chosen. */
-function RadioRow({
-  label,
-  checked,
-  onPress,
-  testID,
-}: {
-  label: string;
-  checked: boolean;
-  onPress: () => void;
-  testID: string;
-}): React.JSX.Element {
-  return (
-    <Pressable
-      role="radio"
-      aria-checked={checked}
-      accessibilityState={{ checked }}
-      accessibilityLabel={label}
-      onPress={onPress}
-      testID={testID}
-      style={styles.radioRow}
-    >
-      <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
-        <RadioButton.Android value={label} status={checked ? 'checked' : 'unchecked'} color={AppColors.primary} />
-      </View>
-      <Text style={styles.radioLabel}>{label}</Text>
-    </Pressable>
-  );
-}
-
 function DecorativeIcon({ source, size, color }: { source: string; size: number; color: string }): React.JSX.Element {
   return (
     <View aria-hidden importantForAccessibility="no-hide-descendants">
@@ -515,8 +479,6 @@ const styles = StyleSheet.create({
   heading: { fontWeight: 'bold', marginTop: 8 },
   field: { backgroundColor: AppColors.white },
   radioBox: { backgroundColor: AppColors.white, borderWidth: 1, borderColor: AppColors.line, borderRadius: 12 },
-  radioRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 8 },
-  radioLabel: { flex: 1, textAlign: 'left', color: AppColors.text, fontSize: 16 },
   submit: { marginTop: 8 },
   submitBusy: { backgroundColor: withOpacity(AppColors.primary, 0.6) },
   submitContent: { paddingVertical: 8 },
