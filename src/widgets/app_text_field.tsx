@@ -109,8 +109,12 @@ const labelStyles = StyleSheet.create({
 
 export type TextInputHandle = NativeTextInput;
 
-/** A field's leading picture: decoration only, so neither focusable nor read out. */
-export function FieldIcon({ icon, color }: { icon: string; color?: string }): React.JSX.Element {
+/**
+ * A field's leading picture: decoration only, so neither focusable nor read out. A function, not a
+ * component: the toolkit draws an adornment only when the element is its own icon's, and reserves
+ * the icon's room either way (a blank gap before the text otherwise).
+ */
+export function fieldIcon(icon: string, color?: string): React.JSX.Element {
   return (
     <TextInput.Icon
       icon={icon}

@@ -15,7 +15,9 @@ import { KurbanlikService } from '@/services/kurbanlik_service';
 import { AppColors, AppTheme, withOpacity } from '@/theme/app_theme';
 import { Palette } from '@/theme/palette';
 import { AppNavBar } from '@/widgets/app_nav_bar';
-import { AppTextField, FieldIcon, type TextInputHandle } from '@/widgets/app_text_field';
+import { AppTextField, fieldIcon, type TextInputHandle } from '@/widgets/app_text_field';
+import { CITY_AUTOCOMPLETE } from '@/widgets/autocomplete_hints';
+import { dialogStyle } from '@/widgets/confirm_dialog';
 import { columnStyle } from '@/widgets/content_column';
 import { DialogFocus } from '@/widgets/dialog_focus';
 import { FieldChain } from '@/widgets/field_chain';
@@ -70,7 +72,6 @@ const ALANLAR: readonly {
     required: 'Telefon zorunludur',
     autoComplete: 'tel',
   },
-  // The city is the address's second level in the browsers' address forms.
   {
     name: 'sehir',
     label: 'Şehir',
@@ -78,7 +79,7 @@ const ALANLAR: readonly {
     keyboard: 'default',
     lines: 1,
     required: 'Şehir zorunludur',
-    autoComplete: 'address-line2',
+    autoComplete: CITY_AUTOCOMPLETE,
   },
   {
     name: 'adres',
@@ -323,7 +324,7 @@ function HisseForm({
                 multiline={field.lines > 1}
                 numberOfLines={field.lines}
                 error={errors[field.name] !== undefined}
-                left={<FieldIcon icon={field.icon} />}
+                left={fieldIcon(field.icon)}
                 style={styles.field}
               />
               {errors[field.name] !== undefined ? (
@@ -352,7 +353,7 @@ function HisseForm({
             onChangeText={(text) => setValues((old) => ({ ...old, notlar: text }))}
             multiline
             numberOfLines={3}
-            left={<FieldIcon icon="note-text-outline" />}
+            left={fieldIcon('note-text-outline')}
             style={styles.field}
           />
 
@@ -393,7 +394,7 @@ function HisseForm({
           dismissable={false}
           dismissableBackButton
           onDismiss={closeDialog}
-          style={styles.dialog}
+          style={[dialogStyle, styles.dialog]}
           testID="hisse-success-dialog"
         >
           <DialogFocus label="Hisse Alındı!">
