@@ -75,7 +75,8 @@ describe('KurbanlikFormScreen: a new animal', () => {
     type('Irk', 'Simental');
     // A new animal starts active; this one is saved inactive, so that visitors of the shared
     // backend (other test files read its seeded pictures) never see its uploaded picture.
-    expect(screen.getByLabelText('Aktif').props.value).toBe(true);
+    // The state screen readers get, the same on both platforms (the switches' own props differ).
+    expect(screen.getByLabelText('Aktif').props.accessibilityState).toMatchObject({ checked: true });
     fireEvent(screen.getByLabelText('Aktif'), 'valueChange', false);
     await save();
     expect(await screen.findByText('Kurbanlık oluşturuldu')).toBeTruthy();
@@ -232,7 +233,7 @@ describe('KurbanlikFormScreen: an edit', () => {
     await screen.findByTestId('save-button-progress');
     expect(field('Kurbanlık Adı').props.editable).toBe(false);
     expect(field('Fiyat (₺)').props.editable).toBe(false);
-    expect(screen.getByLabelText('Aktif').props.disabled).toBe(true);
+    expect(screen.getByLabelText('Aktif').props.accessibilityState).toMatchObject({ disabled: true });
     expect(screen.getByLabelText('Resim seç').props.accessibilityState).toMatchObject({ disabled: true });
     await waitFor(() => expect(held.writes()).toBe(1));
     held.release();
