@@ -112,7 +112,7 @@ describe('keyboard and layout on a 1366 × 900 window', () => {
     assert.ok((await dialog.innerText()).includes('Kapıda Ödeme'));
 
     // A dialog stays a dialog on a wide window.
-    const box = await page.getByTestId('hisse-success-dialog').boundingBox();
+    const box = await page.getByTestId('hisse-success-dialog-surface').boundingBox();
     assert.ok(box && box.width <= 560.5, `dialog ${box?.width} wide`);
     await dialog.getByRole('button', { name: 'Anasayfaya Dön' }).click();
     await page.close();
@@ -158,7 +158,7 @@ describe('keyboard and layout on a 1366 × 900 window', () => {
     }
     await page.getByTestId('dashboard-logout-button').click();
     await visible(page, 'Oturumu kapatmak istediğinize emin misiniz?');
-    const box = await page.getByTestId('confirm-dialog').boundingBox();
+    const box = await page.getByTestId('confirm-dialog-surface').boundingBox();
     assert.ok(box && box.width <= 560.5, `dialog ${box?.width} wide`);
     await page.getByTestId('confirm-dialog-cancel').click();
     await visible(page, 'İçerik Yönetimi');

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { Appbar, IconButton } from 'react-native-paper';
 
 import type { RootNavigation } from '@/navigation/types';
@@ -89,13 +89,7 @@ function BarButton({
   const [hovered, setHovered] = useState(false);
   const [focused, setFocused] = useState(false);
   return (
-    <Pressable
-      focusable={false}
-      accessible={false}
-      onHoverIn={() => setHovered(true)}
-      onHoverOut={() => setHovered(false)}
-      style={styles.barButton}
-    >
+    <View style={styles.barButton}>
       <IconButton
         testID={testID}
         accessibilityLabel={label}
@@ -106,6 +100,7 @@ function BarButton({
         onPress={onPress}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
+        {...({ onHoverIn: () => setHovered(true), onHoverOut: () => setHovered(false) } as object)}
       />
       {hovered || focused ? (
         <View style={styles.tooltip} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
@@ -114,7 +109,7 @@ function BarButton({
           </Text>
         </View>
       ) : null}
-    </Pressable>
+    </View>
   );
 }
 
