@@ -101,7 +101,11 @@ describe('KurbanlikFormScreen: a new animal', () => {
       ozellikler: null,
     });
     expect(String(row.resim_url)).toMatch(/\/storage\/v1\/object\/public\/kurbanliklar\/kurbanlik_0_\d+\.jpg$/);
-    expect(await screen.findByTestId(`kurbanlik-admin-card-${String(row.id)}`)).toBeTruthy();
+    // The reloaded list holds it (by its data: other files' animals may fill the first drawn batch).
+    await waitFor(() => {
+      const items = screen.getByTestId('kurbanlik-admin-list').props.data as { kurbanlik: { id: number } }[];
+      expect(items.some((item) => item.kurbanlik.id === row.id)).toBe(true);
+    });
   });
 
   test('a cancelled pick changes nothing; a failed pick shows "Resim seçme hatası: " and its text', async () => {
