@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { openAnimal, openApp, signIn, visible, withBrowser } from '../support/browser';
+import { openAnimal, openApp, screenshot, signIn, visible, withBrowser } from '../support/browser';
 
 // A desktop window, used by keyboard as much as by mouse.
 const browser = withBrowser();
@@ -48,6 +48,9 @@ describe('keyboard and layout on a 1366 × 900 window', () => {
       walk.push(await focused(page));
     }
     assert.deepEqual(walk, ['button:Geri', 'button:Anasayfa', 'input:Ad Soyad']);
+    await page.keyboard.press('Shift+Tab');
+    await screenshot(page, 'focus-ring-on-top-bar');
+    await page.keyboard.press('Tab');
     walk.splice(0, 2);
     for (let i = 0; i < 7; i += 1) {
       await page.keyboard.press('Tab');
@@ -63,14 +66,16 @@ describe('keyboard and layout on a 1366 × 900 window', () => {
       'textarea:Notlar (İsteğe bağlı)',
     ]);
     assert.match(walk[7], /^button:Hisse Al - /);
-    // The ring: white inside near-black, one of which stands out on any ground.
+    // The ring: white round near-black, one of which stands out on any ground, drawn inside the edge
+    // (a round button clips what lies outside it).
     const ring = await page.evaluate(() => {
       const style = getComputedStyle(document.activeElement as Element);
-      return { outline: style.outlineColor, width: style.outlineWidth, shadow: style.boxShadow };
+      return { outline: style.outlineColor, width: style.outlineWidth, offset: style.outlineOffset, shadow: style.boxShadow };
     });
     assert.equal(ring.outline, 'rgb(255, 255, 255)');
     assert.equal(ring.width, '2px');
-    assert.match(ring.shadow, /rgb\(26, 26, 26\)/);
+    assert.match(ring.shadow, /rgb\(26, 26, 26\).*inset|inset.*rgb\(26, 26, 26\)/);
+    assert.equal(ring.offset, '-2px');
 
     // Back on the group: arrows move the choice and the focus, wrapping round; Space keeps it.
     await page.getByRole('radio', { name: 'Banka Havalesi' }).focus();
