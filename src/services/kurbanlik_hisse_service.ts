@@ -101,7 +101,7 @@ export class KurbanlikHisseService {
         throw failure;
       }
       const rows = asRows(data);
-      if (rows.length === 0) throw new AppException(HISSE_ARTIK_MUSAIT_DEGIL);
+      if (rows.length === 0) throw new AppException(HISSE_ARTIK_MUSAIT_DEGIL, { kind: 'conflict' });
       return { hisse: KurbanlikHisse.fromJson(rows[0]), rezervasyonKodu: readString(rows[0], 'rezervasyon_kodu') };
     } catch (e) {
       debugLog(`Hisse satın alma hatası: ${errorText(e)}`);

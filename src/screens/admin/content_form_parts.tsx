@@ -7,7 +7,7 @@ import { DatePickerModal, registerTranslation, tr } from 'react-native-paper-dat
 import { fromPickerDate, gunAyYil, toPickerDate } from '@/core/date_text';
 import type { DateTime } from '@/core/date_time';
 import { INT32_MAX, INT32_MIN, parseWholeNumber } from '@/core/numbers';
-import { runReload } from '@/navigation/reload_registry';
+import { dataChanged, type DataKey } from '@/navigation/reload_registry';
 import type { RootNavigation } from '@/navigation/types';
 import { AppColors } from '@/theme/app_theme';
 import { Palette, Radius, Spacing } from '@/theme/palette';
@@ -52,15 +52,15 @@ export function readSira(text: string): number {
 type FormRoute = 'DuyuruAdminScreen' | 'HizmetAdminScreen' | 'SayfaAdminScreen' | 'SliderAdminScreen';
 
 /**
- * After a successful save: the message while the form is shown, the list's reload in any case, then
+ * After a successful save: the message while the form is shown, every screen showing the data reloads in any case, then
  * back to the list (a form opened by its address has none beneath it: the list takes its place).
  */
-export function useSavedHandler(reloadKey: string | undefined, list: FormRoute): (message: string, stillShown: boolean) => void {
+export function useSavedHandler(changed: DataKey, list: FormRoute): (message: string, stillShown: boolean) => void {
   const messages = useMessages();
   const navigation = useNavigation<RootNavigation>();
   return (message, stillShown) => {
     if (stillShown) messages.show(message);
-    runReload(reloadKey);
+    dataChanged(changed);
     if (!stillShown) return;
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.replace(list);

@@ -132,7 +132,7 @@ describe.each(families)('$route', (f) => {
     fireEvent.press(screen.getByTestId(`${f.prefix}-admin-empty-add`));
     await waitFor(() => expect(view.stack()).toEqual(['HomeScreen', f.route, f.form]));
     const params = view.navigation.getCurrentRoute()?.params as RootStackParamList[FormRoute];
-    expect(params).toEqual({ reloadKey: f.route });
+    expect(params).toBeUndefined();
   });
 
   test('a failed load shows "Hata: " and the failure; "Tekrar Dene" loads again', async () => {
@@ -140,7 +140,9 @@ describe.each(families)('$route', (f) => {
     farm.gate.setRule((req) => (getTable(f.table)(req) ? serverError : null));
     openList(f.route);
     const message = await screen.findByTestId(`${f.prefix}-admin-error-message`);
-    expect(message.props.children).toMatch(new RegExp(`^Hata: Exception: ${f.plural} yüklenirken hata: .*Sunucu arızası`));
+    expect(message.props.children).toBe(
+      `Hata: ${f.plural} yüklenirken hata: Beklenmeyen bir hata oluştu. Lütfen tekrar deneyin.`,
+    );
     farm.gate.setRule(null);
     fireEvent.press(screen.getByText('Tekrar Dene'));
     expect(await screen.findByTestId(`${f.prefix}-card-${mine.id}`)).toBeTruthy();
@@ -173,7 +175,7 @@ describe.each(families)('$route', (f) => {
     await openMenu(`${f.prefix}-card-${other.id}`, 'edit');
     await waitFor(() => expect(view.stack()).toEqual(['HomeScreen', f.route, f.form]));
     const idKey = `${f.prefix}Id`;
-    expect(view.navigation.getCurrentRoute()?.params).toEqual({ [idKey]: other.id, reloadKey: f.route });
+    expect(view.navigation.getCurrentRoute()?.params).toEqual({ [idKey]: other.id });
   });
 
   test('a delete that removes nothing is told as a failure and the card stays', async () => {
@@ -186,7 +188,7 @@ describe.each(families)('$route', (f) => {
     await openMenu(card, 'delete');
     await act(async () => fireEvent.press(await screen.findByTestId('confirm-dialog-confirm')));
     expect(
-      await screen.findByText(`Hata: Exception: ${f.singular} silinirken hata: Kayıt bulunamadı ya da silme yetkiniz yok`),
+      await screen.findByText(`Hata: ${f.singular} silinirken hata: Kayıt bulunamadı ya da silme yetkiniz yok`),
     ).toBeTruthy();
     expect(screen.queryByText(`${f.singular} silindi`)).toBeNull();
     expect(screen.getByTestId(card)).toBeTruthy();

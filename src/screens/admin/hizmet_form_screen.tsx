@@ -50,20 +50,12 @@ export function HizmetFormScreen({ route }: RootStackScreenProps<'HizmetFormScre
       load={(hizmetId) => service.getHizmetById(hizmetId)}
       testID="hizmet-form"
     >
-      {(hizmet) => <HizmetForm hizmet={hizmet} service={service} reloadKey={route.params?.reloadKey} />}
+      {(hizmet) => <HizmetForm hizmet={hizmet} service={service} />}
     </ContentFormFrame>
   );
 }
 
-function HizmetForm({
-  hizmet,
-  service,
-  reloadKey,
-}: {
-  hizmet: Hizmet | null;
-  service: HizmetService;
-  reloadKey?: string;
-}): React.JSX.Element {
+function HizmetForm({ hizmet, service }: { hizmet: Hizmet | null; service: HizmetService }): React.JSX.Element {
   const messages = useMessages();
   const editing = hizmet !== null;
   const form = useFormValues<Key>(() => ({
@@ -77,7 +69,7 @@ function HizmetForm({
   // A stored value the app cannot draw stays as it is unless another icon is chosen.
   const [ikon, setIkon] = useState<string | null>(hizmet?.ikon ?? null);
   const { picked, pickImage } = usePicturePick(0.85, messages.show);
-  const onSaved = useSavedHandler(reloadKey, 'HizmetAdminScreen');
+  const onSaved = useSavedHandler('hizmetler', 'HizmetAdminScreen');
 
   const { saving, error, handleSave } = useSaveFlow({
     validate: () => form.validate(FIELDS),

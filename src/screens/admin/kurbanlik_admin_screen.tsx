@@ -13,9 +13,6 @@ import { Palette, Spacing } from '@/theme/palette';
 import { AdminCard, AdminErrorView, AdminList, CardPicture, IconBox, type MenuEntry, SmallChip } from '@/widgets/admin_list';
 import { useHisseOzetleri } from '@/widgets/use_hisse_ozetleri';
 
-/** The key under which this list's reload is handed to the animal form. */
-export const KURBANLIK_RELOAD_KEY = 'kurbanlik-admin';
-
 /** Every animal, active or not, with add, edit and delete. */
 export function KurbanlikAdminScreen({ navigation }: RootStackScreenProps<'KurbanlikAdminScreen'>): React.JSX.Element {
   const [service] = useState(() => new KurbanlikService());
@@ -31,10 +28,7 @@ export function KurbanlikAdminScreen({ navigation }: RootStackScreenProps<'Kurba
 
   const openForm = useCallback(
     (kurbanlikId?: number) => {
-      navigation.push(
-        'KurbanlikFormScreen',
-        kurbanlikId === undefined ? { reloadKey: KURBANLIK_RELOAD_KEY } : { kurbanlikId, reloadKey: KURBANLIK_RELOAD_KEY },
-      );
+      navigation.push('KurbanlikFormScreen', kurbanlikId === undefined ? undefined : { kurbanlikId });
     },
     [navigation],
   );
@@ -47,7 +41,7 @@ export function KurbanlikAdminScreen({ navigation }: RootStackScreenProps<'Kurba
     <AdminList<Kurbanlik>
       title="Kurbanlıklar"
       testID="kurbanlik-admin"
-      reloadKey={KURBANLIK_RELOAD_KEY}
+      dataKeys={['kurbanliklar']}
       load={_loadKurbanliklar}
       keyOf={(item) => item.id}
       onAdd={() => openForm()}

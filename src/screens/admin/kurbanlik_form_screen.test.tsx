@@ -44,7 +44,7 @@ async function save(): Promise<void> {
 async function openEdit(kurbanlik: Kurbanlik) {
   const routes: Route[] = [
     { name: 'KurbanlikAdminScreen' },
-    { name: 'KurbanlikFormScreen', params: { kurbanlikId: kurbanlik.id, reloadKey: 'kurbanlik-admin' } },
+    { name: 'KurbanlikFormScreen', params: { kurbanlikId: kurbanlik.id } },
   ];
   const result = renderScreens(routes);
   expect(await screen.findByText('Kurbanlığı Düzenle')).toBeTruthy();
@@ -78,7 +78,8 @@ describe('KurbanlikFormScreen: a new animal', () => {
     type('Irk', 'Simental');
     // A new animal starts active; this one is saved inactive, so that visitors of the shared
     // backend (other test files read its seeded pictures) never see its uploaded picture.
-    expect(screen.getByLabelText('Aktif').props.value).toBe(true);
+    // The state screen readers get, the same on both platforms (the switches' own props differ).
+    expect(screen.getByLabelText('Aktif').props.accessibilityState).toMatchObject({ checked: true });
     fireEvent(screen.getByLabelText('Aktif'), 'valueChange', false);
     await save();
     expect(await screen.findByText('Kurbanlık oluşturuldu')).toBeTruthy();
@@ -103,7 +104,11 @@ describe('KurbanlikFormScreen: a new animal', () => {
       ozellikler: null,
     });
     expect(String(row.resim_url)).toMatch(/\/storage\/v1\/object\/public\/kurbanliklar\/kurbanlik_0_\d+\.jpg$/);
-    expect(await screen.findByTestId(`kurbanlik-admin-card-${String(row.id)}`)).toBeTruthy();
+    // The reloaded list holds it (by its data: other files' animals may fill the first drawn batch).
+    await waitFor(() => {
+      const items = screen.getByTestId('kurbanlik-admin-list').props.data as { kurbanlik: { id: number } }[];
+      expect(items.some((item) => item.kurbanlik.id === row.id)).toBe(true);
+    });
   });
 
   test('a cancelled pick changes nothing; a failed pick shows "Resim seçme hatası: " and its text', async () => {
@@ -242,9 +247,8 @@ describe('KurbanlikFormScreen: an edit', () => {
     await save();
     const box = await screen.findByTestId('form-error-box');
     expect(
-      screen.getByText(
-        /^Exception: Kurbanlık güncellenirken hata: PostgrestException\(message: Satılmış hissesi olan kurbanlığın hisse sayısı bu kadar azaltılamaz/,
-      ),
+      // The database's refusal in its own words, alone.
+      screen.getByText('Satılmış hissesi olan kurbanlığın hisse sayısı bu kadar azaltılamaz'),
     ).toBeTruthy();
     expect(box).toBeTruthy();
     expect(field('Hisse Sayısı').props.value).toBe('3');
@@ -263,7 +267,7 @@ describe('KurbanlikFormScreen: an edit', () => {
     await screen.findByTestId('save-button-progress');
     expect(field('Kurbanlık Adı').props.editable).toBe(false);
     expect(field('Fiyat (₺)').props.editable).toBe(false);
-    expect(screen.getByLabelText('Aktif').props.disabled).toBe(true);
+    expect(screen.getByLabelText('Aktif').props.accessibilityState).toMatchObject({ disabled: true });
     expect(screen.getByLabelText('Resim seç').props.accessibilityState).toMatchObject({ disabled: true });
     await waitFor(() => expect(held.writes()).toBe(1));
     held.release();
@@ -284,7 +288,7 @@ describe('KurbanlikFormScreen: an edit', () => {
     renderScreens([{ name: 'KurbanlikFormScreen', params: { kurbanlikId: k.id } }]);
     const message = await screen.findByTestId('kurbanlik-form-error-message');
     expect(String(message.props.children)).toMatch(
-      /^Hata: Exception: Kurbanlık yüklenirken hata: PostgrestException\(message: Sunucu arızası/,
+      /^Hata: Kurbanlık yüklenirken hata: Beklenmeyen bir hata oluştu\. Lütfen tekrar deneyin\.$/,
     );
     farm.gate.setRule(null);
     await act(async () => fireEvent.press(screen.getByText('Tekrar Dene')));

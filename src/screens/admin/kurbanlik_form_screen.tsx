@@ -6,7 +6,7 @@ import { moneyEcho, moneyText, readMoney } from '@/core/money_input';
 import { decimalText, parseDecimal, parseWholeNumber } from '@/core/numbers';
 import { generateSlug } from '@/core/slug';
 import { Kurbanlik } from '@/models/kurbanlik_model';
-import { runReload } from '@/navigation/reload_registry';
+import { dataChanged } from '@/navigation/reload_registry';
 import type { RootNavigation, RootStackScreenProps } from '@/navigation/types';
 import { KurbanlikService } from '@/services/kurbanlik_service';
 import { AppColors } from '@/theme/app_theme';
@@ -110,7 +110,6 @@ function initialValues(kurbanlik: Kurbanlik | null): Record<Key, string> {
 /** A new animal (no id) or an edit of the animal of `kurbanlikId`, loaded here by its id. */
 export function KurbanlikFormScreen({ route, navigation }: RootStackScreenProps<'KurbanlikFormScreen'>): React.JSX.Element {
   const kurbanlikId = route.params?.kurbanlikId;
-  const reloadKey = route.params?.reloadKey;
   const [service] = useState(() => new KurbanlikService());
   const edited = useLoad(() => (kurbanlikId === undefined ? Promise.resolve(null) : service.getKurbanlikById(kurbanlikId)), {
     loadOnOpen: kurbanlikId !== undefined,
@@ -121,7 +120,7 @@ export function KurbanlikFormScreen({ route, navigation }: RootStackScreenProps<
     <View style={styles.page} testID="kurbanlik-form">
       <PlainTopBar title={title} />
       {kurbanlikId === undefined ? (
-        <KurbanlikForm kurbanlik={null} service={service} reloadKey={reloadKey} navigation={navigation} />
+        <KurbanlikForm kurbanlik={null} service={service} navigation={navigation} />
       ) : (
         <LoadStates
           state={edited}
@@ -130,7 +129,7 @@ export function KurbanlikFormScreen({ route, navigation }: RootStackScreenProps<
             <AdminErrorView text={text} onRetry={() => void edited.reload()} testID="kurbanlik-form-error" withIcon={false} />
           )}
         >
-          {(kurbanlik) => <KurbanlikForm kurbanlik={kurbanlik} service={service} reloadKey={reloadKey} navigation={navigation} />}
+          {(kurbanlik) => <KurbanlikForm kurbanlik={kurbanlik} service={service} navigation={navigation} />}
         </LoadStates>
       )}
     </View>
@@ -140,12 +139,10 @@ export function KurbanlikFormScreen({ route, navigation }: RootStackScreenProps<
 function KurbanlikForm({
   kurbanlik,
   service,
-  reloadKey,
   navigation,
 }: {
   kurbanlik: Kurbanlik | null;
   service: KurbanlikService;
-  reloadKey?: string;
   navigation: RootNavigation;
 }): React.JSX.Element {
   const messages = useMessages();
@@ -205,7 +202,8 @@ function KurbanlikForm({
     save,
     onSaved: (message, stillShown) => {
       if (stillShown) messages.show(message);
-      runReload(reloadKey);
+      // The animal lists, its share grid and their counts show what was saved.
+      dataChanged('kurbanliklar', 'hisseler', 'hisse-ozetleri');
       if (stillShown) navigation.goBack();
     },
   });

@@ -190,18 +190,15 @@ describe('RezervasyonAdminScreen', () => {
 
     fireEvent.press(screen.getByTestId(`rezervasyon-${sold.id}-iptal`));
     await act(async () => fireEvent.press(await screen.findByTestId('confirm-dialog-confirm')));
-    expect(await messageBar()).toMatch(
-      /^Hata: Exception: Rezervasyon iptal edilirken hata: PostgrestException\(message: Bu hisse zaten boş ya da bulunamadı/,
-    );
+    // The database's own reason, alone: no operation words, no exception name, no code.
+    expect(await messageBar()).toBe('Bu hisse zaten boş ya da bulunamadı');
     await waitFor(() => expect(screen.queryByTestId(`rezervasyon-${sold.id}`)).not.toBeOnTheScreen());
   });
 
   test("a visitor's session gets the refusal in the error view", async () => {
     serveScreensWith(visitor);
     renderScreens([{ name: 'RezervasyonAdminScreen' }]);
-    expect(
-      await screen.findByText(/^Hata: Exception: Rezervasyonlar yüklenirken hata: PostgrestException\(.*code: 42501/),
-    ).toBeTruthy();
+    expect(await screen.findByText('Hata: Rezervasyonlar yüklenirken hata: Bu işlem için yetkiniz yok.')).toBeTruthy();
   });
 });
 

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button, Checkbox, Chip, IconButton } from 'react-native-paper';
 
-import { shownErrorText } from '@/core/errors';
+import { failureMessage } from '@/core/errors';
 import { mailtoUrl, phoneDigits, telUrl, whatsAppNumber } from '@/core/links';
 import { formatLocalDate, formatLocalDateTime } from '@/core/local_time';
 import { formatLira } from '@/core/money';
@@ -106,7 +106,7 @@ export function RezervasyonAdminScreen({ route, navigation }: RootStackScreenPro
   useDataReload(['rezervasyonlar', 'hisse-ozetleri'], reload);
 
   const fail = (e: unknown): void => {
-    if (mounted.current) messages.show(`Hata: ${shownErrorText(e)}`, 4000, 'error');
+    if (mounted.current) messages.show(failureMessage('Hata: ', e), 4000, 'error');
   };
 
   const open = async (url: string | null): Promise<void> => {

@@ -166,6 +166,7 @@ function BankaKarti({ hesap, onCopy }: { hesap: BankaHesabi; onCopy: (text: stri
                 caption="İBAN"
                 value={hesap.iban}
                 bold
+                oneLine
                 trailing={
                   <Pressable
                     onPress={() => onCopy(ibanKopyasi(hesap.iban ?? ''), 'IBAN')}
@@ -195,12 +196,15 @@ function BilgiSatiri({
   caption,
   value,
   bold = false,
+  oneLine = false,
   trailing,
 }: {
   icon: string;
   caption: string;
   value: string;
   bold?: boolean;
+  /** Kept on one line in a slightly smaller type, scrolling sideways where even that is too wide (the IBAN). */
+  oneLine?: boolean;
   trailing?: React.ReactNode;
 }): React.JSX.Element {
   return (
@@ -208,9 +212,17 @@ function BilgiSatiri({
       <Icon source={icon} size={18} color={Palette.grey600} />
       <View style={styles.rowTexts}>
         <Text style={styles.rowCaption}>{caption}</Text>
-        <Text style={[styles.rowValue, bold ? styles.bold : null]} selectable>
-          {value}
-        </Text>
+        {oneLine ? (
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} testID="banka-iban-kaydir">
+            <Text style={[styles.rowValue, styles.oneLine, bold ? styles.bold : null]} selectable>
+              {value}
+            </Text>
+          </ScrollView>
+        ) : (
+          <Text style={[styles.rowValue, bold ? styles.bold : null]} selectable>
+            {value}
+          </Text>
+        )}
       </View>
       {trailing}
     </View>
@@ -265,6 +277,7 @@ const styles = StyleSheet.create({
   rowCaption: { fontSize: 12, color: AppColors.textSecondary },
   rowValue: { fontSize: 14, color: AppColors.text },
   bold: { fontWeight: 'bold' },
+  oneLine: { fontSize: 13, flexShrink: 0 },
   ibanBox: {
     backgroundColor: withOpacity(AppColors.primary, 0.05),
     borderWidth: 1,

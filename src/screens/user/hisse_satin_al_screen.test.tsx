@@ -387,12 +387,17 @@ describe('HisseSatinAlScreen', () => {
     const [foreign] = await new KurbanlikHisseService(farm.visitor).getHissesByKurbanlik(other.id);
     // A sold share, and a free share asked for under another animal's address.
     for (const hisseId of [h.id, foreign.id]) {
-      renderStack([{ name: 'HisseSatinAlScreen', params: { kurbanlikId: k.id, hisseId } }]);
-      expect(await screen.findByText('Hisse açılamadı')).toBeTruthy();
-      expect(screen.getByTestId('hisse-form-error-message')).toHaveTextContent(
-        'Exception: Bu hisse artık müsait değil, başka bir hisse seçiniz',
-      );
+      renderStack([
+        { name: 'KurbanlikDetailScreen', params: { kurbanlikId: k.id } },
+        { name: 'HisseSatinAlScreen', params: { kurbanlikId: k.id, hisseId } },
+      ]);
+      expect(await screen.findByText('Bu hisse artık müsait değil, başka bir hisse seçiniz')).toBeTruthy();
       expect(screen.queryByText('Alıcı Bilgileri')).toBeNull();
+      expect(screen.queryByText('Tekrar Dene')).toBeNull();
+      // The way out is the animal, not a retry.
+      fireEvent.press(screen.getByText('Kurbanlığa Dön'));
+      expect(await screen.findByText('Hisse Payları')).toBeTruthy();
+      expect(screen.queryByText('Bu hisse artık müsait değil, başka bir hisse seçiniz')).toBeNull();
       screen.unmount();
     }
   });

@@ -1,19 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef, useState } from 'react';
-import { type KeyboardTypeOptions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Dialog,
-  HelperText,
-  Icon,
-  Portal,
-  RadioButton,
-  type TextInputProps,
-} from 'react-native-paper';
+import { type KeyboardTypeOptions, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, HelperText, Icon, Portal, type TextInputProps } from 'react-native-paper';
 
 import { farmPhoneDisplay } from '@/config/farm_contact';
-import { AppException, DatabaseError, errorText, shownErrorText, withoutExceptionPrefix } from '@/core/errors';
+import { AppException, errorText, failureMessage } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import { formatLira } from '@/core/money';
 import { isPlausiblePhone, PHONE_MESSAGE } from '@/core/phone';
@@ -33,14 +24,19 @@ import { KurbanlikService } from '@/services/kurbanlik_service';
 import { AppColors, AppTheme, withOpacity } from '@/theme/app_theme';
 import { Palette } from '@/theme/palette';
 import { AppNavBar } from '@/widgets/app_nav_bar';
-import { AppTextField, FieldIcon, type TextInputHandle } from '@/widgets/app_text_field';
+import { AppTextField, fieldIcon, type TextInputHandle } from '@/widgets/app_text_field';
+import { CITY_AUTOCOMPLETE } from '@/widgets/autocomplete_hints';
+import { dialogStyle } from '@/widgets/confirm_dialog';
 import { columnStyle } from '@/widgets/content_column';
 import { DialogFocus } from '@/widgets/dialog_focus';
+import { FieldChain } from '@/widgets/field_chain';
+import { RadioGroup } from '@/widgets/form_kit';
 import { LoadStates } from '@/widgets/load_states';
 import { useMessages } from '@/widgets/message_host';
-import { ErrorView } from '@/widgets/state_views';
+import { EmptyView, ErrorView } from '@/widgets/state_views';
 import { useLoad } from '@/widgets/use_load';
 
+import { MissingKurbanlik } from './kurbanlik_detail_screen';
 import { clearPurchaseDraft, keepPurchaseDraft, type PurchaseDraft, readPurchaseDraft } from './purchase_draft';
 
 export const ODEME_YONTEMLERI = ['Banka Havalesi', 'EFT', 'Nakit', 'Kapıda Ödeme'] as const;
@@ -88,7 +84,6 @@ const ALANLAR: readonly {
     required: 'Telefon zorunludur',
     autoComplete: 'tel',
   },
-  // The city is the address's second level in the browsers' address forms.
   {
     name: 'sehir',
     label: 'Şehir',
@@ -96,7 +91,7 @@ const ALANLAR: readonly {
     keyboard: 'default',
     lines: 1,
     required: 'Şehir zorunludur',
-    autoComplete: 'address-line2',
+    autoComplete: CITY_AUTOCOMPLETE,
   },
   {
     name: 'adres',
@@ -205,7 +200,8 @@ export function HisseSatinAlScreen({ navigation, route }: RootStackScreenProps<'
         if (kendi) return { kurbanlik, hisse: kendi.hisse, ayrilmis: kendi.rezervasyonKodu };
       }
       // A share sold meanwhile (or not of this animal) cannot be ordered; the address may be old.
-      if (hisse === undefined || hisse.durum !== HISSE_BOS) throw new AppException(HISSE_ARTIK_MUSAIT_DEGIL);
+      if (hisse === undefined || hisse.durum !== HISSE_BOS)
+        throw new AppException(HISSE_ARTIK_MUSAIT_DEGIL, { kind: 'conflict' });
       return { kurbanlik, hisse };
     },
     { onError: (text) => debugLog(`❌ Hisse formu yükleme hatası: ${text}`) },
@@ -217,9 +213,22 @@ export function HisseSatinAlScreen({ navigation, route }: RootStackScreenProps<'
       <LoadStates
         state={secim}
         testID="hisse-form"
-        renderError={(text) => (
-          <ErrorView testID="hisse-form-error" title="Hisse açılamadı" message={text} onRetry={() => void secim.reload()} />
-        )}
+        renderError={(text) =>
+          secim.failure === 'not-found' ? (
+            <MissingKurbanlik navigation={navigation} />
+          ) : secim.failure === 'conflict' ? (
+            <EmptyView
+              testID="hisse-artik-yok"
+              icon="lock-outline"
+              message={HISSE_ARTIK_MUSAIT_DEGIL}
+              actionLabel="Kurbanlığa Dön"
+              actionIcon="arrow-left"
+              onAction={() => navigation.popTo('KurbanlikDetailScreen', { kurbanlikId })}
+            />
+          ) : (
+            <ErrorView testID="hisse-form-error" title="Hisse açılamadı" message={text} onRetry={() => void secim.reload()} />
+          )
+        }
       >
         {(data) => (
           <HisseForm
@@ -359,7 +368,7 @@ function HisseForm({
       }
       if (!mounted.current) return;
       if (sonucuBelirsiz(e)) setBelirsiz(true);
-      else messages.show(`Hata: ${gosterilecekHata(e)}`, 4000, 'error');
+      else messages.show(failureMessage('Hata: ', e), 4000, 'error');
     } finally {
       saving$.current = false;
       if (mounted.current) setSaving(false);
@@ -392,117 +401,117 @@ function HisseForm({
         keyboardShouldPersistTaps="handled"
         testID="hisse-form"
       >
-        <LinearGradient
-          colors={[AppColors.primary, Palette.farmGreenLight]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={styles.summaryCard}
-        >
-          <View style={styles.summaryHead}>
-            <Text style={styles.summaryName}>{kurbanlik.ad}</Text>
-            <View style={styles.pill}>
-              <Text style={styles.pillText}>{`Hisse ${hisse.hisseNo}`}</Text>
-            </View>
-          </View>
-          <View style={styles.chips}>
-            <InfoChip text={`💰 ${fiyat}`} />
-            {hisse.agirlikAraligi !== null ? <InfoChip text={`⚖️ ${hisse.agirlikAraligi}`} /> : null}
-            <InfoChip text={`🐄 ${hisse.hisseTipi}`} />
-          </View>
-        </LinearGradient>
-
-        <Text style={[AppTheme.textStyles.headlineSmall, styles.heading]}>Alıcı Bilgileri</Text>
-        {ALANLAR.map((field) => (
-          <View
-            key={field.name}
-            onLayout={(event) => {
-              tops.current[field.name] = event.nativeEvent.layout.y;
-            }}
+        <FieldChain onSubmit={() => void _satinAl()} scroller={scroller}>
+          <LinearGradient
+            colors={[AppColors.primary, Palette.farmGreenLight]}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={styles.summaryCard}
           >
-            <AppTextField
-              ref={(input) => {
-                inputs.current[field.name] = input;
+            <View style={styles.summaryHead}>
+              <Text style={styles.summaryName}>{kurbanlik.ad}</Text>
+              <View style={styles.pill}>
+                <Text style={styles.pillText}>{`Hisse ${hisse.hisseNo}`}</Text>
+              </View>
+            </View>
+            <View style={styles.chips}>
+              <InfoChip text={`💰 ${fiyat}`} />
+              {hisse.agirlikAraligi !== null ? <InfoChip text={`⚖️ ${hisse.agirlikAraligi}`} /> : null}
+              <InfoChip text={`🐄 ${hisse.hisseTipi}`} />
+            </View>
+          </LinearGradient>
+
+          <Text style={[AppTheme.textStyles.headlineSmall, styles.heading]}>Alıcı Bilgileri</Text>
+          {ALANLAR.map((field) => (
+            <View
+              key={field.name}
+              onLayout={(event) => {
+                tops.current[field.name] = event.nativeEvent.layout.y;
               }}
-              testID={`hisse-form-${field.name}`}
-              autoComplete={field.autoComplete}
-              label={field.label}
-              value={values[field.name]}
-              onChangeText={(text) => setValues((old) => ({ ...old, [field.name]: text }))}
-              keyboardType={field.keyboard}
-              autoCapitalize={field.name === 'email' ? 'none' : 'sentences'}
-              multiline={field.lines > 1}
-              numberOfLines={field.lines}
-              error={errors[field.name] !== undefined}
-              left={<FieldIcon icon={field.icon} />}
-              style={styles.field}
-            />
-            {errors[field.name] !== undefined ? (
-              <HelperText type="error" visible testID={`hisse-form-${field.name}-error`}>
-                {errors[field.name]}
-              </HelperText>
-            ) : null}
-          </View>
-        ))}
-
-        <Text style={[AppTheme.textStyles.headlineSmall, styles.heading]}>Ödeme Yöntemi</Text>
-        <View style={styles.radioBox} role="radiogroup" aria-label="Ödeme Yöntemi">
-          {ODEME_YONTEMLERI.map((yontem) => (
-            <RadioRow
-              key={yontem}
-              label={yontem}
-              checked={odemeYontemi === yontem}
-              onPress={() => setOdemeYontemi(yontem)}
-              testID={`hisse-form-odeme-${yontem}`}
-            />
-          ))}
-        </View>
-
-        <AppTextField
-          testID="hisse-form-notlar"
-          label="Notlar (İsteğe bağlı)"
-          value={values.notlar}
-          onChangeText={(text) => setValues((old) => ({ ...old, notlar: text }))}
-          multiline
-          numberOfLines={3}
-          left={<FieldIcon icon="note-text-outline" />}
-          style={styles.field}
-        />
-
-        {belirsiz ? (
-          <View style={styles.unknownBox} role="alert" testID="hisse-form-sonuc-belirsiz">
-            <DecorativeIcon source="alert-circle-outline" size={20} color={Palette.red700} />
-            <Text style={styles.unknownText}>{SONUC_ALINAMADI}</Text>
-          </View>
-        ) : null}
-
-        <Button
-          mode="contained"
-          testID="hisse-form-submit"
-          onPress={() => void _satinAl()}
-          disabled={saving}
-          style={[AppTheme.components.elevatedButton.style, styles.submit, saving ? styles.submitBusy : null]}
-          contentStyle={styles.submitContent}
-          labelStyle={styles.submitLabel}
-          textColor={AppColors.white}
-        >
-          {saving ? <ActivityIndicator size={20} color={AppColors.white} testID="hisse-form-saving" /> : `Hisse Al - ${fiyat}`}
-        </Button>
-
-        <View style={styles.infoBox}>
-          <DecorativeIcon source="information" size={20} color={AMBER} />
-          <Text style={styles.infoText}>
-            {`Ödeme bilgileri için: ${farmPhoneDisplay}\nBanka hesaplarımız için `}
-            <Text
-              accessibilityRole="link"
-              onPress={() => navigation.push('BankaHesaplariScreen')}
-              style={styles.infoLink}
-              testID="hisse-form-banka-link"
             >
-              Banka Hesapları
+              <AppTextField
+                ref={(input) => {
+                  inputs.current[field.name] = input;
+                }}
+                testID={`hisse-form-${field.name}`}
+                autoComplete={field.autoComplete}
+                label={field.label}
+                value={values[field.name]}
+                onChangeText={(text) => setValues((old) => ({ ...old, [field.name]: text }))}
+                keyboardType={field.keyboard}
+                autoCapitalize={field.name === 'email' ? 'none' : 'sentences'}
+                multiline={field.lines > 1}
+                numberOfLines={field.lines}
+                error={errors[field.name] !== undefined}
+                left={fieldIcon(field.icon)}
+                style={styles.field}
+              />
+              {errors[field.name] !== undefined ? (
+                <HelperText type="error" visible testID={`hisse-form-${field.name}-error`}>
+                  {errors[field.name]}
+                </HelperText>
+              ) : null}
+            </View>
+          ))}
+
+          <Text style={[AppTheme.textStyles.headlineSmall, styles.heading]}>Ödeme Yöntemi</Text>
+          <View style={styles.radioBox}>
+            <RadioGroup
+              label="Ödeme Yöntemi"
+              options={ODEME_YONTEMLERI}
+              value={odemeYontemi as (typeof ODEME_YONTEMLERI)[number]}
+              onChange={setOdemeYontemi}
+              testIDPrefix="hisse-form-odeme-"
+            />
+          </View>
+
+          <AppTextField
+            testID="hisse-form-notlar"
+            label="Notlar (İsteğe bağlı)"
+            value={values.notlar}
+            onChangeText={(text) => setValues((old) => ({ ...old, notlar: text }))}
+            multiline
+            numberOfLines={3}
+            left={fieldIcon('note-text-outline')}
+            style={styles.field}
+          />
+
+          {belirsiz ? (
+            <View style={styles.unknownBox} role="alert" testID="hisse-form-sonuc-belirsiz">
+              <DecorativeIcon source="alert-circle-outline" size={20} color={Palette.red700} />
+              <Text style={styles.unknownText}>{SONUC_ALINAMADI}</Text>
+            </View>
+          ) : null}
+
+          <Button
+            mode="contained"
+            testID="hisse-form-submit"
+            onPress={() => void _satinAl()}
+            disabled={saving}
+            style={[AppTheme.components.elevatedButton.style, styles.submit, saving ? styles.submitBusy : null]}
+            contentStyle={styles.submitContent}
+            labelStyle={styles.submitLabel}
+            textColor={AppColors.white}
+          >
+            {saving ? <ActivityIndicator size={20} color={AppColors.white} testID="hisse-form-saving" /> : `Hisse Al - ${fiyat}`}
+          </Button>
+
+          <View style={styles.infoBox}>
+            <DecorativeIcon source="information" size={20} color={AMBER} />
+            <Text style={styles.infoText}>
+              {`Ödeme bilgileri için: ${farmPhoneDisplay}\nBanka hesaplarımız için `}
+              <Text
+                accessibilityRole="link"
+                onPress={() => navigation.push('BankaHesaplariScreen')}
+                style={styles.infoLink}
+                testID="hisse-form-banka-link"
+              >
+                Banka Hesapları
+              </Text>
+              {' sayfasını ziyaret edin.'}
             </Text>
-            {' sayfasını ziyaret edin.'}
-          </Text>
-        </View>
+          </View>
+        </FieldChain>
       </ScrollView>
 
       <Portal>
@@ -511,7 +520,7 @@ function HisseForm({
           dismissable={false}
           dismissableBackButton
           onDismiss={closeDialog}
-          style={styles.dialog}
+          style={[dialogStyle, styles.dialog]}
           testID="hisse-success-dialog"
         >
           <DialogFocus label="Hisse Alındı!">
@@ -569,42 +578,6 @@ function HisseForm({
   );
 }
 
-/** A failure as the bar shows it: a rule of the database by its own Turkish sentence. */
-function gosterilecekHata(e: unknown): string {
-  if (e instanceof DatabaseError && e.code === 'P0001') return e.message;
-  return withoutExceptionPrefix(shownErrorText(e));
-}
-
-/** One payment method: the whole row is the radio, named by its method and telling whether it is chosen. */
-function RadioRow({
-  label,
-  checked,
-  onPress,
-  testID,
-}: {
-  label: string;
-  checked: boolean;
-  onPress: () => void;
-  testID: string;
-}): React.JSX.Element {
-  return (
-    <Pressable
-      role="radio"
-      aria-checked={checked}
-      accessibilityState={{ checked }}
-      accessibilityLabel={label}
-      onPress={onPress}
-      testID={testID}
-      style={styles.radioRow}
-    >
-      <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
-        <RadioButton.Android value={label} status={checked ? 'checked' : 'unchecked'} color={AppColors.primary} />
-      </View>
-      <Text style={styles.radioLabel}>{label}</Text>
-    </Pressable>
-  );
-}
-
 function DecorativeIcon({ source, size, color }: { source: string; size: number; color: string }): React.JSX.Element {
   return (
     <View aria-hidden importantForAccessibility="no-hide-descendants">
@@ -646,8 +619,6 @@ const styles = StyleSheet.create({
   heading: { fontWeight: 'bold', marginTop: 8 },
   field: { backgroundColor: AppColors.white },
   radioBox: { backgroundColor: AppColors.white, borderWidth: 1, borderColor: AppColors.line, borderRadius: 12 },
-  radioRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 8 },
-  radioLabel: { flex: 1, textAlign: 'left', color: AppColors.text, fontSize: 16 },
   submit: { marginTop: 8 },
   submitBusy: { backgroundColor: withOpacity(AppColors.primary, 0.6) },
   submitContent: { paddingVertical: 8 },

@@ -138,9 +138,7 @@ describe('IletisimScreen', () => {
     fill({ ad: 'Mehmet', email, telefon: '0555 111 22 33', konu: 'Kesim', mesaj: 'Soru' });
     await act(async () => fireEvent.press(screen.getByTestId('iletisim-gonder')));
     const box = await screen.findByTestId('form-error-box');
-    expect(
-      within(box).getByText(/^Exception: Mesaj gönderilirken hata: PostgrestException\(message: Sunucu arızası/),
-    ).toBeTruthy();
+    expect(within(box).getByText('Mesaj gönderilirken hata: Beklenmeyen bir hata oluştu. Lütfen tekrar deneyin.')).toBeTruthy();
     expect(screen.getByTestId('field-konu').props.value).toBe('Kesim');
 
     gate.setRule(null);

@@ -8,6 +8,7 @@ import { formatLira } from '@/core/money';
 import { withTimeout } from '@/core/timeout';
 import type { Kurbanlik } from '@/models/kurbanlik_model';
 import type { HisseOzeti } from '@/models/rezervasyon_model';
+import { useDataReload } from '@/navigation/reload_registry';
 import type { RootStackScreenProps } from '@/navigation/types';
 import { KurbanlikService } from '@/services/kurbanlik_service';
 import { RezervasyonService } from '@/services/rezervasyon_service';
@@ -39,13 +40,14 @@ export function KurbanliklarScreen({ navigation }: RootStackScreenProps<'Kurbanl
       loadOzetler();
       // A second bound of the screen's own; the service's starts first and normally ends the wait.
       const animals = await withTimeout(service.getAllKurbanliklar(), 20_000).catch((e: unknown) => {
-        throw e instanceof TimeoutException ? new AppException('Zaman aşımı') : e;
+        throw e instanceof TimeoutException ? new AppException('Zaman aşımı', { kind: 'timeout' }) : e;
       });
       return { animals };
     },
     { onError: (text) => debugLog(`❌ Kurbanlıklar yükleme hatası: ${text}`) },
   );
   const _loadKurbanliklar = list.reload;
+  useDataReload(['kurbanliklar', 'hisse-ozetleri'], _loadKurbanliklar);
 
   const open = (kurbanlik: Kurbanlik): void => {
     navigation.push('KurbanlikDetailScreen', { kurbanlikId: kurbanlik.id });
