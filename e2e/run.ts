@@ -32,7 +32,13 @@ async function main(): Promise<number> {
   const backend = await startBackendProcess({
     dataDir: join(work, 'data'),
     quiet: true,
-    env: { LOCAL_ADMIN_EMAIL: adminEmail, LOCAL_ADMIN_PASSWORD: adminPassword },
+    // All browser tests write from this one address.
+    env: {
+      LOCAL_ADMIN_EMAIL: adminEmail,
+      LOCAL_ADMIN_PASSWORD: adminPassword,
+      LOCAL_BACKEND_CONTACT_LIMIT: '100000',
+      LOCAL_BACKEND_RESERVATION_LIMIT: '100000',
+    },
   });
   try {
     const dist = join(work, 'dist');

@@ -17,6 +17,7 @@ import {
   writeBackendJson,
 } from './data_dir';
 import { defaultSqlSources, openDatabase, REPO_ROOT, type SqlSources } from './database';
+import { DEFAULT_FLOOD_LIMITS, type FloodLimits } from './flood_limit';
 import { startServer } from './server';
 import { signServiceToken } from './service_token';
 import { DEFAULT_SIGNIN_LIMITS, limitFrom, type SignInLimits } from './signin_limit';
@@ -72,6 +73,11 @@ function sourcesFrom(flags: Flags): SqlSources {
   };
 }
 
+// The spacing doubles from the first step up to 32 of them.
+function slowing(baseMs: number): Pick<SignInLimits, 'slowBaseMs' | 'slowMaxMs'> {
+  return { slowBaseMs: baseMs, slowMaxMs: baseMs * 32 };
+}
+
 function signInLimitsFrom(flags: Flags): SignInLimits {
   try {
     return {
@@ -86,6 +92,33 @@ function signInLimitsFrom(flags: Flags): SignInLimits {
         '--signin-limit-address',
       ),
       windowMs: DEFAULT_SIGNIN_LIMITS.windowMs,
+      ...slowing(
+        limitFrom(
+          text(flags, '--signin-delay-ms') ?? process.env.LOCAL_BACKEND_SIGNIN_DELAY_MS,
+          DEFAULT_SIGNIN_LIMITS.slowBaseMs,
+          '--signin-delay-ms',
+        ),
+      ),
+    };
+  } catch (e) {
+    throw new UsageError((e as Error).message);
+  }
+}
+
+function floodLimitsFrom(flags: Flags): FloodLimits {
+  try {
+    return {
+      contactPerAddress: limitFrom(
+        text(flags, '--contact-limit') ?? process.env.LOCAL_BACKEND_CONTACT_LIMIT,
+        DEFAULT_FLOOD_LIMITS.contactPerAddress,
+        '--contact-limit',
+      ),
+      reservationsPerAddress: limitFrom(
+        text(flags, '--reservation-limit') ?? process.env.LOCAL_BACKEND_RESERVATION_LIMIT,
+        DEFAULT_FLOOD_LIMITS.reservationsPerAddress,
+        '--reservation-limit',
+      ),
+      windowMs: DEFAULT_FLOOD_LIMITS.windowMs,
     };
   } catch (e) {
     throw new UsageError((e as Error).message);
@@ -103,10 +136,22 @@ function dataDirFrom(flags: Flags): string {
 async function serve(args: string[]): Promise<number> {
   const flags = parseFlags(
     args,
-    ['--port', '--host', '--data-dir', '--supabase-dir', '--platform-sql', '--signin-limit-email', '--signin-limit-address'],
+    [
+      '--port',
+      '--host',
+      '--data-dir',
+      '--supabase-dir',
+      '--platform-sql',
+      '--signin-limit-email',
+      '--signin-limit-address',
+      '--signin-delay-ms',
+      '--contact-limit',
+      '--reservation-limit',
+    ],
     ['--no-seed', '--prepare-only', '--stop-with-stdin'],
   );
   const signInLimits = signInLimitsFrom(flags);
+  const floodLimits = floodLimitsFrom(flags);
   const portText = text(flags, '--port') ?? '54321';
   if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) throw new UsageError(`Geçersiz port: ${portText}`);
   const host = text(flags, '--host') ?? '127.0.0.1';
@@ -161,6 +206,7 @@ async function serve(args: string[]): Promise<number> {
         logRequests: process.env.LOCAL_BACKEND_LOG_REQUESTS === '1',
         log: say,
         signInLimits,
+        floodLimits,
       },
       host,
       Number(portText),

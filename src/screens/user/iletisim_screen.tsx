@@ -31,7 +31,7 @@ export const ILETISIM_ALANLARI: readonly FieldSpec<Alan>[] = [
   },
   { key: 'telefon', label: 'Telefon (İsteğe bağlı)', keyboard: 'phone-pad', maxLength: 50, autoComplete: 'tel' },
   { key: 'konu', label: 'Konu (İsteğe bağlı)', maxLength: 300 },
-  { key: 'mesaj', label: 'Mesaj', lines: 5, validate: required('Mesaj boş bırakılamaz'), maxLength: 10_000 },
+  { key: 'mesaj', label: 'Mesaj', lines: 5, validate: required('Mesaj boş bırakılamaz'), maxLength: 2_000 },
 ];
 
 const BOS = (): Record<Alan, string> => ({ ad: '', email: '', telefon: '', konu: '', mesaj: '' });
