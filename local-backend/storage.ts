@@ -8,8 +8,8 @@ import path from 'node:path';
 
 import type { RequestIdentity } from './auth';
 import { BodyTooLargeError, header, readBody, sendJson } from './http_util';
-import { boundaryOf, MultipartError, parseMultipart } from './multipart';
 import { isWholeJpeg } from './jpeg_check';
+import { boundaryOf, MultipartError, parseMultipart } from './multipart';
 import { asPgError, type PgError } from './pg_errors';
 
 export const UPLOAD_LIMIT_BYTES = 20 * 1024 * 1024;
