@@ -54,8 +54,8 @@ async function main(): Promise<number> {
       EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
       EXPO_PUBLIC_ADMIN_EMAILS: '',
     });
-    const app = await serveStatic(dist, 0);
-    const offline = await serveStatic(offlineDist, 0);
+    const app = await serveStatic(dist, 0, '127.0.0.1', { backendUrl: backend.url });
+    const offline = await serveStatic(offlineDist, 0, '127.0.0.1', { backendUrl: nowhere });
     const testEnv = {
       E2E_APP_URL: app.url,
       E2E_OFFLINE_APP_URL: offline.url,

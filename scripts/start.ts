@@ -38,7 +38,7 @@ async function main(): Promise<void> {
     EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
     EXPO_PUBLIC_ADMIN_EMAILS: process.env.EXPO_PUBLIC_ADMIN_EMAILS ?? '',
   });
-  const web = await serveStatic(distDir, webPort, host);
+  const web = await serveStatic(distDir, webPort, host, { backendUrl: backend.url });
 
   const adminEmail =
     /Yönetici hesabı:\s*(\S+)/.exec(backend.startOutput)?.[1] ?? process.env.LOCAL_ADMIN_EMAIL ?? 'admin@durvali.local';
