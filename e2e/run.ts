@@ -38,6 +38,7 @@ async function main(): Promise<number> {
       LOCAL_ADMIN_PASSWORD: adminPassword,
       LOCAL_BACKEND_CONTACT_LIMIT: '100000',
       LOCAL_BACKEND_RESERVATION_LIMIT: '100000',
+      LOCAL_BACKEND_BACKUPS: '0',
     },
   });
   try {

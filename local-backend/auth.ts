@@ -331,19 +331,21 @@ export class AuthService {
     sendEmpty(res, 204);
   }
 
+  /** Whether the request carries the folder owner's service-role token (made from the folder's keys). */
+  async isFolderOwner(req: IncomingMessage): Promise<boolean> {
+    const token = bearerToken(req);
+    if (!token) return false;
+    try {
+      const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'], issuer: SERVICE_ISSUER });
+      return payload.role === 'service_role';
+    } catch {
+      return false;
+    }
+  }
+
   /** `POST /local/v1/users`: accounts made by the folder's owner (service-role token). */
   async handleLocalUsers(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const token = bearerToken(req);
-    let allowed = false;
-    if (token) {
-      try {
-        const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'], issuer: SERVICE_ISSUER });
-        allowed = payload.role === 'service_role';
-      } catch {
-        allowed = false;
-      }
-    }
-    if (!allowed) return sendJson(res, 403, { message: 'Bu işlem için yerel servis anahtarı gerekli' });
+    if (!(await this.isFolderOwner(req))) return sendJson(res, 403, { message: 'Bu işlem için yerel servis anahtarı gerekli' });
     const body = await this.readJson(req);
     try {
       const created = await addUser(this.db, parseNewUser(body));

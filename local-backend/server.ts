@@ -27,6 +27,8 @@ export interface ServerOptions {
   log: (line: string) => void;
   signInLimits?: SignInLimits;
   floodLimits?: FloodLimits;
+  /** Writes a snapshot of the folder for `POST /local/v1/backup`. */
+  snapshot?: (out: ServerResponse) => Promise<void>;
 }
 
 export interface RunningServer {
@@ -144,6 +146,12 @@ export async function startServer(options: ServerOptions, host: string, port: nu
     }
     if (pathname === '/local/v1/users' && method === 'POST') {
       await auth.handleLocalUsers(req, res);
+      return;
+    }
+    if (pathname === '/local/v1/backup' && method === 'POST' && options.snapshot) {
+      if (!(await auth.isFolderOwner(req))) return sendJson(res, 403, { message: 'Bu işlem için yerel servis anahtarı gerekli' });
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' });
+      await options.snapshot(res);
       return;
     }
     sendJson(res, 404, { message: 'no Route matched with those values' });

@@ -50,6 +50,8 @@ async function main(): Promise<void> {
   console.log('');
   console.log(`Uygulama hazır: ${web.url}`);
   console.log(`Yerel sunucu:   ${backend.url}`);
+  console.log(`Veriler:        ${dataDir}`);
+  console.log(`Yedekler:       ${join(dataDir, 'backups')} (her gün bir yedek; son 7 gün saklanır)`);
   console.log(`Yönetici girişi: ana sayfada "Yönetici Girişi", e-posta ${adminEmail}, şifre ${password}`);
   console.log('Durdurmak için Ctrl+C.');
 }
