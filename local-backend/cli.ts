@@ -234,7 +234,7 @@ async function serve(args: string[]): Promise<number> {
         process.stderr.write(`Günlük yedek alınamadı: ${(e as Error).message}\n`);
       }
     }
-    const database0 = db;
+    const database = db;
     // Snapshots in flight are waited for before the database closes.
     const running = new Set<Promise<unknown>>();
     const guarded = <T>(work: () => Promise<T>): Promise<T> => {
@@ -252,7 +252,7 @@ async function serve(args: string[]): Promise<number> {
         log: say,
         signInLimits,
         floodLimits,
-        snapshot: (out) => guarded(() => writeSnapshot(database0, paths, out)),
+        snapshot: (out) => guarded(() => writeSnapshot(database, paths, out)),
       },
       host,
       Number(portText),
@@ -263,7 +263,6 @@ async function serve(args: string[]): Promise<number> {
     say(keepBackups > 0 ? `Yedekler: ${paths.backups} (son ${keepBackups} günlük yedek)` : 'Günlük yedek kapalı (--backups 0)');
     say(`Yerel backend hazır: ${server.url}`);
 
-    const database = db;
     let daily: NodeJS.Timeout | null = null;
     if (keepBackups > 0) {
       const check = (): void => {
