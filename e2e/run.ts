@@ -32,7 +32,14 @@ async function main(): Promise<number> {
   const backend = await startBackendProcess({
     dataDir: join(work, 'data'),
     quiet: true,
-    env: { LOCAL_ADMIN_EMAIL: adminEmail, LOCAL_ADMIN_PASSWORD: adminPassword },
+    // All browser tests write from this one address.
+    env: {
+      LOCAL_ADMIN_EMAIL: adminEmail,
+      LOCAL_ADMIN_PASSWORD: adminPassword,
+      LOCAL_BACKEND_CONTACT_LIMIT: '100000',
+      LOCAL_BACKEND_RESERVATION_LIMIT: '100000',
+      LOCAL_BACKEND_BACKUPS: '0',
+    },
   });
   try {
     const dist = join(work, 'dist');
@@ -48,8 +55,8 @@ async function main(): Promise<number> {
       EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
       EXPO_PUBLIC_ADMIN_EMAILS: '',
     });
-    const app = await serveStatic(dist, 0);
-    const offline = await serveStatic(offlineDist, 0);
+    const app = await serveStatic(dist, 0, '127.0.0.1', { backendUrl: backend.url });
+    const offline = await serveStatic(offlineDist, 0, '127.0.0.1', { backendUrl: nowhere });
     const testEnv = {
       E2E_APP_URL: app.url,
       E2E_OFFLINE_APP_URL: offline.url,

@@ -1,12 +1,14 @@
 // The database's own rules (grants, row level security, triggers) tried through supabase-js against
 // a real local backend, as a visitor, a signed-in customer and an administrator.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import fs from 'node:fs';
+import path from 'node:path';
 
 import { Kullanici } from '@/models/kullanici_model';
 import { KurbanlikHisse } from '@/models/kurbanlik_hisse_model';
 import { Kurbanlik } from '@/models/kurbanlik_model';
 
-import { startBackend, type TestBackend } from '../test-support/backend';
+import { REPO_ROOT, startBackend, type TestBackend } from '../test-support/backend';
 
 jest.setTimeout(120_000);
 
@@ -440,7 +442,7 @@ describe('erişim kuralları', () => {
     ],
   ];
 
-  const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+  const jpeg = new Uint8Array(fs.readFileSync(path.join(REPO_ROOT, 'src/image/__fixtures__/jpeg-grey.jpg')));
   const upload = (c: SupabaseClient, bucket: string, name: string) =>
     ran(c.storage.from(bucket).upload(name, jpeg, { contentType: 'image/jpeg', upsert: false }));
 

@@ -189,7 +189,17 @@ export class AuthService {
     if (email === '' || password === '') {
       return authError(res, 400, 'validation_failed', 'An email address and a password are required');
     }
-    const wait = this.signInLimiter.retryAfter(email, address);
+    // Found the way the database finds it; the limiter keys on the account, or on the database's
+    // own lower-casing of an unknown address, so no other spelling of it gets fresh tries.
+    const { rows } = await this.db.query<UserRow & { folded: string }>(
+      `select ${USER_COLUMNS}, f.folded from (select lower($1) as folded) f
+         left join lateral (select * from auth.users where lower(email) = f.folded limit 1) u on true`,
+      [email],
+    );
+    const found = rows[0];
+    const user = found?.id ? found : undefined;
+    const account = user ? `id:${user.id}` : `email:${found?.folded ?? email}`;
+    const wait = this.signInLimiter.retryAfter(account, address);
     if (wait > 0) {
       // The hosted auth service's answer to too many attempts; no comparison is made.
       return sendJson(
@@ -199,19 +209,16 @@ export class AuthService {
         { 'retry-after': String(wait) },
       );
     }
-    const { rows } = await this.db.query<UserRow>(
-      `select ${USER_COLUMNS} from auth.users where lower(email) = lower($1) limit 1`,
-      [email],
-    );
-    const user = rows[0];
+    const delay = this.signInLimiter.delayFor(account);
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
     // bcrypt would read only the first 72 bytes: a longer password never matches, so a right
     // prefix with a wrong tail is not let in.
     const ok = (await comparePassword(password, user?.encrypted_password ?? DUMMY_HASH)) && !passwordTooLong(password);
     if (!user || !user.encrypted_password || !ok) {
-      this.signInLimiter.recordFailure(email, address);
+      this.signInLimiter.recordFailure(account, address);
       return authError(res, 400, 'invalid_credentials', 'Invalid login credentials');
     }
-    this.signInLimiter.recordSuccess(email);
+    this.signInLimiter.recordSuccess(account, address);
     if (!user.email_confirmed_at) return authError(res, 400, 'email_not_confirmed', 'Email not confirmed');
     const answer = await this.db.transaction(async (tx) => {
       const sessionId = randomUUID();
@@ -338,11 +345,15 @@ export class AuthService {
     sendEmpty(res, 204);
   }
 
+  /** Whether the request carries the folder owner's service-role token (made from the folder's keys). */
+  async isFolderOwner(req: IncomingMessage): Promise<boolean> {
+    const token = bearerToken(req);
+    return token !== null && (await this.isServiceToken(token));
+  }
+
   /** `POST /local/v1/users`: accounts made by the folder's owner (service-role token). */
   async handleLocalUsers(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const token = bearerToken(req);
-    const allowed = token !== null && (await this.isServiceToken(token));
-    if (!allowed) return sendJson(res, 403, { message: 'Bu işlem için yerel servis anahtarı gerekli' });
+    if (!(await this.isFolderOwner(req))) return sendJson(res, 403, { message: 'Bu işlem için yerel servis anahtarı gerekli' });
     const body = await this.readJson(req);
     try {
       const created = await addUser(this.db, parseNewUser(body));

@@ -1,10 +1,21 @@
-// Command line of the local backend:
-//   npm run backend -- [--port N] [--host H] [--data-dir DIR] [--no-seed] [--signin-limit-email N] [--signin-limit-address N]
-//   npm run backend -- user add --data-dir DIR --email E --password P --role admin|musteri [--ad A] [--soyad S]
-import type { PGlite } from '@electric-sql/pglite';
+// Command line of the local backend (see USAGE): the server, accounts, snapshots and their restore.
+import { PGlite } from '@electric-sql/pglite';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 
+import {
+  BackupError,
+  dailySnapshot,
+  restoreSnapshot,
+  snapshotName,
+  verifySnapshot,
+  writeSnapshot,
+  writeSnapshotFile,
+} from './backup';
 import {
   acquireLock,
   dataDirPaths,
@@ -17,22 +28,35 @@ import {
   writeBackendJson,
 } from './data_dir';
 import { defaultSqlSources, openDatabase, REPO_ROOT, type SqlSources } from './database';
+import { DEFAULT_FLOOD_LIMITS, type FloodLimits } from './flood_limit';
 import { startServer } from './server';
 import { signServiceToken } from './service_token';
 import { DEFAULT_SIGNIN_LIMITS, limitFrom, type SignInLimits } from './signin_limit';
 import { addUser, parseNewUser, UserInputError } from './users';
 
 const USAGE = `Kullanım:
-  npm run backend -- [--port N] [--host H] [--data-dir DIR] [--no-seed]
-                     [--signin-limit-email N] [--signin-limit-address N]
+  npm run backend -- [--port N] [--host H] [--data-dir DIR] [--no-seed] [--backups N]
+                     [--signin-limit-email N] [--signin-limit-address N] [--signin-delay-ms N]
+                     [--contact-limit N] [--reservation-limit N]
   npm run backend -- user add --data-dir DIR --email E --password P --role admin|musteri [--ad A] [--soyad S]
+  npm run backend -- backup --data-dir DIR [--out DOSYA]
+  npm run backend -- restore --from DOSYA --data-dir YENI_KLASOR
 
-Giriş sınırı: bir e-posta için dakikada ${DEFAULT_SIGNIN_LIMITS.perEmail}, bir istemci adresi için dakikada
-${DEFAULT_SIGNIN_LIMITS.perAddress} hatalı girişten sonra istekler 429 ile reddedilir.
+Giriş sınırı: bir hesap için bir istemci adresinden dakikada ${DEFAULT_SIGNIN_LIMITS.perEmail}, bir istemci adresinden
+dakikada ${DEFAULT_SIGNIN_LIMITS.perAddress} hatalı girişten sonra o adresin istekleri 429 ile reddedilir. Bir hesabın tüm
+adreslerden gelen hatalı girişleri yalnızca yavaşlatır (${DEFAULT_SIGNIN_LIMITS.slowBaseMs} ms'den başlayıp katlanan bekleme), hesabı kapatmaz.
+
+Taşkın sınırı: bir istemci adresinden saatte en fazla ${DEFAULT_FLOOD_LIMITS.contactPerAddress} iletişim mesajı ve
+${DEFAULT_FLOOD_LIMITS.reservationsPerAddress} rezervasyon; fazlası 429 ile reddedilir.
+
+Yedek: çalışan sunucu her gün veri klasörünün backups/ klasörüne bir yedek alır ve son --backups N tanesini
+(varsayılan 7; 0 kapatır) saklar. "backup" sunucu çalışırken de tutarlı bir yedek yazar (veritabanı, anahtarlar,
+resimler; tek dosya). "restore" yedekten yeni bir veri klasörü kurar.
 
 Ortam değişkenleri: LOCAL_ADMIN_EMAIL, LOCAL_ADMIN_PASSWORD (ilk başlatmada demo yöneticisi),
 LOCAL_BACKEND_LOG_REQUESTS=1 (her istek için bir satır), LOCAL_BACKEND_SIGNIN_LIMIT_EMAIL,
-LOCAL_BACKEND_SIGNIN_LIMIT_ADDRESS (giriş sınırları; seçenekler önce gelir).`;
+LOCAL_BACKEND_SIGNIN_LIMIT_ADDRESS, LOCAL_BACKEND_SIGNIN_DELAY_MS, LOCAL_BACKEND_CONTACT_LIMIT,
+LOCAL_BACKEND_RESERVATION_LIMIT, LOCAL_BACKEND_BACKUPS (sınırlar ve yedek sayısı; seçenekler önce gelir).`;
 
 class UsageError extends Error {}
 
@@ -72,6 +96,11 @@ function sourcesFrom(flags: Flags): SqlSources {
   };
 }
 
+// The spacing doubles from the first step up to 32 of them.
+function slowing(baseMs: number): Pick<SignInLimits, 'slowBaseMs' | 'slowMaxMs'> {
+  return { slowBaseMs: baseMs, slowMaxMs: baseMs * 32 };
+}
+
 function signInLimitsFrom(flags: Flags): SignInLimits {
   try {
     return {
@@ -86,6 +115,33 @@ function signInLimitsFrom(flags: Flags): SignInLimits {
         '--signin-limit-address',
       ),
       windowMs: DEFAULT_SIGNIN_LIMITS.windowMs,
+      ...slowing(
+        limitFrom(
+          text(flags, '--signin-delay-ms') ?? process.env.LOCAL_BACKEND_SIGNIN_DELAY_MS,
+          DEFAULT_SIGNIN_LIMITS.slowBaseMs,
+          '--signin-delay-ms',
+        ),
+      ),
+    };
+  } catch (e) {
+    throw new UsageError((e as Error).message);
+  }
+}
+
+function floodLimitsFrom(flags: Flags): FloodLimits {
+  try {
+    return {
+      contactPerAddress: limitFrom(
+        text(flags, '--contact-limit') ?? process.env.LOCAL_BACKEND_CONTACT_LIMIT,
+        DEFAULT_FLOOD_LIMITS.contactPerAddress,
+        '--contact-limit',
+      ),
+      reservationsPerAddress: limitFrom(
+        text(flags, '--reservation-limit') ?? process.env.LOCAL_BACKEND_RESERVATION_LIMIT,
+        DEFAULT_FLOOD_LIMITS.reservationsPerAddress,
+        '--reservation-limit',
+      ),
+      windowMs: DEFAULT_FLOOD_LIMITS.windowMs,
     };
   } catch (e) {
     throw new UsageError((e as Error).message);
@@ -103,10 +159,26 @@ function dataDirFrom(flags: Flags): string {
 async function serve(args: string[]): Promise<number> {
   const flags = parseFlags(
     args,
-    ['--port', '--host', '--data-dir', '--supabase-dir', '--platform-sql', '--signin-limit-email', '--signin-limit-address'],
+    [
+      '--port',
+      '--host',
+      '--data-dir',
+      '--supabase-dir',
+      '--platform-sql',
+      '--signin-limit-email',
+      '--signin-limit-address',
+      '--signin-delay-ms',
+      '--contact-limit',
+      '--reservation-limit',
+      '--backups',
+    ],
     ['--no-seed', '--prepare-only', '--stop-with-stdin'],
   );
+  const backupsText = text(flags, '--backups') ?? process.env.LOCAL_BACKEND_BACKUPS ?? '7';
+  if (!/^\d{1,4}$/.test(backupsText)) throw new UsageError(`--backups bir sayı olmalı (0 kapatır): ${backupsText}`);
+  const keepBackups = Number(backupsText);
   const signInLimits = signInLimitsFrom(flags);
+  const floodLimits = floodLimitsFrom(flags);
   const portText = text(flags, '--port') ?? '54321';
   if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) throw new UsageError(`Geçersiz port: ${portText}`);
   const host = text(flags, '--host') ?? '127.0.0.1';
@@ -153,6 +225,24 @@ async function serve(args: string[]): Promise<number> {
       say(`✅ Veri klasörü hazır: ${paths.root}`);
       return 0;
     }
+    if (keepBackups > 0) {
+      // The day's first snapshot is taken before any request is served.
+      try {
+        const file = await dailySnapshot(db, paths, keepBackups);
+        if (file) say(`💾 Günlük yedek alındı: ${file}`);
+      } catch (e) {
+        process.stderr.write(`Günlük yedek alınamadı: ${(e as Error).message}\n`);
+      }
+    }
+    const database = db;
+    // Snapshots in flight are waited for before the database closes.
+    const running = new Set<Promise<unknown>>();
+    const guarded = <T>(work: () => Promise<T>): Promise<T> => {
+      const p = work();
+      running.add(p);
+      void p.finally(() => running.delete(p)).catch(() => undefined);
+      return p;
+    };
     const server = await startServer(
       {
         db,
@@ -161,6 +251,8 @@ async function serve(args: string[]): Promise<number> {
         logRequests: process.env.LOCAL_BACKEND_LOG_REQUESTS === '1',
         log: say,
         signInLimits,
+        floodLimits,
+        snapshot: (out) => guarded(() => writeSnapshot(database, paths, out)),
       },
       host,
       Number(portText),
@@ -168,9 +260,23 @@ async function serve(args: string[]): Promise<number> {
     writeBackendJson(paths, { url: server.url, publishableKey: keys.publishableKey });
     say(`Publishable key: ${keys.publishableKey}`);
     say(`Veri klasörü: ${paths.root}`);
+    say(keepBackups > 0 ? `Yedekler: ${paths.backups} (son ${keepBackups} günlük yedek)` : 'Günlük yedek kapalı (--backups 0)');
     say(`Yerel backend hazır: ${server.url}`);
 
-    const database = db;
+    let daily: NodeJS.Timeout | null = null;
+    if (keepBackups > 0) {
+      const check = (): void => {
+        guarded(() => dailySnapshot(database, paths, keepBackups)).then(
+          (file) => {
+            if (file) say(`💾 Günlük yedek alındı: ${file}`);
+          },
+          (e: unknown) => process.stderr.write(`Günlük yedek alınamadı: ${(e as Error).message}\n`),
+        );
+      };
+      // Looked at every hour: a day is counted from the newest snapshot, whenever the server ran.
+      daily = setInterval(check, 60 * 60 * 1000);
+      daily.unref();
+    }
     await new Promise<void>((resolve) => {
       let stopping = false;
       const stop = (signal: boolean): void => {
@@ -184,8 +290,10 @@ async function serve(args: string[]): Promise<number> {
         }
         stopping = true;
         say('🔌 Yerel backend kapanıyor...');
+        if (daily) clearInterval(daily);
         server
           .close()
+          .then(() => Promise.allSettled([...running]))
           .then(() => database.close())
           .then(() => restrictPermissions(paths))
           .catch((e: unknown) => process.stderr.write(`Kapanış hatası: ${(e as Error).message}\n`))
@@ -268,6 +376,60 @@ async function userAdd(args: string[]): Promise<number> {
   return 0;
 }
 
+async function backup(args: string[]): Promise<number> {
+  const flags = parseFlags(args, ['--data-dir', '--out'], []);
+  const paths = dataDirPaths(dataDirFrom(flags));
+  const out = path.resolve(text(flags, '--out') ?? path.join(paths.backups, `elle-${snapshotName(new Date())}`));
+  fs.mkdirSync(path.dirname(out), { recursive: true });
+  if (fs.existsSync(out)) throw new BackupError(`Bu dosya zaten var, üzerine yazılmaz: ${out}`);
+  const tmp = `${out}.${randomBytes(4).toString('hex')}.tmp`;
+  try {
+    if (lockHolder(paths) !== null) {
+      // The running server takes it: one process alone may open the database.
+      const info = readBackendJson(paths);
+      const keys = readKeys(paths);
+      const response = await fetch(`${info.url}/local/v1/backup`, {
+        method: 'POST',
+        headers: { apikey: info.publishableKey, authorization: `Bearer ${signServiceToken(keys.jwtSecret)}` },
+      });
+      if (response.status !== 200 || !response.body) throw new BackupError(`Sunucu yedek vermedi (${response.status})`);
+      await pipeline(Readable.fromWeb(response.body as WebReadableStream), fs.createWriteStream(tmp, { mode: 0o600 }));
+    } else {
+      if (!fs.existsSync(paths.pgdata)) throw new BackupError(`Bu klasörde veritabanı yok: ${paths.root}`);
+      const release = acquireLock(paths);
+      try {
+        const db = await PGlite.create({ dataDir: paths.pgdata });
+        try {
+          await writeSnapshotFile(db, paths, tmp);
+        } finally {
+          await db.close();
+        }
+      } finally {
+        release();
+      }
+    }
+    // A snapshot cut off on its way is found here, not on the day it is needed.
+    const { pictures } = verifySnapshot(tmp);
+    fs.renameSync(tmp, out);
+    say(`✅ Yedek alındı: ${out} (veritabanı ve ${pictures} resim)`);
+    return 0;
+  } finally {
+    fs.rmSync(tmp, { force: true });
+  }
+}
+
+async function restore(args: string[]): Promise<number> {
+  const flags = parseFlags(args, ['--from', '--data-dir'], []);
+  const from = text(flags, '--from');
+  const target = text(flags, '--data-dir');
+  if (!from || !target) throw new UsageError('restore için --from DOSYA ve --data-dir YENI_KLASOR gerekli');
+  const paths = dataDirPaths(target);
+  const { created, pictures } = await restoreSnapshot(path.resolve(from), paths);
+  say(`✅ Yedek geri yüklendi (${created}, ${pictures} resim): ${paths.root}`);
+  say(`Başlatmak için: npm run backend -- --data-dir ${paths.root}`);
+  return 0;
+}
+
 async function main(argv: string[]): Promise<number> {
   // Everything made in a data folder (the database files above all) is its owner's alone.
   process.umask(0o077);
@@ -279,6 +441,8 @@ async function main(argv: string[]): Promise<number> {
     if (argv[1] !== 'add') throw new UsageError('Yalnızca "user add" komutu var');
     return userAdd(argv.slice(2));
   }
+  if (argv[0] === 'backup') return backup(argv.slice(1));
+  if (argv[0] === 'restore') return restore(argv.slice(1));
   return serve(argv);
 }
 
@@ -289,7 +453,7 @@ main(process.argv.slice(2)).then(
       process.stderr.write(`${e.message}\n\n${USAGE}\n`);
       process.exit(2);
     }
-    if (e instanceof LockHeldError || e instanceof UserInputError) {
+    if (e instanceof LockHeldError || e instanceof UserInputError || e instanceof BackupError) {
       process.stderr.write(`❌ ${e.message}\n`);
       process.exit(1);
     }

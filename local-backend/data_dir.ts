@@ -11,6 +11,7 @@ export interface DataDirPaths {
   keys: string;
   lock: string;
   backendJson: string;
+  backups: string;
 }
 
 export function dataDirPaths(root: string): DataDirPaths {
@@ -23,6 +24,7 @@ export function dataDirPaths(root: string): DataDirPaths {
     keys: path.join(abs, 'keys.json'),
     lock: path.join(abs, 'backend.lock'),
     backendJson: path.join(abs, 'backend.json'),
+    backups: path.join(abs, 'backups'),
   };
 }
 
@@ -239,7 +241,7 @@ export function acquireLock(paths: DataDirPaths): () => void {
  */
 export function restrictPermissions(paths: DataDirPaths): void {
   fs.chmodSync(paths.root, 0o700);
-  for (const top of [paths.pgdata, paths.storage, paths.keys, paths.backendJson, paths.lock]) {
+  for (const top of [paths.pgdata, paths.storage, paths.keys, paths.backendJson, paths.lock, paths.backups]) {
     if (!fs.existsSync(top)) continue;
     const stat = fs.statSync(top);
     if (!stat.isDirectory()) {

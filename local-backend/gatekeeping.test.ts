@@ -199,7 +199,8 @@ describe('object names', () => {
   ])('%s', (raw, expected) => {
     const address = parseObjectAddress(raw);
     expect(address).toEqual(expected);
-    if (address) expect(objectFilePath('/data/storage', address).startsWith('/data/storage/kurbanliklar/')).toBe(true);
+    if (typeof address === 'object' && address)
+      expect(objectFilePath('/data/storage', address).startsWith('/data/storage/kurbanliklar/')).toBe(true);
   });
 
   it.each([

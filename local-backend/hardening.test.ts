@@ -87,8 +87,7 @@ async function soldCount(animalId: number): Promise<number> {
 }
 
 beforeAll(async () => {
-  // Low limits here, so that the sign-in limit is reached within a few attempts.
-  backend = await startBackend({ seed: false, args: ['--signin-limit-email', '3', '--signin-limit-address', '8'] });
+  backend = await startBackend({ seed: false });
   await backend.addUser(ADMIN);
   const session = await signIn(ADMIN.email, ADMIN.password);
   adminToken = session.body.access_token as string;
@@ -268,38 +267,6 @@ describe('requests answered with the error shape, not a crash', () => {
     if (result === 'closed') return;
     expect(result.status).toBe(status);
     expect(JSON.parse(result.body)).toMatchObject({ message });
-  });
-});
-
-describe('sign-in', () => {
-  const user = (name: string) => ({ email: `${name}@example.com`, password: 'dogru-sifre-1', role: 'musteri' as const });
-
-  it('refuses further attempts for an e-mail after a few failures, with the hosted 429 answer', async () => {
-    const u = user('tahmin');
-    await backend.addUser(u);
-    for (let i = 0; i < 3; i += 1) expect((await signIn(u.email, `yanlis-${i}`)).status).toBe(400);
-    const refused = await signIn(u.email.toUpperCase(), u.password);
-    expect(refused.status).toBe(429);
-    expect(refused.body).toEqual({ code: 429, error_code: 'over_request_rate_limit', msg: 'Request rate limit reached' });
-    expect(Number(refused.retryAfter)).toBeGreaterThan(0);
-    // Another account is not held up by this one.
-    const other = user('baska');
-    await backend.addUser(other);
-    expect((await signIn(other.email, other.password)).status).toBe(200);
-  });
-
-  it('counts failures only: many right sign-ins in a row all succeed', async () => {
-    const u = user('sik-giren');
-    await backend.addUser(u);
-    for (let i = 0; i < 10; i += 1) expect((await signIn(u.email, u.password)).status).toBe(200);
-  });
-
-  it('refuses a client address after failures spread over many e-mails', async () => {
-    const statuses: number[] = [];
-    for (let i = 0; i < 10; i += 1) statuses.push((await signIn(`kimse-${i}@example.com`, 'yanlis')).status);
-    // Three failures were made by the first test of this group from the same address.
-    expect(statuses.slice(0, 5)).toEqual([400, 400, 400, 400, 400]);
-    expect(statuses.slice(5)).toEqual([429, 429, 429, 429, 429]);
   });
 });
 

@@ -15,6 +15,10 @@ export function passwordTooLong(password: string): boolean {
 type Job = { kind: 'hash'; password: string; cost: number } | { kind: 'compare'; password: string; hash: string };
 
 interface Pending {
+  job: Job;
+  worker: Worker;
+  /** A job whose thread was lost is given to another thread once. */
+  retried: boolean;
   resolve: (value: string | boolean) => void;
   reject: (e: Error) => void;
 }
@@ -67,11 +71,43 @@ class HashPool {
     if (at === -1) return;
     this.workers.splice(at, 1);
     this.load.delete(worker);
-    // Jobs of a crashed worker cannot be told apart cheaply; fail them all rather than hang.
-    for (const [id, job] of this.pending) {
+    // Only this thread's jobs are lost; each goes to another thread once, then fails rather than hang.
+    for (const [id, pending] of this.pending) {
+      if (pending.worker !== worker) continue;
       this.pending.delete(id);
-      job.reject(e);
+      if (pending.retried) pending.reject(e);
+      else this.send({ ...pending, retried: true });
     }
+  }
+
+  private send(pending: Omit<Pending, 'worker'>): void {
+    let worker: Worker;
+    try {
+      worker = this.pick();
+    } catch (e) {
+      pending.reject(e as Error);
+      return;
+    }
+    const id = this.nextId++;
+    this.load.set(worker, (this.load.get(worker) ?? 0) + 1);
+    // A job keeps the process alive until its answer comes.
+    worker.ref();
+    const done = (): void => {
+      if ((this.load.get(worker) ?? 0) <= 0) worker.unref();
+    };
+    this.pending.set(id, {
+      ...pending,
+      worker,
+      resolve: (v) => {
+        done();
+        pending.resolve(v);
+      },
+      reject: (e) => {
+        done();
+        pending.reject(e);
+      },
+    });
+    worker.postMessage({ id, job: pending.job });
   }
 
   private pick(): Worker {
@@ -82,27 +118,7 @@ class HashPool {
   }
 
   run(job: Job): Promise<string | boolean> {
-    return new Promise((resolve, reject) => {
-      const worker = this.pick();
-      const id = this.nextId++;
-      this.load.set(worker, (this.load.get(worker) ?? 0) + 1);
-      // A job keeps the process alive until its answer comes.
-      worker.ref();
-      const done = (): void => {
-        if ((this.load.get(worker) ?? 0) <= 0) worker.unref();
-      };
-      this.pending.set(id, {
-        resolve: (v) => {
-          done();
-          resolve(v);
-        },
-        reject: (e) => {
-          done();
-          reject(e);
-        },
-      });
-      worker.postMessage({ id, job });
-    });
+    return new Promise((resolve, reject) => this.send({ job, retried: false, resolve, reject }));
   }
 }
 

@@ -23,6 +23,8 @@ export function asPgError(e: unknown): PgError | null {
 
 /** HTTP status for a SQLSTATE, following the hosted REST layer's table. */
 export function statusForSqlState(code: string, role: RequestRole): number {
+  // A function chooses the status itself with SQLSTATE PTnnn.
+  if (/^PT[1-5]\d\d$/.test(code)) return Number(code.slice(2));
   if (code === '42501') return role === 'anon' ? 401 : 403;
   if (code === '23503' || code === '23505') return 409;
   if (code === '42883' || code === '42P01') return 404;
@@ -66,4 +68,37 @@ export function restError(
 
 export function restErrorFromPg(e: PgError, role: RequestRole): RestError {
   return restError(statusForSqlState(e.code, role), e.code, e.message, e.detail ?? null, e.hint ?? null);
+}
+
+/**
+ * A function's own answer, raised with SQLSTATE 'PGRST': the message holds the error body as JSON,
+ * the detail the status and headers, as the hosted REST layer reads them. Null when malformed.
+ */
+export function customAnswer(e: PgError): { status: number; body: RestErrorBody; headers: Record<string, string> } | null {
+  if (e.code !== 'PGRST') return null;
+  try {
+    const body = JSON.parse(e.message) as Record<string, unknown>;
+    const extra = JSON.parse(e.detail ?? '{}') as Record<string, unknown>;
+    const status = typeof extra.status === 'number' && extra.status >= 100 && extra.status <= 599 ? extra.status : 400;
+    const headers: Record<string, string> = {};
+    if (typeof extra.headers === 'object' && extra.headers !== null) {
+      for (const [name, value] of Object.entries(extra.headers as Record<string, unknown>)) {
+        if (/^[A-Za-z0-9-]{1,64}$/.test(name) && typeof value === 'string' && /^[\x20-\x7e]{0,256}$/.test(value))
+          headers[name.toLowerCase()] = value;
+      }
+    }
+    const textOf = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+    return {
+      status,
+      body: {
+        code: textOf(body.code) ?? 'PGRST',
+        message: textOf(body.message) ?? '',
+        details: textOf(body.details),
+        hint: textOf(body.hint),
+      },
+      headers,
+    };
+  } catch {
+    return null;
+  }
 }

@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http';
 
 import type { RequestIdentity } from './auth';
 import { BodyTooLargeError, sendEmpty, sendJson, sendText } from './http_util';
-import { asPgError, RestError, restError, restErrorFromPg } from './pg_errors';
+import { asPgError, customAnswer, RestError, restError, restErrorFromPg } from './pg_errors';
 
 export const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
 
@@ -41,6 +41,8 @@ export async function sendAnswer(res: ServerResponse, who: RequestIdentity, run:
       return sendJson(res, 413, { code: 'PGRST413', message: 'Request body too large', details: null, hint: null });
     const pg = asPgError(e);
     if (pg) {
+      const custom = customAnswer(pg);
+      if (custom) return sendJson(res, custom.status, custom.body, custom.headers);
       const err = restErrorFromPg(pg, who.role);
       return sendJson(res, err.status, err.body);
     }

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 
 import { AuthService, type BearerProblem, type RequestIdentity } from './auth';
 import type { Keys } from './data_dir';
+import { DEFAULT_FLOOD_LIMITS, type FloodLimits, FloodLimiter, floodKindOf } from './flood_limit';
 import { header, isClientGone, sendEmpty, sendJson } from './http_util';
 import { RestService } from './rest';
 import { RpcService } from './rpc';
@@ -25,6 +26,9 @@ export interface ServerOptions {
   logRequests: boolean;
   log: (line: string) => void;
   signInLimits?: SignInLimits;
+  floodLimits?: FloodLimits;
+  /** Writes a snapshot of the folder for `POST /local/v1/backup`. */
+  snapshot?: (out: ServerResponse) => Promise<void>;
 }
 
 export interface RunningServer {
@@ -65,6 +69,7 @@ export async function startServer(options: ServerOptions, host: string, port: nu
   const rest = new RestService(db, () => schema);
   const rpc = new RpcService(db);
   const storage = new StorageService(db, options.storageRoot);
+  const floods = new FloodLimiter(options.floodLimits ?? DEFAULT_FLOOD_LIMITS);
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = req.method ?? 'GET';
@@ -108,6 +113,8 @@ export async function startServer(options: ServerOptions, host: string, port: nu
       if (typeof who === 'string') {
         return sendJson(res, 401, bearerProblemBody(who), { 'www-authenticate': `Bearer error="invalid_token"` });
       }
+      const flood = who.role === 'anon' ? floodKindOf(method, pathname) : null;
+      if (flood && !floods.admit(req, res, flood)) return;
       let table: string;
       try {
         table = decodeURIComponent(pathname.slice('/rest/v1/'.length));
@@ -141,6 +148,12 @@ export async function startServer(options: ServerOptions, host: string, port: nu
       await auth.handleLocalUsers(req, res);
       return;
     }
+    if (pathname === '/local/v1/backup' && method === 'POST' && options.snapshot) {
+      if (!(await auth.isFolderOwner(req))) return sendJson(res, 403, { message: 'Bu işlem için yerel servis anahtarı gerekli' });
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' });
+      await options.snapshot(res);
+      return;
+    }
     sendJson(res, 404, { message: 'no Route matched with those values' });
   }
 
@@ -156,7 +169,8 @@ export async function startServer(options: ServerOptions, host: string, port: nu
       });
     }
     route(req, res).catch((e: unknown) => {
-      if (isClientGone(e) || req.destroyed) {
+      // The socket, not the request: a request is "destroyed" as soon as its body has been read.
+      if (isClientGone(e) || req.socket.destroyed) {
         // Nobody is left to answer; not a fault of ours worth a stack trace.
         options.log(`İstemci bağlantıyı erken kapattı: ${req.method} ${(req.url ?? '/').split('?')[0]}`);
         res.destroy();

@@ -1,22 +1,38 @@
-// Failed password sign-ins per e-mail and per client address within a sliding minute. Only
-// failures count, so a user who signs in often is never held up; past the limit further attempts
-// are refused without a password comparison until the oldest failure leaves the window.
+// Failed password sign-ins within a sliding window, counted three ways:
+//   - per account and client address: past the limit that address is refused for the account;
+//   - per client address, whatever the accounts: past the limit the address is refused;
+//   - per account over all addresses: only slows attempts down (a growing spacing between them),
+//     never refuses, so nobody can lock an account by failing on purpose from elsewhere.
+// Only failures count, so a user who signs in often is never held up. The account is whatever the
+// database found for the e-mail (its id), so another spelling of an address gets no fresh tries.
 
 export interface SignInLimits {
-  /** Failures allowed per e-mail within the window. */
+  /** Failures allowed per account and client address within the window. */
   perEmail: number;
   /** Failures allowed per client address within the window. */
   perAddress: number;
   windowMs: number;
+  /** First spacing once an account's failures from all addresses pass `perEmail`; it doubles per failure. */
+  slowBaseMs: number;
+  /** The spacing never grows past this. */
+  slowMaxMs: number;
 }
 
-export const DEFAULT_SIGNIN_LIMITS: SignInLimits = { perEmail: 5, perAddress: 30, windowMs: 60_000 };
+export const DEFAULT_SIGNIN_LIMITS: SignInLimits = {
+  perEmail: 5,
+  perAddress: 30,
+  windowMs: 60_000,
+  slowBaseMs: 250,
+  slowMaxMs: 8_000,
+};
 
 // Bounds the bookkeeping itself when a flood sends many different e-mails.
 const MAX_TRACKED_KEYS = 10_000;
 
 export class SignInLimiter {
   private readonly failures = new Map<string, number[]>();
+  // Per account: the earliest time the next attempt may compare a password.
+  private readonly nextSlot = new Map<string, number>();
 
   constructor(
     private readonly limits: SignInLimits,
@@ -31,17 +47,17 @@ export class SignInLimiter {
     return times;
   }
 
-  private keys(email: string, address: string): [string, number][] {
+  private refusingKeys(account: string, address: string): [string, number][] {
     return [
-      [`e:${email.toLowerCase()}`, this.limits.perEmail],
+      [`p:${address}\n${account}`, this.limits.perEmail],
       [`a:${address}`, this.limits.perAddress],
     ];
   }
 
-  /** Seconds until another attempt may be made, or 0 when one may be made now. */
-  retryAfter(email: string, address: string): number {
+  /** Seconds until another attempt may be made from this address, or 0 when one may be made now. */
+  retryAfter(account: string, address: string): number {
     let wait = 0;
-    for (const [key, limit] of this.keys(email, address)) {
+    for (const [key, limit] of this.refusingKeys(account, address)) {
       const times = this.recent(key);
       if (times.length >= limit) {
         const freeAt = times[times.length - limit] + this.limits.windowMs;
@@ -51,19 +67,40 @@ export class SignInLimiter {
     return wait;
   }
 
-  recordFailure(email: string, address: string): void {
+  /**
+   * Milliseconds this attempt waits before its password is compared. Attempts on an account with
+   * many recent failures are spaced out one after another, whichever addresses they come from; the
+   * wait is bounded, so a flood cannot push the right password away for long.
+   */
+  delayFor(account: string): number {
+    const failed = this.recent(`u:${account}`).length;
+    const { perEmail, slowBaseMs, slowMaxMs } = this.limits;
+    if (failed < perEmail || slowBaseMs <= 0) {
+      this.nextSlot.delete(account);
+      return 0;
+    }
+    const step = Math.min(slowBaseMs * 2 ** (failed - perEmail), slowMaxMs);
+    const now = this.now();
+    const slot = Math.max(now, Math.min(this.nextSlot.get(account) ?? now, now + slowMaxMs)) + step;
+    this.nextSlot.set(account, slot);
+    return slot - now;
+  }
+
+  recordFailure(account: string, address: string): void {
     if (this.failures.size >= MAX_TRACKED_KEYS) this.prune();
     const at = this.now();
-    for (const [key] of this.keys(email, address)) {
+    for (const key of [`u:${account}`, ...this.refusingKeys(account, address).map(([k]) => k)]) {
       const times = this.recent(key);
       times.push(at);
       this.failures.set(key, times);
     }
   }
 
-  /** A correct password clears that e-mail's failures (not the address's). */
-  recordSuccess(email: string): void {
-    this.failures.delete(`e:${email.toLowerCase()}`);
+  /** A correct password clears the account's failures from this address and its slowing, not the address's. */
+  recordSuccess(account: string, address: string): void {
+    this.failures.delete(`u:${account}`);
+    this.failures.delete(`p:${address}\n${account}`);
+    this.nextSlot.delete(account);
   }
 
   private prune(): void {
@@ -73,6 +110,8 @@ export class SignInLimiter {
       if (this.failures.size < MAX_TRACKED_KEYS) break;
       this.failures.delete(key);
     }
+    const now = this.now();
+    for (const [account, slot] of this.nextSlot) if (slot <= now) this.nextSlot.delete(account);
   }
 }
 

@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import type { RequestIdentity } from './auth';
 import { BodyTooLargeError, header, readBody, sendJson } from './http_util';
+import { isWholeJpeg } from './jpeg_check';
 import { boundaryOf, MultipartError, parseMultipart } from './multipart';
 import { asPgError, type PgError } from './pg_errors';
 
@@ -15,7 +16,9 @@ export const UPLOAD_LIMIT_BYTES = 20 * 1024 * 1024;
 const MULTIPART_OVERHEAD = 64 * 1024;
 
 const BUCKET_RE = /^[a-z0-9][a-z0-9_-]{0,62}$/;
-const SEGMENT_RE = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,254}$/;
+const SEGMENT_RE = /^[A-Za-z0-9_][A-Za-z0-9_.-]*$/;
+// What one file or folder name may hold on the file systems we run on (ext4, xfs, btrfs, tmpfs).
+export const MAX_SEGMENT_LENGTH = 255;
 const CONTENT_TYPE_RE =
   /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}(\s*;\s*[A-Za-z0-9_-]+=[A-Za-z0-9_.-]+){0,4}$/;
 
@@ -24,12 +27,15 @@ export interface ObjectAddress {
   name: string;
 }
 
+/** A part of the name is longer than a file name may be: refused with its own message. */
+export const NAME_TOO_LONG = 'too-long';
+
 /**
  * Reads `<bucket>/<name...>` from a URL path. Each part is checked strictly (no "..", no
  * leading dot, no backslash or other unusual character), so the stored file stays inside the
  * storage folder whatever the client sends.
  */
-export function parseObjectAddress(rawPath: string): ObjectAddress | null {
+export function parseObjectAddress(rawPath: string): ObjectAddress | null | typeof NAME_TOO_LONG {
   let decoded: string;
   try {
     decoded = decodeURIComponent(rawPath);
@@ -41,6 +47,7 @@ export function parseObjectAddress(rawPath: string): ObjectAddress | null {
   const [bucket, ...rest] = segments;
   if (!BUCKET_RE.test(bucket)) return null;
   if (!rest.every((s) => SEGMENT_RE.test(s) && s !== '.' && s !== '..' && !s.includes('..'))) return null;
+  if (rest.some((s) => s.length > MAX_SEGMENT_LENGTH)) return NAME_TOO_LONG;
   return { bucket, name: rest.join('/') };
 }
 
@@ -49,6 +56,26 @@ export function objectFilePath(storageRoot: string, address: ObjectAddress): str
   const file = path.resolve(root, address.bucket, ...address.name.split('/'));
   if (!file.startsWith(root + path.sep)) throw new Error('object path escapes the storage folder');
   return file;
+}
+
+function addressRefusal(
+  res: ServerResponse,
+  address: ObjectAddress | null | typeof NAME_TOO_LONG,
+): address is null | typeof NAME_TOO_LONG {
+  if (address === NAME_TOO_LONG) {
+    storageError(
+      res,
+      400,
+      'InvalidKey',
+      `Invalid key: each part of an object name may have at most ${MAX_SEGMENT_LENGTH} characters`,
+    );
+    return true;
+  }
+  if (address === null) {
+    storageError(res, 400, 'InvalidKey', 'Invalid key: the bucket or object name is not allowed');
+    return true;
+  }
+  return false;
 }
 
 function storageError(res: ServerResponse, status: number, error: string, message: string): void {
@@ -103,7 +130,7 @@ export class StorageService {
 
   async upload(req: IncomingMessage, res: ServerResponse, rawPath: string, who: RequestIdentity): Promise<void> {
     const address = parseObjectAddress(rawPath);
-    if (!address) return storageError(res, 400, 'InvalidKey', 'Invalid key: the bucket or object name is not allowed');
+    if (addressRefusal(res, address)) return;
     const contentTypeHeader = header(req, 'content-type') ?? '';
     const boundary = /^multipart\/form-data/i.test(contentTypeHeader) ? boundaryOf(contentTypeHeader) : null;
     const readLimit = UPLOAD_LIMIT_BYTES + (boundary ? MULTIPART_OVERHEAD : 0);
@@ -164,6 +191,12 @@ export class StorageService {
     if (!mimeAllowed(contentType, limits.allowed_mime_types)) {
       return storageError(res, 415, 'invalid_mime_type', `mime type ${contentType} is not supported`);
     }
+    // A bucket that takes JPEGs only holds pictures: the bytes must be one, whole, whatever the label.
+    const jpegOnly =
+      limits.allowed_mime_types?.length && limits.allowed_mime_types.every((t) => t.trim().toLowerCase() === 'image/jpeg');
+    if (jpegOnly && !isWholeJpeg(data)) {
+      return storageError(res, 415, 'invalid_mime_type', 'The object is not a whole JPEG picture');
+    }
 
     const id = randomUUID();
     const metadata: ObjectMetadata = {
@@ -185,7 +218,9 @@ export class StorageService {
         await tx.query(objectInsertSql(upsert), [id, address.bucket, address.name, who.userId, JSON.stringify(metadata)]);
         // Written inside the transaction: a failed write undoes the row.
         fs.mkdirSync(path.dirname(file), { recursive: true });
-        const tmp = `${file}.${id}.part`;
+        // Named apart from the object (a name near the file system's limit has no room for a
+        // suffix); no object name starts with a dot, so the two never meet.
+        const tmp = path.join(path.dirname(file), `.${id}.part`);
         try {
           fs.writeFileSync(tmp, data);
           fs.renameSync(tmp, file);
@@ -232,7 +267,7 @@ export class StorageService {
   /** Public buckets are readable by anyone, as on the hosted service. */
   async servePublic(req: IncomingMessage, res: ServerResponse, rawPath: string): Promise<void> {
     const address = parseObjectAddress(rawPath);
-    if (!address) return storageError(res, 400, 'InvalidKey', 'Invalid key: the bucket or object name is not allowed');
+    if (addressRefusal(res, address)) return;
     const { rows } = await this.db.query<{ metadata: Partial<ObjectMetadata> | null }>(
       `select o.metadata from storage.objects o join storage.buckets b on b.id = o.bucket_id
         where b.id = $1 and b.public and o.name = $2`,

@@ -38,7 +38,7 @@ async function main(): Promise<void> {
     EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
     EXPO_PUBLIC_ADMIN_EMAILS: process.env.EXPO_PUBLIC_ADMIN_EMAILS ?? '',
   });
-  const web = await serveStatic(distDir, webPort, host);
+  const web = await serveStatic(distDir, webPort, host, { backendUrl: backend.url });
 
   const adminEmail =
     /Yönetici hesabı:\s*(\S+)/.exec(backend.startOutput)?.[1] ?? process.env.LOCAL_ADMIN_EMAIL ?? 'admin@durvali.local';
@@ -50,6 +50,8 @@ async function main(): Promise<void> {
   console.log('');
   console.log(`Uygulama hazır: ${web.url}`);
   console.log(`Yerel sunucu:   ${backend.url}`);
+  console.log(`Veriler:        ${dataDir}`);
+  console.log(`Yedekler:       ${join(dataDir, 'backups')} (her gün bir yedek; son 7 gün saklanır)`);
   console.log(`Yönetici girişi: ana sayfada "Yönetici Girişi", e-posta ${adminEmail}, şifre ${password}`);
   console.log('Durdurmak için Ctrl+C.');
 }

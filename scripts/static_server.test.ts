@@ -53,7 +53,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'splash_logo.png'), Buffer.alloc(2048, 9));
   writeFileSync(join(work, 'secret.txt'), SECRET);
   symlinkSync(work, join(dist, 'link'));
-  ({ server } = await serveStatic(dist, 0));
+  ({ server } = await serveStatic(dist, 0, '127.0.0.1', { backendUrl: 'http://127.0.0.1:54321/' }));
   port = (server.address() as { port: number }).port;
   ({ server: plainServer } = await serveStatic(dist, 0, '127.0.0.1', { compress: false }));
   plainPort = (plainServer.address() as { port: number }).port;
@@ -62,6 +62,38 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all([server, plainServer].map((s) => new Promise<void>((resolve) => s.close(() => resolve()))));
   rmSync(work, { recursive: true, force: true });
+});
+
+describe('security headers', () => {
+  test.each([
+    ['the page', '/', {}, 200],
+    ['an app address', '/kurbanliklar/12', { accept: 'text/html' }, 200],
+    ['a hashed script', BUNDLE, {}, 200],
+    ['a missing file', '/yok.js', {}, 404],
+    ['an escape attempt', '/link/secret.txt', {}, 403],
+    ['a second visit', BUNDLE, { 'if-none-match': 'use-etag' }, 304],
+  ])('%s carries them', async (_label, path, headers: Record<string, string>, status) => {
+    if (headers['if-none-match']) headers['if-none-match'] = String((await get(path)).headers.etag);
+    const answer = await get(path, headers);
+    expect(answer.status).toBe(status);
+    expect(answer.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'x-frame-options': 'DENY',
+      'permissions-policy': expect.stringContaining('camera=()'),
+    });
+    const policy = Object.fromEntries(
+      String(answer.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
+    expect(policy['frame-ancestors']).toEqual(["'none'"]);
+    expect(policy['script-src']).toEqual(["'self'"]);
+    expect(policy['connect-src']).toContain('http://127.0.0.1:54321');
+    expect(policy['img-src']).toContain('http://127.0.0.1:54321');
+    expect(policy['object-src']).toEqual(["'none'"]);
+  });
 });
 
 describe('compression', () => {

@@ -112,6 +112,38 @@ function encode(bytes: Buffer, encoding: Exclude<Encoding, 'identity'>): Promise
 export interface StaticOptions {
   /** Send every file as it is (the benchmark's reference). On by default. */
   compress?: boolean;
+  /** The backend the build talks to: the one other origin its connections and pictures may use. */
+  backendUrl?: string;
+}
+
+/**
+ * What every answer carries: the page runs only its own scripts (any file of the build, so chunks and
+ * fonts added later need no change here), talks to itself and the backend, and no site may frame it.
+ * react-native-web writes its styles inline; picked pictures are read from blob: and data: URLs.
+ */
+export function securityHeaders(backendUrl?: string): Record<string, string> {
+  const backend = backendUrl ? ` ${new URL(backendUrl).origin}` : '';
+  const policy = [
+    `default-src 'self'`,
+    `script-src 'self'`,
+    `style-src 'self' 'unsafe-inline'`,
+    `img-src 'self' data: blob:${backend}`,
+    `font-src 'self' data:`,
+    `connect-src 'self' data: blob:${backend}`,
+    `worker-src 'self' blob:`,
+    `media-src 'self' blob:`,
+    `object-src 'none'`,
+    `base-uri 'self'`,
+    `form-action 'self'`,
+    `frame-ancestors 'none'`,
+  ].join('; ');
+  return {
+    'content-security-policy': policy,
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=(), usb=(), fullscreen=(self)',
+  };
 }
 
 /**
@@ -122,8 +154,9 @@ export function serveStatic(
   dir: string,
   port: number,
   host = '127.0.0.1',
-  { compress = true }: StaticOptions = {},
+  { compress = true, backendUrl }: StaticOptions = {},
 ): Promise<{ server: Server; url: string }> {
+  const guard = securityHeaders(backendUrl);
   const root = normalize(resolve(dir));
   const realRoot = realpathSync(root);
   const cache = new Map<string, Entry>();
@@ -213,6 +246,7 @@ export function serveStatic(
 
   if (compress) warm(root);
   const server = createServer((req, res) => {
+    for (const [name, value] of Object.entries(guard)) res.setHeader(name, value);
     answer(req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
       res.end('Sunucu hatası');

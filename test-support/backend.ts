@@ -215,12 +215,20 @@ async function postUser(url: string, publishableKey: string, dataDir: string, us
   return { id: body.id };
 }
 
+// Every test of a run writes from 127.0.0.1, and a test backend lives minutes: the per-address flood
+// limits and the daily snapshot are tried by their own tests with their own arguments.
+const TEST_DEFAULTS = {
+  LOCAL_BACKEND_CONTACT_LIMIT: '100000',
+  LOCAL_BACKEND_RESERVATION_LIMIT: '100000',
+  LOCAL_BACKEND_BACKUPS: '0',
+};
+
 export async function startBackend(options: StartOptions = {}): Promise<TestBackend> {
   const seeded = options.seed !== false;
   const dataDir = options.dataDir ?? cloneTemplate(await templateFor(options));
   const run = spawnCli(
     ['--port', '0', '--data-dir', dataDir, '--stop-with-stdin', ...sourceArgs(options), ...(options.args ?? [])],
-    options.env ?? {},
+    { ...TEST_DEFAULTS, ...options.env },
   );
   // Counting start-ups of a run, on request: `TEST_BACKEND_STARTS_FILE=f npm run jest`, then `wc -l f`.
   if (process.env.TEST_BACKEND_STARTS_FILE)

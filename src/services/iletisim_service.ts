@@ -4,10 +4,18 @@ import { SupabaseConfig } from '@/config/supabase_config';
 import { DateTime } from '@/core/date_time';
 import { debugLog } from '@/core/log';
 import { IletisimMesaji } from '@/models/iletisim_mesaji_model';
-import { deleteById, inFrame } from '@/services/service_frame';
+import { deleteById, inFrame, KAYIT_SILINEMEDI } from '@/services/service_frame';
 import { asRows } from '@/services/supabase_rows';
 
 const TABLE = 'iletisim_mesajlari';
+// Ids per request, so the address stays short whatever a list holds.
+const IDS_PER_REQUEST = 200;
+
+function chunks(ids: readonly number[]): number[][] {
+  const out: number[][] = [];
+  for (let i = 0; i < ids.length; i += IDS_PER_REQUEST) out.push(ids.slice(i, i + IDS_PER_REQUEST));
+  return out;
+}
 
 /** What a visitor sends from the contact form. */
 export interface GonderilecekMesaj {
@@ -98,6 +106,41 @@ export class IletisimService {
     return inFrame(op, async (bounded) => {
       await deleteById(this._client, TABLE, id, bounded);
       debugLog(`✅ Mesaj silindi: ID=${id}`);
+    });
+  }
+
+  /**
+   * Marks the given messages read (those the administrator has in view, not ones that arrived
+   * since); answers how many changed.
+   */
+  async markManyAsRead(ids: readonly number[]): Promise<number> {
+    const op = {
+      start: `✏️ ${ids.length} mesaj okundu olarak işaretleniyor...`,
+      words: 'Mesajlar güncellenirken',
+      timeoutMs: 30_000,
+    };
+    return inFrame(op, async (bounded) => {
+      let changed = 0;
+      for (const part of chunks(ids)) {
+        const query = this._client.from(TABLE).update({ okundu: true }).in('id', part).eq('okundu', false).select('id');
+        changed += asRows(await bounded(query)).length;
+      }
+      debugLog(`✅ ${changed} mesaj okundu olarak işaretlendi`);
+      return changed;
+    });
+  }
+
+  /** Deletes the given messages; answers how many were deleted. */
+  async deleteMany(ids: readonly number[]): Promise<number> {
+    const op = { start: `🗑️ ${ids.length} mesaj siliniyor...`, words: 'Mesajlar silinirken', timeoutMs: 30_000 };
+    return inFrame(op, async (bounded) => {
+      let deleted = 0;
+      for (const part of chunks(ids)) {
+        deleted += asRows(await bounded(this._client.from(TABLE).delete().in('id', part).select('id'))).length;
+      }
+      if (ids.length > 0 && deleted === 0) throw new Error(KAYIT_SILINEMEDI);
+      debugLog(`✅ ${deleted} mesaj silindi`);
+      return deleted;
     });
   }
 }

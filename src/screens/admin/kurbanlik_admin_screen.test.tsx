@@ -65,8 +65,11 @@ describe('KurbanlikAdminScreen', () => {
 
     await deleteThroughDialog(k.id, k.ad, 'confirm');
     expect(await screen.findByText('Kurbanlık silindi')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByTestId(`kurbanlik-admin-card-${k.id}`)).toBeNull());
-    expect(screen.getByTestId('kurbanlik-admin-list')).toBeTruthy();
+    // The card also goes while the reload's spinner stands in for the list: wait for the list itself.
+    await waitFor(() => {
+      expect(screen.getByTestId('kurbanlik-admin-list')).toBeTruthy();
+      expect(screen.queryByTestId(`kurbanlik-admin-card-${k.id}`)).toBeNull();
+    });
     await expect(new KurbanlikService(farm.admin).getKurbanlikById(k.id)).rejects.toThrow();
   });
 

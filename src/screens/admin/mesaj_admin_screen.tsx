@@ -20,6 +20,16 @@ import { PlainTopBar } from '@/widgets/plain_top_bar';
 import { useLoad } from '@/widgets/use_load';
 import { useMounted } from '@/widgets/use_mounted';
 
+type Sender = 'email' | 'telefon';
+
+const digits = (text: string): string => text.replace(/\D/g, '');
+
+/** Whether two messages come from the same e-mail address or phone number, written however. */
+function sameSender(kind: Sender, a: IletisimMesaji, b: IletisimMesaji): boolean {
+  if (kind === 'email') return a.email.trim().toLowerCase() === b.email.trim().toLowerCase();
+  return digits(a.telefon) !== '' && digits(a.telefon) === digits(b.telefon);
+}
+
 /** The contact messages visitors left, newest first: open to read, reply, delete. */
 export function MesajAdminScreen(_props: RootStackScreenProps<'MesajAdminScreen'>): React.JSX.Element {
   const mounted = useMounted();
@@ -31,9 +41,41 @@ export function MesajAdminScreen(_props: RootStackScreenProps<'MesajAdminScreen'
   const [read, setRead] = useState<ReadonlySet<number>>(new Set());
   const [openId, setOpenId] = useState<number | null>(null);
 
-  const reload = async (): Promise<void> => {
-    await list.reload();
-    if (mounted.current) setRead(new Set());
+  // Read marks stay through a reload: a load that started before a mark finished would show the
+  // message unread again, and a message never turns unread.
+  const reload = (): Promise<void> => list.reload();
+
+  const markAllRead = async (shown: readonly IletisimMesaji[]): Promise<void> => {
+    const ids = shown.filter((m) => !m.okundu).map((m) => m.id);
+    if (ids.length === 0) return;
+    try {
+      await service.markManyAsRead(ids);
+      if (!mounted.current) return;
+      setRead((s) => new Set([...s, ...ids]));
+      messages.show(`${ids.length} mesaj okundu olarak işaretlendi`);
+    } catch (e) {
+      if (mounted.current) messages.show(failureMessage('Hata: ', e));
+    }
+  };
+
+  const removeSender = async (m: IletisimMesaji, kind: Sender, shown: readonly IletisimMesaji[]): Promise<void> => {
+    const ids = shown.filter((o) => sameSender(kind, m, o)).map((o) => o.id);
+    const from = kind === 'email' ? `${m.email.trim()} adresinden` : `${m.telefon.trim()} numarasından`;
+    const yes = await ask({
+      title: 'Gönderenin Mesajlarını Sil',
+      message: `${from} gelen ${ids.length} mesaj kalıcı olarak silinecek. Emin misiniz?`,
+      destructive: true,
+    });
+    if (!yes || !mounted.current) return;
+    try {
+      const deleted = await service.deleteMany(ids);
+      if (!mounted.current) return;
+      setOpenId(null);
+      messages.show(`${deleted} mesaj silindi`);
+      void reload();
+    } catch (e) {
+      if (mounted.current) messages.show(failureMessage('Hata: ', e));
+    }
   };
 
   const toggle = async (m: IletisimMesaji): Promise<void> => {
@@ -94,9 +136,23 @@ export function MesajAdminScreen(_props: RootStackScreenProps<'MesajAdminScreen'
                 keyExtractor={(m) => String(m.id)}
                 contentContainerStyle={styles.list}
                 ListHeaderComponent={
-                  <Text style={styles.summary} testID="mesajlar-okunmamis">
-                    {unread === 0 ? 'Okunmamış mesaj yok' : `${unread} okunmamış mesaj`}
-                  </Text>
+                  <View style={styles.header}>
+                    <Text style={styles.summary} testID="mesajlar-okunmamis">
+                      {unread === 0 ? 'Okunmamış mesaj yok' : `${unread} okunmamış mesaj`}
+                    </Text>
+                    {unread > 0 ? (
+                      <Button
+                        mode="text"
+                        icon="email-open-multiple-outline"
+                        textColor={AppColors.primary}
+                        onPress={() => void markAllRead(shown)}
+                        accessibilityHint="Listedeki okunmamış mesajların hepsini okundu yapar"
+                        testID="mesajlar-tumunu-okundu"
+                      >
+                        Tümünü okundu işaretle
+                      </Button>
+                    ) : null}
+                  </View>
                 }
                 renderItem={({ item }) => (
                   <MesajCard
@@ -108,6 +164,7 @@ export function MesajAdminScreen(_props: RootStackScreenProps<'MesajAdminScreen'
                     }
                     onCall={() => void open(telUrl(item.telefon))}
                     onDelete={() => void remove(item)}
+                    onDeleteSender={(kind) => void removeSender(item, kind, shown)}
                   />
                 )}
               />
@@ -127,9 +184,10 @@ interface CardProps {
   onMail: () => void;
   onCall: () => void;
   onDelete: () => void;
+  onDeleteSender: (kind: Sender) => void;
 }
 
-function MesajCard({ mesaj: m, expanded, onToggle, onMail, onCall, onDelete }: CardProps): React.JSX.Element {
+function MesajCard({ mesaj: m, expanded, onToggle, onMail, onCall, onDelete, onDeleteSender }: CardProps): React.JSX.Element {
   const unread = !m.okundu;
   return (
     <View style={[styles.card, unread ? styles.unreadCard : null]} testID={`mesaj-${m.id}`}>
@@ -185,6 +243,28 @@ function MesajCard({ mesaj: m, expanded, onToggle, onMail, onCall, onDelete }: C
               Sil
             </Button>
           </View>
+          <View style={styles.actions}>
+            <Button
+              mode="text"
+              icon="email-remove-outline"
+              textColor={Palette.red600}
+              onPress={() => onDeleteSender('email')}
+              testID={`mesaj-${m.id}-eposta-sil`}
+            >
+              Bu e-postanın tüm mesajlarını sil
+            </Button>
+            {digits(m.telefon) !== '' ? (
+              <Button
+                mode="text"
+                icon="phone-remove-outline"
+                textColor={Palette.red600}
+                onPress={() => onDeleteSender('telefon')}
+                testID={`mesaj-${m.id}-telefon-sil`}
+              >
+                Bu telefonun tüm mesajlarını sil
+              </Button>
+            ) : null}
+          </View>
         </View>
       ) : null}
     </View>
@@ -194,6 +274,7 @@ function MesajCard({ mesaj: m, expanded, onToggle, onMail, onCall, onDelete }: C
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
   list: { padding: Spacing.md, gap: Spacing.sm, paddingBottom: Spacing.xxl },
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: Spacing.sm },
   summary: { fontSize: 13, color: AppColors.textSecondary, marginBottom: Spacing.xs },
   card: {
     backgroundColor: AppColors.surface,

@@ -86,7 +86,7 @@ describe('IletisimScreen', () => {
       email: 320,
       telefon: 50,
       konu: 300,
-      mesaj: 10_000,
+      mesaj: 2_000,
     });
   });
 

@@ -39,7 +39,7 @@ export const ILETISIM_ALANLARI: readonly FieldSpec<Alan>[] = [
     autoComplete: 'tel',
   },
   { key: 'konu', label: 'Konu (İsteğe bağlı)', maxLength: 300 },
-  { key: 'mesaj', label: 'Mesaj', lines: 5, validate: required('Mesaj boş bırakılamaz'), maxLength: 10_000 },
+  { key: 'mesaj', label: 'Mesaj', lines: 5, validate: required('Mesaj boş bırakılamaz'), maxLength: 2_000 },
 ];
 
 const BOS = (): Record<Alan, string> => ({ ad: '', email: '', telefon: '', konu: '', mesaj: '' });

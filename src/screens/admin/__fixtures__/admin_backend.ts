@@ -34,14 +34,27 @@ async function signedIn(url: string, key: string, who: { email: string; password
   return client;
 }
 
+/** A set-up step that fails says which step it was and why, the network's own cause included. */
+async function step<T>(name: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    const cause = (e as { cause?: { message?: string; code?: string } }).cause;
+    const why = cause?.message
+      ? `${(e as Error).message} (${cause.code ?? ''} ${cause.message})`
+      : String((e as Error)?.message ?? e);
+    throw new Error(`Admin test backend set-up failed while ${name}: ${why}`, { cause: e });
+  }
+}
+
 /** An administrator of the test file's own on the run's shared backend, and a gate in front of it. */
 export async function adminBackend(): Promise<AdminBackend> {
   installNodeNetwork();
   const backend = sharedBackend();
-  const who = await ownAdmin(backend)();
-  const gate = await backendGate(backend.url);
-  const admin = await signedIn(backend.url, backend.publishableKey, who);
-  const gated = await signedIn(gate.url, backend.publishableKey, who);
+  const who = await step('adding the administrator', () => ownAdmin(backend)());
+  const gate = await step('opening the gate', () => backendGate(backend.url));
+  const admin = await step('signing in', () => signedIn(backend.url, backend.publishableKey, who));
+  const gated = await step('signing in through the gate', () => signedIn(gate.url, backend.publishableKey, who));
   const visitor = nodeClient(backend.url, backend.publishableKey);
   const fixtures = fixturesFor({ url: backend.url, publishableKey: backend.publishableKey, admin: who });
   return {
@@ -104,18 +117,23 @@ export async function adminBackend(): Promise<AdminBackend> {
  */
 export function withAdminBackend(screensThrough: 'direct' | 'gate' = 'direct'): AdminBackend {
   const farm = {} as AdminBackend;
+  let ready = false;
   let restoreLog: () => void = () => {};
   beforeAll(async () => {
     Object.assign(farm, await adminBackend());
+    ready = true;
   });
   afterAll(async () => {
-    await farm.close?.();
+    if (ready) await farm.close();
   });
+  // After a failed set-up the hooks keep quiet, so its error is the one the file reports.
   beforeEach(() => {
+    if (!ready) return;
     restoreLog = captureLog([]);
     serveScreensWith(screensThrough === 'gate' ? farm.gated : farm.admin);
   });
   afterEach(() => {
+    if (!ready) return;
     restoreLog();
     farm.gate.setRule(null);
     jest.restoreAllMocks();

@@ -197,13 +197,16 @@ export function withVisitorGate(): {
   afterAll(async () => {
     await gate?.close();
   });
+  // After a failed set-up the hooks keep quiet, so its error is the one the file reports.
   beforeEach(() => {
+    if (!gate) return;
     restoreLog = captureLog([]);
-    serveScreensWith(nodeClient(open().url, sharedBackend().publishableKey));
+    serveScreensWith(nodeClient(gate.url, sharedBackend().publishableKey));
   });
   afterEach(() => {
+    if (!gate) return;
     restoreLog();
-    open().setRule(null);
+    gate.setRule(null);
     jest.restoreAllMocks();
   });
   return {
