@@ -8,7 +8,10 @@ const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED_COLOR)), false, 
 test('the kept roles are what the tonal rules derive from the brand green', () => {
   expect(SEED_COLOR.toLowerCase()).toBe(AppColors.primary.toLowerCase());
   const derived = Object.fromEntries(
-    Object.keys(seedRoles).map((name) => [name, hexFromArgb(MaterialDynamicColors[name as keyof typeof seedRoles].getArgb(scheme))]),
+    Object.keys(seedRoles).map((name) => [
+      name,
+      hexFromArgb(MaterialDynamicColors[name as keyof typeof seedRoles].getArgb(scheme)),
+    ]),
   );
   expect(seedRoles).toEqual(derived);
 });
