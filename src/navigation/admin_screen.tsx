@@ -1,10 +1,13 @@
 import React, { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import type { AdminRoute } from '@/administration';
 import { type Administration, loadAdministration, loadedAdministration } from '@/administration/load';
 import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import type { RootStackScreenProps } from '@/navigation/types';
+import { AppColors } from '@/theme/app_theme';
 import { ErrorView, LoadingView } from '@/widgets/state_views';
 
 type AdminScreenComponent<N extends AdminRoute> = Administration['adminScreens'][N];
@@ -44,16 +47,27 @@ export function adminScreen<N extends AdminRoute>(name: N): AdminScreenComponent
       return <Screen {...props} />;
     }
     if (failed) {
+      const { navigation } = props;
       return (
-        <ErrorView
-          title="Bağlantı Hatası"
-          message={ADMIN_LOAD_FAILED}
-          onRetry={() => {
-            setFailed(false);
-            setAttempt((n) => n + 1);
-          }}
-          testID="admin-load-error"
-        />
+        <View style={styles.page}>
+          <ErrorView
+            title="Bağlantı Hatası"
+            message={ADMIN_LOAD_FAILED}
+            onRetry={() => {
+              setFailed(false);
+              setAttempt((n) => n + 1);
+            }}
+            testID="admin-load-error"
+          />
+          <Button
+            mode="text"
+            textColor={AppColors.primary}
+            style={styles.back}
+            onPress={() => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('HomeScreen'))}
+          >
+            Geri Dön
+          </Button>
+        </View>
       );
     }
     return <LoadingView testID="admin-loading" />;
@@ -61,3 +75,8 @@ export function adminScreen<N extends AdminRoute>(name: N): AdminScreenComponent
   LaterAdminScreen.displayName = name;
   return LaterAdminScreen as unknown as AdminScreenComponent<N>;
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background },
+  back: { alignSelf: 'center', marginBottom: 48 },
+});
