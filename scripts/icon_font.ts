@@ -13,7 +13,7 @@ export const FULL_FONT = join(VECTOR_ICONS, 'build/vendor/react-native-vector-ic
 const FULL_GLYPH_MAP = join(VECTOR_ICONS, 'build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json');
 
 /** Where the web build finds the cut set (metro.config.js points the icon module there). */
-export const ICON_FONT_DIR = join(ROOT, '.tmp/icon-font');
+export const ICON_FONT_DIR = join(ROOT, 'generated/icon-font');
 export const ICON_MODULE = join(ICON_FONT_DIR, 'material_community_icons.js');
 const FONT_FILE = 'material_community_icons.woff2';
 

@@ -11,7 +11,7 @@ const HASH = '0123456789abcdef0123456789abcdef';
 const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;
 const PICTURE = `/assets/assets/images/logo.${HASH}.png`;
 // Where the web build puts the cut icon font and the administration's chunk.
-const FONT = `/assets/.tmp/icon-font/material_community_icons.${HASH}.woff2`;
+const FONT = `/assets/generated/icon-font/material_community_icons.${HASH}.woff2`;
 const CHUNK = `/_expo/static/js/web/index-${HASH.split('').reverse().join('')}.js`;
 // Over the compression threshold, as the real page with its splash styles is.
 const PAGE = `<!DOCTYPE html><html lang="tr"><head><style>${'#splash{}'.repeat(200)}</style></head><body></body></html>`;
@@ -53,7 +53,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), PAGE);
   writeFileSync(join(dist, BUNDLE), SCRIPT);
   writeFileSync(join(dist, PICTURE), Buffer.alloc(4096, 7));
-  mkdirSync(join(dist, 'assets/.tmp/icon-font'), { recursive: true });
+  mkdirSync(join(dist, 'assets/generated/icon-font'), { recursive: true });
   writeFileSync(join(dist, FONT), Buffer.alloc(6144, 5));
   writeFileSync(join(dist, CHUNK), SCRIPT);
   writeFileSync(join(dist, 'splash_logo.png'), Buffer.alloc(2048, 9));
