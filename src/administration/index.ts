@@ -41,5 +41,5 @@ export const adminScreens = {
 
 export type AdminRoute = keyof typeof adminScreens;
 
-/** What the shared services and form widgets call through `services/pictures`. */
+/** What the shared services and form widgets call through `services/pictures` and `services/gallery`. */
 export const pictures = { pickPicture, compressPicture, uploadPicture };

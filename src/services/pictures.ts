@@ -1,4 +1,3 @@
-// The picture picker and the picture package as the shared services and widgets reach them; on the
-// web they travel in the administration's chunk (pictures.web.ts).
-export { pickPicture } from '@/services/picture_picker';
+// The picture package as the shared services reach it; on the web it travels in the administration's
+// chunk (pictures.web.ts).
 export { compressPicture, uploadPicture } from '@/services/picture_upload';
