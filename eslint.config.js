@@ -10,7 +10,17 @@ const noHexColours = {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.data/*', 'node_modules/*', '.expo/*', 'coverage/*', 'e2e/artifacts/*', 'bench/out/*', '.tmp/*'],
+    ignores: [
+      'dist/*',
+      '.data/*',
+      'node_modules/*',
+      '.expo/*',
+      'coverage/*',
+      'e2e/artifacts/*',
+      'bench/out/*',
+      '.tmp/*',
+      'generated/*',
+    ],
   },
   {
     // Imports in three groups: packages, the app's own ('@/', '@test/'), then relative paths.

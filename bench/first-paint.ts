@@ -1,12 +1,16 @@
 // How soon a slow phone sees the web app: the built site is loaded in Chromium on a slow-phone profile
 // (150 ms latency, 1.6 Mbit/s down, CPU 4x slower) from a fresh cache, and the time to the first
 // drawn content and to the home menu (the "Kurbanlıklar" card visible) is printed, against the same
-// build served uncompressed, in one run. Goal: the home menu within 5 s.
+// build served uncompressed, in one run, with the bytes of the scripts and fonts the visitor fetched
+// by then. The build's own sizes come first: the scripts the page starts with, the chunks loaded
+// later (the administration) and the icon font, each as built and as brotli sends it.
+// Goal: the home menu within 3 s.
 //
 //   npm run bench:first-paint [-- runs] [--timeline]   (--timeline: each request of the last load)
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
+import { brotliCompressSync, constants as zlibConstants } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser, newPhoneContext } from '../e2e/support/browser';
@@ -18,9 +22,9 @@ const LATENCY_MS = 150;
 const DOWN_BYTES_PER_S = 1_600_000 / 8;
 const UP_BYTES_PER_S = 750_000 / 8;
 const CPU_SLOWDOWN = 4;
-const GOAL_MS = 5_000;
+const GOAL_MS = 3_000;
 
-type Sample = { fcp: number; menu: number; bytes: number };
+type Sample = { fcp: number; menu: number; bytes: number; scriptBytes: number; fontBytes: number };
 
 async function loadOnce(browser: Browser, url: string, timeline = false): Promise<Sample> {
   const context = await newPhoneContext(browser);
@@ -37,8 +41,17 @@ async function loadOnce(browser: Browser, url: string, timeline = false): Promis
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     let bytes = 0;
-    cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
+    let scriptBytes = 0;
+    let fontBytes = 0;
+    const kinds = new Map<string, string>();
+    cdp.on('Network.responseReceived', (event: { requestId: string; type: string }) => {
+      kinds.set(event.requestId, event.type);
+    });
+    cdp.on('Network.loadingFinished', (event: { requestId: string; encodedDataLength: number }) => {
       bytes += event.encodedDataLength;
+      const kind = kinds.get(event.requestId);
+      if (kind === 'Script') scriptBytes += event.encodedDataLength;
+      if (kind === 'Font') fontBytes += event.encodedDataLength;
     });
     const seen: { url: string; start: number; end: number }[] = [];
     page.on('requestfinished', (request) => {
@@ -56,7 +69,7 @@ async function loadOnce(browser: Browser, url: string, timeline = false): Promis
         console.log(`    ${ms(r.start - t0)} .. ${ms(r.end - t0)}  ${r.url.replace(/^https?:\/\/[^/]+/, '')}`);
       }
     }
-    return { fcp, menu, bytes };
+    return { fcp, menu, bytes, scriptBytes, fontBytes };
   } finally {
     await context.close();
   }
@@ -64,6 +77,39 @@ async function loadOnce(browser: Browser, url: string, timeline = false): Promis
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number): string => `${Math.round(value)} ms`.padStart(9);
+const kib = (value: number): string => `${(value / 1024).toFixed(0)} KiB`.padStart(9);
+
+function files(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? files(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+const brotliSize = (bytes: Buffer): number =>
+  brotliCompressSync(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY } }).length;
+
+/** The build's scripts (those index.html starts with, then the rest) and fonts, as built and in brotli. */
+function printBuildSizes(dist: string): void {
+  const page = readFileSync(join(dist, 'index.html'), 'utf8');
+  const started = new Set([...page.matchAll(/<script[^>]*\ssrc="\/?([^"]+)"/g)].map((m) => m[1]));
+  const rows = files(dist)
+    .map((path) => relative(dist, path).split('\\').join('/'))
+    .filter((name) => /\.(js|ttf|woff2?)$/.test(name))
+    .map((name) => {
+      const bytes = readFileSync(join(dist, name));
+      const kind = name.endsWith('.js') ? (started.has(name) ? 'start script' : 'later chunk') : 'font';
+      return { name, kind, raw: bytes.length, br: name.endsWith('.woff2') ? bytes.length : brotliSize(bytes) };
+    })
+    .sort((a, b) => a.kind.localeCompare(b.kind) || b.raw - a.raw);
+  console.log('built file                                                   built    brotli');
+  for (const row of rows) console.log(`${row.kind.padEnd(13)} ${row.name.slice(-44).padEnd(44)} ${kib(row.raw)} ${kib(row.br)}`);
+  const sum = (kind: string, key: 'raw' | 'br'): number => rows.filter((r) => r.kind === kind).reduce((t, r) => t + r[key], 0);
+  console.log(
+    `visitor script (start scripts): ${sum('start script', 'raw')} bytes built, ${sum('start script', 'br')} in brotli; ` +
+      `icon font: ${sum('font', 'raw')} bytes; later chunks: ${sum('later chunk', 'raw')} bytes built`,
+  );
+  console.log('');
+}
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
@@ -78,6 +124,7 @@ async function main(): Promise<void> {
       EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
       EXPO_PUBLIC_ADMIN_EMAILS: '',
     });
+    printBuildSizes(dist);
     const compressed = await serveStatic(dist, 0);
     const plain = await serveStatic(dist, 0, '127.0.0.1', { compress: false });
     const browser = await launchBrowser();
@@ -86,7 +133,7 @@ async function main(): Promise<void> {
       // Squeezing is done once per server run; the first request must not count it.
       await loadOnce(browser, compressed.url);
       console.log(`slow phone: ${LATENCY_MS} ms latency, ${(DOWN_BYTES_PER_S * 8) / 1e6} Mbit/s, CPU ${CPU_SLOWDOWN}x slower`);
-      console.log('run  served        first paint  home menu  transferred');
+      console.log('run  served        first paint  home menu  transferred    scripts      fonts');
       for (let run = 1; run <= runs; run += 1) {
         for (const mode of ['plain', 'compressed'] as const) {
           const last = timeline && run === runs && mode === 'compressed';
@@ -94,7 +141,7 @@ async function main(): Promise<void> {
           results[mode].push(sample);
           console.log(
             `${String(run).padStart(3)}  ${mode.padEnd(12)}  ${ms(sample.fcp)}  ${ms(sample.menu)}  ` +
-              `${(sample.bytes / 1024).toFixed(0).padStart(7)} KiB`,
+              `${kib(sample.bytes)}  ${kib(sample.scriptBytes)}  ${kib(sample.fontBytes)}`,
           );
         }
       }
@@ -107,12 +154,16 @@ async function main(): Promise<void> {
       fcp: median(results[mode].map((s) => s.fcp)),
       menu: median(results[mode].map((s) => s.menu)),
       bytes: median(results[mode].map((s) => s.bytes)),
+      scriptBytes: median(results[mode].map((s) => s.scriptBytes)),
+      fontBytes: median(results[mode].map((s) => s.fontBytes)),
     });
     const c = summary('compressed');
     const p = summary('plain');
     console.log('');
-    console.log(`median uncompressed: first paint ${ms(p.fcp)}, home menu ${ms(p.menu)}, ${(p.bytes / 1024).toFixed(0)} KiB`);
-    console.log(`median compressed:   first paint ${ms(c.fcp)}, home menu ${ms(c.menu)}, ${(c.bytes / 1024).toFixed(0)} KiB`);
+    const line = (x: typeof c): string =>
+      `first paint ${ms(x.fcp)}, home menu ${ms(x.menu)}, ${kib(x.bytes)} (scripts ${kib(x.scriptBytes)}, fonts ${kib(x.fontBytes)})`;
+    console.log(`median uncompressed: ${line(p)}`);
+    console.log(`median compressed:   ${line(c)}`);
     console.log(
       `ratio uncompressed / compressed: first paint ${(p.fcp / c.fcp).toFixed(2)}, home menu ${(p.menu / c.menu).toFixed(2)}, ` +
         `bytes ${(p.bytes / c.bytes).toFixed(2)}`,

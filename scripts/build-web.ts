@@ -5,7 +5,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-export function buildWeb(outputDir: string, settings: Record<string, string | undefined> = {}): Promise<void> {
+import { ICON_MODULE, writeIconFont } from './icon_font';
+
+export async function buildWeb(outputDir: string, settings: Record<string, string | undefined> = {}): Promise<void> {
+  // The icon font holds the glyphs the code names today: made again for every build.
+  await writeIconFont();
   // The bundler's transform cache lives under the temporary folder and its key ignores EXPO_PUBLIC_*
   // values: two builds at once would bake in each other's backend. Each build gets its own.
   const cacheDir = mkdtempSync(join(tmpdir(), 'durvali-build-'));
@@ -15,6 +19,7 @@ export function buildWeb(outputDir: string, settings: Record<string, string | un
     EXPO_NO_TELEMETRY: '1',
     CI: '1',
     TMPDIR: cacheDir,
+    DURVALI_ICON_MODULE: ICON_MODULE,
   };
   for (const [key, value] of Object.entries(settings)) {
     if (value !== undefined) env[key] = value;

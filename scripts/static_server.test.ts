@@ -10,6 +10,9 @@ import { CACHE_IMMUTABLE, CACHE_REVALIDATE, pickEncoding, serveStatic } from './
 const HASH = '0123456789abcdef0123456789abcdef';
 const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;
 const PICTURE = `/assets/assets/images/logo.${HASH}.png`;
+// Where the web build puts the cut icon font and the administration's chunk.
+const FONT = `/assets/generated/icon-font/material_community_icons.${HASH}.woff2`;
+const CHUNK = `/_expo/static/js/web/index-${HASH.split('').reverse().join('')}.js`;
 // Over the compression threshold, as the real page with its splash styles is.
 const PAGE = `<!DOCTYPE html><html lang="tr"><head><style>${'#splash{}'.repeat(200)}</style></head><body></body></html>`;
 const SCRIPT = 'console.log("Durvalı Besi Çiftliği");\n'.repeat(400);
@@ -50,6 +53,9 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), PAGE);
   writeFileSync(join(dist, BUNDLE), SCRIPT);
   writeFileSync(join(dist, PICTURE), Buffer.alloc(4096, 7));
+  mkdirSync(join(dist, 'assets/generated/icon-font'), { recursive: true });
+  writeFileSync(join(dist, FONT), Buffer.alloc(6144, 5));
+  writeFileSync(join(dist, CHUNK), SCRIPT);
   writeFileSync(join(dist, 'splash_logo.png'), Buffer.alloc(2048, 9));
   writeFileSync(join(work, 'secret.txt'), SECRET);
   symlinkSync(work, join(dist, 'link'));
@@ -124,6 +130,19 @@ describe('compression', () => {
     const plain = await get(BUNDLE, { 'accept-encoding': 'br, gzip' }, plainPort);
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body.toString('utf8')).toBe(SCRIPT);
+  });
+
+  test.each([
+    [CHUNK, 'application/javascript; charset=utf-8', 'br'],
+    [FONT, 'font/woff2', undefined],
+  ])('%s goes as %s, encoded %p, kept for good', async (path, type, encoding) => {
+    const answer = await get(path, { 'accept-encoding': 'br, gzip' });
+    expect(answer.status).toBe(200);
+    expect([answer.headers['content-type'], answer.headers['content-encoding'], answer.headers['cache-control']]).toEqual([
+      type,
+      encoding,
+      CACHE_IMMUTABLE,
+    ]);
   });
 
   test('HEAD answers the headers of GET without a body', async () => {

@@ -46,6 +46,14 @@ export function DurvaliApp({ initialRouteName = 'Start', navigationRef }: Durval
   );
 }
 
+/**
+ * Runs the screens' code now. On the web a module runs when it is first used, so the entry point calls
+ * this while the backend answers its first request, instead of after; on phones it is run already.
+ */
+export function prepareScreens(): void {
+  stackScreens(appScreens);
+}
+
 /** Draws nothing until the entry point's first connection step has ended, then the app. */
 export function AfterStartup({ ready }: { ready: Promise<void> }): React.JSX.Element | null {
   const [started, setStarted] = useState(false);

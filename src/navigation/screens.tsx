@@ -1,23 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
+import { adminScreen } from '@/navigation/admin_screen';
 import type { RootStackParamList, RootStackScreenProps } from '@/navigation/types';
-import { AdminDashboard } from '@/screens/admin/admin_dashboard';
-import { AdminLoginScreen } from '@/screens/admin/admin_login_screen';
-import { DuyuruAdminScreen } from '@/screens/admin/duyuru_admin_screen';
-import { DuyuruFormScreen } from '@/screens/admin/duyuru_form_screen';
-import { HizmetAdminScreen } from '@/screens/admin/hizmet_admin_screen';
-import { HizmetFormScreen } from '@/screens/admin/hizmet_form_screen';
-import { KesimListesiScreen } from '@/screens/admin/kesim_listesi_screen';
-import { KullaniciAdminScreen } from '@/screens/admin/kullanici_admin_screen';
-import { KurbanlikAdminScreen } from '@/screens/admin/kurbanlik_admin_screen';
-import { KurbanlikFormScreen } from '@/screens/admin/kurbanlik_form_screen';
-import { MesajAdminScreen } from '@/screens/admin/mesaj_admin_screen';
-import { RezervasyonAdminScreen } from '@/screens/admin/rezervasyon_admin_screen';
-import { SayfaAdminScreen } from '@/screens/admin/sayfa_admin_screen';
-import { SayfaFormScreen } from '@/screens/admin/sayfa_form_screen';
-import { SliderAdminScreen } from '@/screens/admin/slider_admin_screen';
-import { SliderFormScreen } from '@/screens/admin/slider_form_screen';
 import { DiagnosticScreen } from '@/screens/diagnostic_screen';
 import { SupabaseInitializer } from '@/screens/start/supabase_initializer';
 import { BankaHesaplariScreen } from '@/screens/user/banka_hesaplari_screen';
@@ -40,28 +25,31 @@ export type ScreenComponents = {
   [Name in keyof RootStackParamList]?: React.ComponentType<RootStackScreenProps<Name>>;
 };
 
-/** Every route of the stack and the screen it shows. */
+/**
+ * Every route of the stack and the screen it shows. An administration screen is listed in
+ * `administration/index.ts` and registered here by `adminScreen(name)`: the web loads it on demand.
+ */
 export const appScreens: ScreenComponents = {
   Start: SupabaseInitializer,
   HomeScreen,
-  AdminLoginScreen,
-  AdminDashboard,
-  KullaniciAdminScreen,
+  AdminLoginScreen: adminScreen('AdminLoginScreen'),
+  AdminDashboard: adminScreen('AdminDashboard'),
+  KullaniciAdminScreen: adminScreen('KullaniciAdminScreen'),
   DiagnosticScreen,
   KurbanliklarScreen,
   KurbanlikDetailScreen,
   HisseSatinAlScreen,
   SepetScreen,
-  KurbanlikAdminScreen,
-  KurbanlikFormScreen,
-  DuyuruAdminScreen,
-  DuyuruFormScreen,
-  HizmetAdminScreen,
-  HizmetFormScreen,
-  SayfaAdminScreen,
-  SayfaFormScreen,
-  SliderAdminScreen,
-  SliderFormScreen,
+  KurbanlikAdminScreen: adminScreen('KurbanlikAdminScreen'),
+  KurbanlikFormScreen: adminScreen('KurbanlikFormScreen'),
+  DuyuruAdminScreen: adminScreen('DuyuruAdminScreen'),
+  DuyuruFormScreen: adminScreen('DuyuruFormScreen'),
+  HizmetAdminScreen: adminScreen('HizmetAdminScreen'),
+  HizmetFormScreen: adminScreen('HizmetFormScreen'),
+  SayfaAdminScreen: adminScreen('SayfaAdminScreen'),
+  SayfaFormScreen: adminScreen('SayfaFormScreen'),
+  SliderAdminScreen: adminScreen('SliderAdminScreen'),
+  SliderFormScreen: adminScreen('SliderFormScreen'),
   DuyurularScreen,
   DuyuruDetayScreen,
   HizmetlerScreen,
@@ -70,9 +58,9 @@ export const appScreens: ScreenComponents = {
   IletisimScreen,
   BankaHesaplariScreen,
   RezervasyonumScreen,
-  RezervasyonAdminScreen,
-  KesimListesiScreen,
-  MesajAdminScreen,
+  RezervasyonAdminScreen: adminScreen('RezervasyonAdminScreen'),
+  KesimListesiScreen: adminScreen('KesimListesiScreen'),
+  MesajAdminScreen: adminScreen('MesajAdminScreen'),
 };
 
 export const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -4,7 +4,7 @@ import { AppException, TimeoutException, errorText, shownFailure } from '@/core/
 import { debugLog } from '@/core/log';
 import { withTimeout } from '@/core/timeout';
 import type { PictureFile } from '@/services/picture_file';
-import { compressPicture, uploadPicture } from '@/services/picture_upload';
+import { compressPicture, uploadPicture } from '@/services/pictures';
 import { asRows, throwIfError } from '@/services/supabase_rows';
 
 /** One table operation of a service: its first log line, its words in messages and its bound. */

@@ -1,16 +1,9 @@
-import {
-  argbFromHex,
-  DynamicColor,
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
 import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import type { TextStyle, ViewStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { fontFamily } from './font_family';
+import { seedRoles } from './seed_scheme';
 
 /** The farm's palette; screens take their colours from here rather than from literals. */
 export const AppColors = {
@@ -39,55 +32,50 @@ export function withOpacity(hex: string, opacity: number): string {
   return `rgba(${r}, ${g}, ${b}, ${opacity})`;
 }
 
-function blend(baseHex: string, overHex: string, amount: number): string {
-  const base = argbFromHex(baseHex);
-  const over = argbFromHex(overHex);
-  const channel = (shift: number): number =>
-    Math.round(((base >> shift) & 0xff) * (1 - amount) + ((over >> shift) & 0xff) * amount);
-  return hexFromArgb((0xff << 24) | (channel(16) << 16) | (channel(8) << 8) | channel(0));
+/** `amount` (0..1) of `overHex` laid over `baseHex`, as `#rrggbb`. */
+export function blend(baseHex: string, overHex: string, amount: number): string {
+  const channel = (hex: string, at: number): number => parseInt(hex.replace('#', '').slice(at, at + 2), 16);
+  const mixed = [0, 2, 4].map((at) => Math.round(channel(baseHex, at) * (1 - amount) + channel(overHex, at) * amount));
+  return `#${mixed.map((value) => value.toString(16).padStart(2, '0')).join('')}`;
 }
 
-const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(AppColors.primary)), false, 0);
-
-function role(color: DynamicColor): string {
-  return hexFromArgb(color.getArgb(scheme));
-}
+const role = (name: keyof typeof seedRoles): string => seedRoles[name];
 
 // Seed-generated light scheme with the brand roles pinned.
 const colors: MD3Theme['colors'] = {
   ...MD3LightTheme.colors,
   primary: AppColors.primary,
-  onPrimary: role(MaterialDynamicColors.onPrimary),
-  primaryContainer: role(MaterialDynamicColors.primaryContainer),
-  onPrimaryContainer: role(MaterialDynamicColors.onPrimaryContainer),
+  onPrimary: role('onPrimary'),
+  primaryContainer: role('primaryContainer'),
+  onPrimaryContainer: role('onPrimaryContainer'),
   secondary: AppColors.wheat,
-  onSecondary: role(MaterialDynamicColors.onSecondary),
-  secondaryContainer: role(MaterialDynamicColors.secondaryContainer),
-  onSecondaryContainer: role(MaterialDynamicColors.onSecondaryContainer),
+  onSecondary: role('onSecondary'),
+  secondaryContainer: role('secondaryContainer'),
+  onSecondaryContainer: role('onSecondaryContainer'),
   tertiary: AppColors.wheat,
-  onTertiary: role(MaterialDynamicColors.onTertiary),
-  tertiaryContainer: role(MaterialDynamicColors.tertiaryContainer),
-  onTertiaryContainer: role(MaterialDynamicColors.onTertiaryContainer),
+  onTertiary: role('onTertiary'),
+  tertiaryContainer: role('tertiaryContainer'),
+  onTertiaryContainer: role('onTertiaryContainer'),
   surface: AppColors.surface,
-  onSurface: role(MaterialDynamicColors.onSurface),
-  surfaceVariant: role(MaterialDynamicColors.surfaceVariant),
-  onSurfaceVariant: role(MaterialDynamicColors.onSurfaceVariant),
-  surfaceDisabled: withOpacity(role(MaterialDynamicColors.onSurface), 0.12),
-  onSurfaceDisabled: withOpacity(role(MaterialDynamicColors.onSurface), 0.38),
+  onSurface: role('onSurface'),
+  surfaceVariant: role('surfaceVariant'),
+  onSurfaceVariant: role('onSurfaceVariant'),
+  surfaceDisabled: withOpacity(role('onSurface'), 0.12),
+  onSurfaceDisabled: withOpacity(role('onSurface'), 0.38),
   background: AppColors.background,
-  onBackground: role(MaterialDynamicColors.onBackground),
-  error: role(MaterialDynamicColors.error),
-  onError: role(MaterialDynamicColors.onError),
-  errorContainer: role(MaterialDynamicColors.errorContainer),
-  onErrorContainer: role(MaterialDynamicColors.onErrorContainer),
-  outline: role(MaterialDynamicColors.outline),
-  outlineVariant: role(MaterialDynamicColors.outlineVariant),
-  inverseSurface: role(MaterialDynamicColors.inverseSurface),
-  inverseOnSurface: role(MaterialDynamicColors.inverseOnSurface),
-  inversePrimary: role(MaterialDynamicColors.inversePrimary),
-  shadow: role(MaterialDynamicColors.shadow),
-  scrim: role(MaterialDynamicColors.scrim),
-  backdrop: withOpacity(role(MaterialDynamicColors.scrim), 0.4),
+  onBackground: role('onBackground'),
+  error: role('error'),
+  onError: role('onError'),
+  errorContainer: role('errorContainer'),
+  onErrorContainer: role('onErrorContainer'),
+  outline: role('outline'),
+  outlineVariant: role('outlineVariant'),
+  inverseSurface: role('inverseSurface'),
+  inverseOnSurface: role('inverseOnSurface'),
+  inversePrimary: role('inversePrimary'),
+  shadow: role('shadow'),
+  scrim: role('scrim'),
+  backdrop: withOpacity(role('scrim'), 0.4),
   // Raised surfaces take a primary tint, as the toolkit's own elevation levels do.
   elevation: {
     level0: 'transparent',

@@ -3,7 +3,8 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Switch, Text, View, ty
 import { HelperText, Icon, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { plainFailureText, shownErrorText } from '@/core/errors';
-import { type PickedPicture, pickPicture } from '@/services/picture_picker';
+import { pickPicture } from '@/services/gallery';
+import type { PickedPicture } from '@/services/picture_picker';
 import { AppColors } from '@/theme/app_theme';
 import { ErrorBoxPalettes, Palette, Radius, Spacing } from '@/theme/palette';
 import { OutlineLabel } from '@/widgets/app_text_field';

@@ -4,6 +4,7 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View
 import { Icon } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { SupabaseConfig } from '@/config/supabase_config';
 import { errorText, TimeoutException } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import { withTimeout } from '@/core/timeout';
@@ -46,7 +47,9 @@ export function HomeScreen({ navigation }: HomeScreenProps): React.JSX.Element {
   const mounted = useMounted();
   const routeKey = useRoute().key;
   const [authService] = useState(() => new AuthService());
-  const [loading, setLoading] = useState(true);
+  // Without a session nobody can be an administrator: the menu is drawn at once while the check
+  // still runs; only a session waits for its profile.
+  const [loading, setLoading] = useState(() => SupabaseConfig.currentSession !== null);
   const [sliders, setSliders] = useState<Slider[]>([]);
 
   // The sliders come after the menu is on the screen, so they never hold up its first appearance.
