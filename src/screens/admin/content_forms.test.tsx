@@ -242,6 +242,7 @@ describe('SliderFormScreen', () => {
     renderScreens([{ name: 'SliderFormScreen' }]);
     expect(await screen.findByText('Yeni Slider')).toBeTruthy();
     expect(screen.getByText('Resim seçin (zorunlu)')).toBeTruthy();
+    expect(screen.getByText('* Resim zorunludur')).toBeTruthy();
     expect(border()).toBe(Palette.orange300);
     type('sira', '');
     const before = farm.gate.requests();
@@ -254,7 +255,7 @@ describe('SliderFormScreen', () => {
     expect(launch).toHaveBeenCalledWith(expect.objectContaining({ quality: 0.9 }));
     await screen.findByTestId('picture-area-picture');
     expect(border()).toBe(Palette.grey300);
-    expect(screen.getByText('* Resim zorunludur')).toBeTruthy();
+    expect(screen.queryByText('* Resim zorunludur')).toBeNull();
     expect(screen.getByText('Lütfen bir resim seçin')).toBeTruthy(); // until the next attempt
 
     fireEvent(screen.getByTestId('field-aktif'), 'valueChange', false);

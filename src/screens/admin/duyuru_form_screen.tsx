@@ -68,7 +68,7 @@ function DuyuruForm({
   }));
   const [yayinlandi, setYayinlandi] = useState<DateTime>(() => duyuru?.yayinlandi ?? DateTime.now());
   const [aktif, setAktif] = useState(duyuru?.aktif ?? true);
-  const { picked, pickImage } = usePicturePick(0.85, messages.show);
+  const { picked, pickImage, shrink } = usePicturePick(0.85, messages.show, service.pictureWidth);
   const onSaved = useSavedHandler(reloadKey, 'DuyuruAdminScreen');
 
   const { saving, error, handleSave } = useSaveFlow({
@@ -111,6 +111,7 @@ function DuyuruForm({
   return (
     <>
       <PictureArea
+        shrink={shrink}
         pickedUri={picked?.uri ?? null}
         storedUri={duyuru?.resimUrl ?? null}
         onPick={() => void pickImage()}

@@ -72,7 +72,7 @@ function HizmetForm({
     sira: String(hizmet?.sira ?? 0),
   }));
   const [aktif, setAktif] = useState(hizmet?.aktif ?? true);
-  const { picked, pickImage } = usePicturePick(0.85, messages.show);
+  const { picked, pickImage, shrink } = usePicturePick(0.85, messages.show, service.pictureWidth);
   const onSaved = useSavedHandler(reloadKey, 'HizmetAdminScreen');
 
   const { saving, error, handleSave } = useSaveFlow({
@@ -114,6 +114,7 @@ function HizmetForm({
   return (
     <>
       <PictureArea
+        shrink={shrink}
         pickedUri={picked?.uri ?? null}
         storedUri={hizmet?.resimUrl ?? null}
         onPick={() => void pickImage()}
