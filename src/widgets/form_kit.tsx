@@ -444,10 +444,10 @@ const styles = StyleSheet.create({
   },
   picture: { width: '100%', height: '100%' },
   // under the box, whose own bottom margin they take up
-  shrinkProgress: { marginTop: -Spacing.sm, marginBottom: Spacing.md, gap: Spacing.xs },
+  shrinkProgress: { marginTop: -Spacing.sm, marginBottom: Spacing.lg, gap: Spacing.xs },
   shrinkBar: { height: 4, borderRadius: 2, backgroundColor: Palette.grey300 },
   shrinkText: { fontSize: 12, color: AppColors.textSecondary },
-  shrinkError: { marginTop: -Spacing.md, marginBottom: Spacing.sm },
+  shrinkError: { marginTop: -Spacing.md, marginBottom: Spacing.md },
   requiredNote: { color: Palette.orange700, fontSize: 12, marginTop: -Spacing.sm, marginBottom: Spacing.md },
   placeholder: { alignItems: 'center', gap: Spacing.sm },
   placeholderText: { fontSize: 14 },
