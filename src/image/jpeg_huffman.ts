@@ -196,47 +196,41 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt:
   const fastAc = h.fastAc;
   const lut = h.lut;
   let z = 0;
-  let f = 0;
   for (;;) {
-    // The common case in a loop of its own, which leaves it only for what it cannot do (a code
-    // or value bits longer than the look-up, bytes past the plain stretch, the block's end):
-    // with one way round, the interpreter keeps the reader's locals in place instead of
-    // copying them between registers on every coefficient.
-    for (;;) {
-      if (cnt < 12) {
-        if (pos + 1 >= plain) break;
+    if (cnt < 12) {
+      if (pos + 1 < plain) {
         buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
         cnt = cnt + 16;
         pos = pos + 2;
+      } else {
+        dec.pos = pos;
+        buf = dec.topUp(buf, cnt);
+        cnt = dec.bitCnt;
+        pos = dec.pos;
+        plain = dec.plain = plainUntil(dec);
       }
-      f = fastAc[(buf >>> (cnt - 12)) & 4095];
-      if (f === 0) break;
+    }
+    const peek = (buf >>> (cnt - 12)) & 4095;
+    const f = fastAc[peek];
+    if (f !== 0) {
+      // code and value bits in one look-up
       cnt = cnt - (f & 255);
       z = z + ((f >> 8) & 255);
-      if (z >= 63) break;
-      const t = qt[z];
-      blk[t & 63] += (f >> 16) * (t >> 6);
-    }
-    if (z >= 63) {
-      if (z >= FAST_EOB) {
-        z -= FAST_EOB;
+      if (z >= 63) {
+        if (z >= FAST_EOB) {
+          z -= FAST_EOB;
+          break;
+        }
+        if (z > 63) fail('coefficient index past the block');
+        const e63 = qt[63];
+        blk[e63 & 63] += (f >> 16) * (e63 >> 6);
         break;
       }
-      if (z > 63) fail('coefficient index past the block');
-      const e63 = qt[63];
-      blk[e63 & 63] += (f >> 16) * (e63 >> 6);
-      break;
+      const t = qt[z];
+      blk[t & 63] += (f >> 16) * (t >> 6);
+      continue;
     }
-    if (cnt < 12) {
-      dec.pos = pos;
-      buf = dec.topUp(buf, cnt);
-      cnt = dec.bitCnt;
-      pos = dec.pos;
-      plain = dec.plain = plainUntil(dec);
-      // the look-up may serve the code now
-      if (fastAc[(buf >>> (cnt - 12)) & 4095] !== 0) continue;
-    }
-    const e = lut[(buf >>> (cnt - 12)) & 4095];
+    const e = lut[peek];
     if (e) {
       cnt = cnt - (e >> 8);
       sym = e & 255;
