@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { AppException } from '@/core/errors';
-import { JPEG_QUALITY, PictureDecodeError, ShrinkCancelled, shrinkPictureAsync } from '@/image';
+import { JPEG_QUALITY, PictureDecodeError, shrinkPictureAsync } from '@/image';
 import type { PictureFile } from '@/services/picture_file';
 
 /** The app's message for a file that is no picture it can read. */
@@ -84,7 +84,8 @@ export function startShrink<F extends PictureFile>(file: F, width: number): Pict
   });
   result.then(
     () => set({ phase: 'done' }),
-    (e: unknown) => set(e instanceof ShrinkCancelled ? { phase: 'cancelled' } : { phase: 'failed', error: e }),
+    // a stop asked for is no failure to show, whatever the package threw for it
+    (e: unknown) => set(controller.signal.aborted ? { phase: 'cancelled' } : { phase: 'failed', error: e }),
   );
   const prepared: F = {
     ...file,
