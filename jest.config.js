@@ -1,5 +1,6 @@
-// Two projects: plain Node for the backend, records and services (they talk to a real local
-// backend over HTTP), and jest-expo for the screens.
+// Three projects: plain Node for the backend, records and services (they talk to a real local
+// backend over HTTP), and jest-expo for the screens, once as on iOS and once as on Android, so
+// the Android-only branches (the back button, links, the keyboard) run too.
 const esmPackages = [
   '(jest-)?react-native',
   '@react-native(-community)?',
@@ -37,14 +38,17 @@ module.exports = {
       transformIgnorePatterns,
       moduleNameMapper,
     },
-    {
-      displayName: 'screens',
-      preset: 'jest-expo',
+    ...[
+      ['screens', 'jest-expo'],
+      ['screens-android', 'jest-expo/android'],
+    ].map(([displayName, preset]) => ({
+      displayName,
+      preset,
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.tsx'],
       transformIgnorePatterns,
       moduleNameMapper,
       setupFiles: ['<rootDir>/test-support/jest-expo-setup.ts'],
-    },
+    })),
   ],
 };

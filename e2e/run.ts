@@ -55,6 +55,9 @@ async function main(): Promise<number> {
       E2E_OFFLINE_APP_URL: offline.url,
       E2E_BACKEND_URL: backend.url,
       E2E_BACKEND_KEY: backend.publishableKey,
+      E2E_BACKEND_DIR: join(work, 'data'),
+      // The backend's own process, for tests that pause it as a stalled server would.
+      E2E_BACKEND_PID: String(backend.child.pid ?? ''),
       E2E_ADMIN_EMAIL: adminEmail,
       E2E_ADMIN_PASSWORD: adminPassword,
     };

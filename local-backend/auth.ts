@@ -19,7 +19,7 @@ const JSON_BODY_LIMIT = 1024 * 1024;
 // Compared against when the e-mail is unknown, so both failures take the same time.
 const DUMMY_HASH = bcrypt.hashSync(randomBytes(16).toString('hex'), 10);
 
-export type RequestRole = 'anon' | 'authenticated';
+export type RequestRole = 'anon' | 'authenticated' | 'service_role';
 
 export interface RequestIdentity {
   role: RequestRole;
@@ -101,9 +101,23 @@ export class AuthService {
     if (token === null || token === this.keys.publishableKey) {
       return { role: 'anon', claims: { role: 'anon' }, userId: null };
     }
+    if (await this.isServiceToken(token)) return { role: 'service_role', claims: { role: 'service_role' }, userId: null };
     const verified = await this.verifyUserToken(token);
     if (typeof verified === 'string') return verified;
     return { role: 'authenticated', claims: verified.claims, userId: verified.userId };
+  }
+
+  /**
+   * The folder's own service-role token (only whoever reads the key file can sign one), as the
+   * hosted platform's service key: its requests run as service_role.
+   */
+  private async isServiceToken(token: string): Promise<boolean> {
+    try {
+      const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'], issuer: SERVICE_ISSUER });
+      return payload.role === 'service_role';
+    } catch {
+      return false;
+    }
   }
 
   private async verifyUserToken(
@@ -327,15 +341,7 @@ export class AuthService {
   /** `POST /local/v1/users`: accounts made by the folder's owner (service-role token). */
   async handleLocalUsers(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const token = bearerToken(req);
-    let allowed = false;
-    if (token) {
-      try {
-        const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'], issuer: SERVICE_ISSUER });
-        allowed = payload.role === 'service_role';
-      } catch {
-        allowed = false;
-      }
-    }
+    const allowed = token !== null && (await this.isServiceToken(token));
     if (!allowed) return sendJson(res, 403, { message: 'Bu işlem için yerel servis anahtarı gerekli' });
     const body = await this.readJson(req);
     try {

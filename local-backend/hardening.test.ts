@@ -351,7 +351,7 @@ describe('rules in the database itself', () => {
     return JSON.parse(run.stdout) as Outcome[];
   }
 
-  it("gives every function of the app a fixed search path; visitors call none but is_admin, signed-in users only the administrators' own", () => {
+  it("gives every function of the app a fixed search path; visitors call only is_admin, the reservation and its lookup, signed-in users also the administrators' own", () => {
     const functions = (where: string) =>
       `select p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace where n.nspname = 'public' and ${where} order by 1`;
     expect(
@@ -362,9 +362,25 @@ describe('rules in the database itself', () => {
       ]),
     ).toEqual([
       { rows: [] },
-      { rows: [{ proname: 'is_admin' }] },
-      // Each of these checks for an active administrator itself.
-      { rows: ['hisse_alicilari', 'is_admin', 'rezervasyon_iptal_et', 'rezervasyonlar'].map((proname) => ({ proname })) },
+      { rows: ['hisse_rezerve_et', 'is_admin', 'rezervasyon_sorgula'].map((proname) => ({ proname })) },
+      // Besides those, each of these checks for an active administrator itself.
+      {
+        rows: [
+          'hisse_alicilari',
+          'hisse_rezerve_et',
+          'is_admin',
+          'kesim_listesi',
+          'odeme_alindi_isaretle',
+          'odeme_geri_al',
+          'odeme_suresi_ayarla',
+          'odeme_suresi_getir',
+          'rezervasyon_iptal_et',
+          'rezervasyon_sorgula',
+          'rezervasyonlar',
+          'rezervasyonlari_iptal_et',
+          'suresi_dolanlari_bosalt',
+        ].map((proname) => ({ proname })),
+      },
     ]);
   });
 

@@ -1,5 +1,7 @@
 // Postgres errors as the hosted REST layer reports them.
 
+import type { RequestRole } from './auth';
+
 export interface PgError {
   code: string;
   message: string;
@@ -20,7 +22,7 @@ export function asPgError(e: unknown): PgError | null {
 }
 
 /** HTTP status for a SQLSTATE, following the hosted REST layer's table. */
-export function statusForSqlState(code: string, role: 'anon' | 'authenticated'): number {
+export function statusForSqlState(code: string, role: RequestRole): number {
   if (code === '42501') return role === 'anon' ? 401 : 403;
   if (code === '23503' || code === '23505') return 409;
   if (code === '42883' || code === '42P01') return 404;
@@ -62,6 +64,6 @@ export function restError(
   return new RestError(status, { code, message, details, hint });
 }
 
-export function restErrorFromPg(e: PgError, role: 'anon' | 'authenticated'): RestError {
+export function restErrorFromPg(e: PgError, role: RequestRole): RestError {
   return restError(statusForSqlState(e.code, role), e.code, e.message, e.detail ?? null, e.hint ?? null);
 }

@@ -11,6 +11,7 @@ type Actor = 'ziyaretçi' | 'müşteri' | 'yönetici';
 
 const HOUR = 3_600_000;
 const NOT_ADMIN = 'Rezervasyon iptali için yönetici yetkisi gerekir';
+const LIST_NOT_ADMIN = 'Rezervasyonları görmek için yönetici yetkisi gerekir';
 const ALREADY_FREE = 'Bu hisse zaten boş ya da bulunamadı';
 const RESERVATION_COLUMNS = [
   'id',
@@ -26,6 +27,10 @@ const RESERVATION_COLUMNS = [
   'odeme_yontemi',
   'notlar',
   'rezervasyon_tarihi',
+  'rezervasyon_kodu',
+  'odeme_tarihi',
+  'son_odeme_tarihi',
+  'suresi_doldu',
 ];
 
 function client(url: string, key: string): SupabaseClient {
@@ -297,7 +302,7 @@ describe('rezervasyonlar', () => {
 
   test.each<[Actor, number, string | null]>([
     ['ziyaretçi', 401, null],
-    ['müşteri', 403, NOT_ADMIN],
+    ['müşteri', 403, LIST_NOT_ADMIN],
   ])('%s asking for the list gets %s with 42501', async (actor, status, message) => {
     const { error, status: got } = await clients[actor].rpc('rezervasyonlar', { p_kurbanlik_id: fx.active });
     expect(got).toBe(status);

@@ -197,7 +197,7 @@ values
    || 'Bilgilendirme: Kesim anında fotoğraf ve video gönderilir',
    null, null, 4, true);
 
--- Pages (no visitor screen reads them yet; the about text is kept here for the web site).
+-- Pages; the visitor's about screen shows the active one with slug hakkimizda.
 
 insert into public.sayfalar (baslik, slug, icerik, meta_title, meta_desc, aktif)
 values
@@ -209,15 +209,15 @@ values
    'Hisse kaydı, ödemenin alınmasıyla kesinleşir. Kesim tarihinden yedi gün öncesine kadar yapılan iptallerde ödeme iade edilir.',
    'Satış Koşulları', 'Kurbanlık hisse satış ve iptal koşulları.', true);
 
--- Home page sliders.
+-- Home page sliders; the home screen writes their titles over the picture, so it carries none.
 
 insert into public.slider (baslik, alt_baslik, resim_url, link, sira, aktif)
 values
   ('Kurbanlık Hisse Kayıtları Başladı', 'Boş hisseleri şimdi ayırtın',
-   pg_temp.afis_resmi('#2d5016', '#6b8e23', 'Kurbanlık Hisse Kayıtları', 'Boş hisseleri şimdi ayırtın'),
+   pg_temp.afis_resmi('#2d5016', '#6b8e23', '', ''),
    null, 1, true),
   ('Kapınıza Kadar Teslimat', 'Soğuk zincirle, paketlenmiş olarak',
-   pg_temp.afis_resmi('#5d4037', '#a1887f', 'Kapınıza Kadar Teslimat', 'Soğuk zincirle, paketlenmiş olarak'),
+   pg_temp.afis_resmi('#5d4037', '#a1887f', '', ''),
    null, 2, true);
 
 -- Bank accounts; the second one is closed.

@@ -1,5 +1,6 @@
 // Local backends for tests: each one is the real command line in a child process, on a fresh
 // temporary folder cloned from a template that is migrated (and seeded) once per run.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -318,4 +319,16 @@ export function sharedBackend(): BackendConnection {
     adminPassword,
     addUser: (user) => postUser(url, publishableKey, dataDir, user),
   };
+}
+
+/**
+ * A client with the data folder's service-role token, as the hosted platform's service key: past
+ * row security, for setting up what no API role may write (a hold taken days ago, say).
+ */
+export function serviceClient(connection: { url: string; publishableKey: string; dataDir: string }): SupabaseClient {
+  const { jwtSecret } = readKeys(dataDirPaths(connection.dataDir));
+  return createClient(connection.url, connection.publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: { headers: { Authorization: `Bearer ${signServiceToken(jwtSecret, 3600)}` } },
+  });
 }

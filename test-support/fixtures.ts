@@ -52,6 +52,19 @@ export interface AdminConnection {
 /** Unique within the run and across the files running at once. */
 export const RUN_TAG = `${process.pid.toString(36)}${randomBytes(3).toString('hex')}`;
 let counter = 0;
+// Three digits of this process's own, then a counter: telephones no other file of the run uses.
+const PHONE_PREFIX = String(100 + (randomBytes(2).readUInt16BE(0) % 900));
+let phoneCounter = 0;
+/**
+ * A mobile number nobody else in the run has, as a person writes it ("0512 345 67 89"). The
+ * database allows seven unpaid reservations per number, so fixtures must not share one.
+ */
+export function uniquePhone(): string {
+  phoneCounter += 1;
+  const d = `05${PHONE_PREFIX}${String(phoneCounter).padStart(6, '0')}`;
+  return `${d.slice(0, 4)} ${d.slice(4, 7)} ${d.slice(7, 9)} ${d.slice(9, 11)}`;
+}
+
 /** A fresh tag per call: "<run>-<n>". */
 export function uniqueTag(): string {
   counter += 1;

@@ -4,6 +4,9 @@ import { join, resolve } from 'node:path';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { dataDirPaths, readKeys } from '../../local-backend/data_dir';
+import { signServiceToken } from '../../local-backend/service_token';
+
 function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return configured;
@@ -53,6 +56,9 @@ export const env = {
   offlineAppUrl: process.env.E2E_OFFLINE_APP_URL ?? '',
   backendUrl: process.env.E2E_BACKEND_URL ?? '',
   backendKey: process.env.E2E_BACKEND_KEY ?? '',
+  /** The backend's data folder: its key file signs the farm's own service access. */
+  backendDir: process.env.E2E_BACKEND_DIR ?? '',
+  backendPid: Number(process.env.E2E_BACKEND_PID ?? '0'),
   adminEmail: process.env.E2E_ADMIN_EMAIL ?? '',
   adminPassword: process.env.E2E_ADMIN_PASSWORD ?? '',
 };
@@ -152,4 +158,25 @@ export async function openAnimal(page: Page): Promise<void> {
   await visible(page, SEED_ANIMAL);
   await page.getByText(SEED_ANIMAL, { exact: true }).click();
   await page.getByTestId('detay-hisse-grid').waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+/**
+ * A REST call with the backend's service access (as the hosted service key), for setting up what
+ * no API role may write, such as a hold taken days ago.
+ */
+export async function asService(path: string, init: { method: string; body?: unknown }): Promise<unknown> {
+  const { jwtSecret } = readKeys(dataDirPaths(env.backendDir));
+  const answer = await fetch(`${env.backendUrl}${path}`, {
+    method: init.method,
+    headers: {
+      apikey: env.backendKey,
+      authorization: `Bearer ${signServiceToken(jwtSecret)}`,
+      'content-type': 'application/json',
+      prefer: 'return=representation',
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const text = await answer.text();
+  if (!answer.ok) throw new Error(`${init.method} ${path}: ${answer.status} ${text}`);
+  return text === '' ? null : (JSON.parse(text) as unknown);
 }

@@ -62,6 +62,7 @@ describe('visitor and administrator roads', () => {
     assert.equal(await page.getByText('Hisse al, sipariş ver').count(), 0);
 
     await page.getByText('Çıkış Yap', { exact: true }).click();
+    await page.getByTestId('confirm-dialog-confirm').click();
     for (const title of MENU) await visible(page, title);
     await page.reload();
     await visible(page, 'Hisse al, sipariş ver', 20_000);

@@ -37,7 +37,7 @@ describe('visitor information screens', () => {
     await home(page);
     const cards: [string, string][] = [
       ['home-menu-hizmetler', 'Kurbanlık Satışı'],
-      ['home-menu-hakkimizda', 'Biz Kimiz?'],
+      ['home-menu-hakkimizda', 'Hafta içi 08:00 - 18:00'],
       ['home-menu-duyurular', 'Kurbanlık Hisse Kayıtları Başladı'],
       ['home-menu-iletisim', 'Bize Mesaj Gönderin'],
       ['home-menu-banka-hesaplari', 'Örnek Katılım Bankası'],
@@ -118,7 +118,7 @@ describe('visitor information screens', () => {
     const requested: string[] = [];
     cdp.on('Page.frameRequestedNavigation', (event: { url: string }) => requested.push(event.url));
     await page.getByTestId('home-menu-hakkimizda').click();
-    await visible(page, 'Biz Kimiz?');
+    await visible(page, 'Hafta içi 08:00 - 18:00');
     await page.getByRole('button', { name: 'Hemen Ara', exact: true }).click();
     for (let i = 0; i < 50 && !requested.some((u) => u.startsWith('tel:')); i += 1) await page.waitForTimeout(100);
     assert.ok(requested.includes(`tel:${FARM_PHONE_DIAL}`), `navigations: ${JSON.stringify(requested)}`);
@@ -132,7 +132,7 @@ describe('visitor information screens', () => {
     await chat.waitForLoadState('domcontentloaded');
     const url = new URL(chat.url());
     assert.deepEqual([url.host, url.pathname, url.searchParams.get('phone')], ['api.whatsapp.com', '/send', FARM_WHATSAPP]);
-    await visible(page, 'Biz Kimiz?');
+    await visible(page, 'Hafta içi 08:00 - 18:00');
     await context.close();
   });
 
@@ -158,7 +158,10 @@ describe('visitor information screens', () => {
     await page.getByTestId('hisse-form-adres').fill('Deneme Sokak 7');
     await page.getByTestId('hisse-form-submit').click();
     await visible(page, 'Hisse Alındı!');
-    assert.match(await page.getByTestId('hisse-success-reference').innerText(), /^Ödeme açıklamasına yazınız: .+ - Hisse \d+$/);
+    assert.match(
+      await page.getByTestId('hisse-success-reference').innerText(),
+      /^Ödeme açıklamasına yazınız: [ABCDEFGHJKMNPQRSTUVWXYZ23456789]{6} Tarayıcı Alıcı$/,
+    );
     await page.getByTestId('hisse-success-banka').click();
     await visible(page, 'Örnek Katılım Bankası');
     await page.getByRole('button', { name: 'Geri', exact: true }).first().click();

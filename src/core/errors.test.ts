@@ -2,6 +2,11 @@ import {
   AppException,
   DatabaseError,
   errorText,
+  FAILURE_TEXTS,
+  failureMessage,
+  FormatException,
+  plainFailureText,
+  shownFailure,
   shownErrorText,
   TimeoutException,
   withoutExceptionPrefix,
@@ -51,24 +56,17 @@ describe('failure texts shown to a person', () => {
     [
       'a REST failure inside a service message',
       new AppException(`Kurbanlıklar yüklenirken hata: ${errorText(fetchFailure)}`),
-      'Exception: Kurbanlıklar yüklenirken hata: PostgrestException(message: TypeError: Failed to fetch, code: , ' +
-        'details: TypeError: Failed to fetch, hint: )',
+      'Kurbanlıklar yüklenirken hata: Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.',
     ],
     [
       'a Safari / Hermes trace',
       `Hata: TypeError: x is undefined\nload@${bundle}:3:10\n@${bundle}:4:2`,
-      'Hata: TypeError: x is undefined',
-    ],
-    [
-      'a trace with Node frames and a file path',
-      'Error: connect ECONNREFUSED\n    at TCPConnectWrap.afterConnect (node:net:1555:16)\n    at new Foo (native)\n' +
-        'Caused by: /work/app/src/services/kurbanlik_service.ts:42:7 hata',
-      'Error: connect ECONNREFUSED\nCaused by:  hata',
+      'Hata: Beklenmeyen bir hata oluştu. Lütfen tekrar deneyin.',
     ],
     [
       "Chrome's frame of an anonymous async function (no name, no parentheses)",
       `Hata: TypeError: Failed to fetch\n    at async ${bundle}:2:345, hint: )`,
-      'Hata: TypeError: Failed to fetch, hint: )',
+      'Hata: Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.',
     ],
     ['a script address in a sentence', `Komut dosyası yüklenemedi (${bundle}:1:2)`, 'Komut dosyası yüklenemedi'],
   ])('%s', (_name, failure, shown) => {
@@ -82,5 +80,106 @@ describe('failure texts shown to a person', () => {
     'At bilgisi: http://127.0.0.1:54321/rest/v1/ adresine bakın',
   ])('a text without internals stays as it is: %p', (text) => {
     expect(withoutInternals(text)).toBe(text);
+  });
+});
+
+const TECHNICAL = /Exception|PGRST|code:|at /;
+
+describe('failures in plain Turkish', () => {
+  const WORDS = 'Kurbanlık yüklenirken';
+  test.each<[string, unknown, string, string]>([
+    [
+      'a missing row',
+      new DatabaseError('Cannot coerce the result to a single JSON object', 'PGRST116'),
+      'not-found',
+      `${WORDS} hata: Kayıt bulunamadı.`,
+    ],
+    [
+      'a refusal with its own reason',
+      new DatabaseError('Bu hisse zaten boş ya da bulunamadı', 'P0002'),
+      'refused',
+      'Bu hisse zaten boş ya da bulunamadı',
+    ],
+    [
+      "Postgres's own refusal",
+      new DatabaseError('permission denied for table kurbanliklar', '42501'),
+      'refused',
+      `${WORDS} hata: ${FAILURE_TEXTS.refused}`,
+    ],
+    [
+      'a duplicate',
+      new DatabaseError('duplicate key value violates unique constraint "x"', '23505'),
+      'conflict',
+      `${WORDS} hata: ${FAILURE_TEXTS.conflict}`,
+    ],
+    [
+      'a bad value',
+      new DatabaseError('invalid input syntax for type integer: "a"', '22P02'),
+      'bad-data',
+      `${WORDS} hata: ${FAILURE_TEXTS['bad-data']}`,
+    ],
+    [
+      'a row that does not fit its record',
+      new FormatException('fiyat bir sayı olmalı'),
+      'bad-data',
+      `${WORDS} hata: ${FAILURE_TEXTS['bad-data']}`,
+    ],
+    ['a time-out', new TimeoutException('Kurbanlık yüklenirken zaman aşımı', 15_000), 'timeout', FAILURE_TEXTS.timeout],
+    [
+      'a failed fetch',
+      { message: 'TypeError: Failed to fetch', code: '', details: '', hint: '' },
+      'network',
+      `${WORDS} hata: ${FAILURE_TEXTS.network}`,
+    ],
+    ['a thing nobody expected', new RangeError('Invalid array length'), 'bad-data', `${WORDS} hata: ${FAILURE_TEXTS.other}`],
+  ])('the service frame shows %s by its meaning', (_name, failure, kind, shown) => {
+    expect(shownFailure(WORDS, failure)).toEqual({ kind, shown });
+    const thrown = new AppException(`${WORDS} hata: ${errorText(failure)}`, shownFailure(WORDS, failure));
+    // The log keeps the whole text; the screen gets the meaning.
+    expect(errorText(thrown)).toContain(errorText(failure));
+    expect(shownErrorText(thrown)).toBe(shown);
+    expect(shownErrorText(thrown)).not.toMatch(TECHNICAL);
+  });
+
+  test.each([
+    // What the screens showed before: each must read as its Turkish meaning, whoever composed it.
+    [
+      'Exception: Kurbanlık yüklenirken hata: PostgrestException(message: Cannot coerce the result to a single JSON object, code: PGRST116, details: The result contains 0 rows, hint: null)',
+      'Kurbanlık yüklenirken hata: Kayıt bulunamadı.',
+    ],
+    ['TimeoutException: Hisse satın alınırken zaman aşımı', FAILURE_TEXTS.timeout],
+    ['Hata: Exception: Zaman aşımı: Kurbanlıklar yüklenirken - TimeoutException: Future not completed', FAILURE_TEXTS.timeout],
+    [
+      'Hata: PostgrestException(message: Bu hisse zaten boş ya da bulunamadı, code: P0002, details: null, hint: null)',
+      'Bu hisse zaten boş ya da bulunamadı',
+    ],
+    ['Exception: Bu hisse artık müsait değil, başka bir hisse seçiniz', 'Bu hisse artık müsait değil, başka bir hisse seçiniz'],
+    ['Giriş başarısız: AuthRetryableFetchError: Failed to fetch', `Giriş başarısız: ${FAILURE_TEXTS.network}`],
+    [
+      'Resim yüklenirken hata: FormatException: Desteklenmeyen resim biçimi',
+      `Resim yüklenirken hata: ${FAILURE_TEXTS['bad-data']}`,
+    ],
+    ['Email ve şifre boş bırakılamaz', 'Email ve şifre boş bırakılamaz'],
+    ['Kurbanlık kaydedildi', 'Kurbanlık kaydedildi'],
+  ])('%p is shown as %p', (text, shown) => {
+    expect(plainFailureText(text)).toBe(shown);
+    expect(plainFailureText(shown)).toBe(shown);
+  });
+
+  test.each<[string, unknown, string]>([
+    ['a missing row keeps the prefix', new DatabaseError('x', 'PGRST116'), `Hata: ${FAILURE_TEXTS['not-found']}`],
+    [
+      'a refusal with its reason stands alone',
+      new DatabaseError('Bu hisse zaten boş ya da bulunamadı', 'P0002'),
+      'Bu hisse zaten boş ya da bulunamadı',
+    ],
+    ['a time-out stands alone', new TimeoutException('Hisse satın alınırken zaman aşımı'), FAILURE_TEXTS.timeout],
+    [
+      'an app message keeps the prefix',
+      new AppException('Bu hisse artık müsait değil', { kind: 'conflict' }),
+      'Hata: Bu hisse artık müsait değil',
+    ],
+  ])('a screen message: %s', (_name, failure, shown) => {
+    expect(failureMessage('Hata: ', failure)).toBe(shown);
   });
 });

@@ -1,8 +1,38 @@
+/**
+ * What went wrong, as a person needs to know it: the connection ran out of time or failed, the
+ * record is not there, the database refused (with its own Turkish reason), the data clashes with
+ * what is stored, or the data could not be read or written as it was.
+ */
+export type FailureKind = 'timeout' | 'network' | 'not-found' | 'refused' | 'conflict' | 'bad-data';
+
+/** The Turkish meaning of each kind; `other` for a failure that fits none. */
+export const FAILURE_TEXTS: Record<FailureKind | 'other', string> = {
+  timeout: 'Bağlantı zaman aşımına uğradı. Lütfen tekrar deneyin.',
+  network: 'Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.',
+  'not-found': 'Kayıt bulunamadı.',
+  refused: 'Bu işlem için yetkiniz yok.',
+  conflict: 'Bu kayıt başka bir kayıtla çakışıyor ya da zaten değişmiş.',
+  'bad-data': 'Veriler okunamadı ya da geçersiz.',
+  other: 'Beklenmeyen bir hata oluştu. Lütfen tekrar deneyin.',
+};
+
+export interface AppExceptionOptions {
+  kind?: FailureKind;
+  /** The text fit to show; the message (the debug log's whole text) when left out. */
+  shown?: string;
+}
+
 /** The app's one failure kind: services throw it with a Turkish message. */
 export class AppException extends Error {
-  constructor(message: string) {
+  readonly kind: FailureKind | null;
+  /** What a person sees; the message keeps the whole text for the debug log. */
+  readonly shown: string | null;
+
+  constructor(message: string, options: AppExceptionOptions = {}) {
     super(message);
     this.name = 'AppException';
+    this.kind = options.kind ?? null;
+    this.shown = options.shown ?? null;
   }
 
   override toString(): string {
@@ -144,7 +174,150 @@ export function withoutInternals(text: string): string {
     .trim();
 }
 
-/** `errorText` for showing on screen. */
+// Letters only Turkish has: the database functions' own reasons are Turkish, Postgres's are English.
+const TURKISH = /[çğışöüÇĞİŞÖÜ]/;
+
+const NOT_FOUND_CODES = new Set(['PGRST116', 'PGRST205', '42P01', '42883', 'PGRST202']);
+const REFUSED_CODES = new Set(['42501', '28000', '28P01', 'PGRST301', 'PGRST302', 'PGRST303']);
+const CONFLICT_CODES = new Set(['23505', '23503', '40001', '40P01', '21000']);
+
+/** The kind of a database error, from its code (a network failure reaches the app as one without a code). */
+function databaseKind(db: DatabaseError): FailureKind {
+  if (db.code === '' && /fetch|network|ECONNREFUSED|Load failed/i.test(db.message)) return 'network';
+  if (NOT_FOUND_CODES.has(db.code)) return 'not-found';
+  if (REFUSED_CODES.has(db.code) || db.code.startsWith('P0')) return 'refused';
+  if (CONFLICT_CODES.has(db.code)) return 'conflict';
+  if (db.code.startsWith('22') || db.code.startsWith('23') || db.code.startsWith('PGRST')) return 'bad-data';
+  return db.code === '' ? 'network' : 'bad-data';
+}
+
+// Codes of the server's own trouble: their text is never a reason meant for a person.
+const SERVER_TROUBLE = /^(XX|53|57|58|PGRST)/;
+
+/** A database error's own Turkish reason (raised by the farm's functions and triggers), if it has one. */
+function databaseReason(db: DatabaseError): string | null {
+  if (db.code === '' || SERVER_TROUBLE.test(db.code)) return null;
+  return TURKISH.test(db.message) ? db.message : null;
+}
+
+/** The meaning shown for a database error without a reason of its own. */
+function databaseMeaning(db: DatabaseError): string {
+  return SERVER_TROUBLE.test(db.code) && !db.code.startsWith('PGRST') ? FAILURE_TEXTS.other : FAILURE_TEXTS[databaseKind(db)];
+}
+
+/** A plain failure whose message is a Turkish sentence of the app's own (e.g. a delete that removed nothing). */
+function ownSentence(error: unknown): string | null {
+  return error instanceof Error && error.name === 'Error' && TURKISH.test(error.message) && !error.message.includes('\n')
+    ? error.message
+    : null;
+}
+
+const FETCH_FAILURE = /Failed to fetch|fetch failed|NetworkError|Network request failed|Load failed|ECONNREFUSED|ENOTFOUND/i;
+
+/** The kind of any failure, or null when nothing about it says which. */
+export function failureKind(error: unknown): FailureKind | null {
+  if (error instanceof AppException) return error.kind;
+  if (error instanceof TimeoutException) return 'timeout';
+  if (error instanceof FormatException) return 'bad-data';
+  const db = asDatabaseError(error);
+  if (db) return databaseReason(db) !== null ? 'refused' : databaseKind(db);
+  if (error instanceof Error) {
+    if (/AbortError|TimeoutError/.test(error.name)) return 'timeout';
+    if (FETCH_FAILURE.test(`${error.name} ${error.message}`) || /FetchError/.test(error.name)) return 'network';
+  }
+  return null;
+}
+
+/**
+ * The text a person sees for a failure met outside the service frame: a database refusal's own
+ * reason alone, else the kind's meaning, else the text without its internals.
+ */
+function meaningOf(error: unknown): string | null {
+  const db = error instanceof AppException ? null : asDatabaseError(error);
+  if (db) return databaseReason(db) ?? databaseMeaning(db);
+  const own = ownSentence(error);
+  if (own !== null) return own;
+  const kind = failureKind(error);
+  return kind === null ? null : FAILURE_TEXTS[kind];
+}
+
+/**
+ * The text for the service frame's failures: the operation's words with the Turkish meaning after
+ * them ("Kurbanlık yüklenirken hata: Kayıt bulunamadı."), a database refusal's reason alone, and
+ * a time-out as the one sentence every time-out reads.
+ */
+export function shownFailure(words: string, error: unknown): { kind: FailureKind; shown: string } {
+  if (error instanceof AppException && error.shown !== null) {
+    return { kind: error.kind ?? 'bad-data', shown: error.shown };
+  }
+  const kind = failureKind(error) ?? 'bad-data';
+  if (kind === 'timeout') return { kind, shown: FAILURE_TEXTS.timeout };
+  const db = error instanceof AppException ? null : asDatabaseError(error);
+  if (db) return { kind, shown: databaseReason(db) ?? `${words} hata: ${databaseMeaning(db)}` };
+  if (error instanceof AppException) return { kind, shown: plainFailureText(`${words} hata: ${error.message}`) };
+  const own = ownSentence(error);
+  if (own !== null) return { kind, shown: `${words} hata: ${own}` };
+  return { kind, shown: `${words} hata: ${FAILURE_TEXTS[failureKind(error) === null ? 'other' : kind]}` };
+}
+
+// The technical shapes a failure's text may carry, in the order they are replaced.
+const POSTGREST_TEXT =
+  /PostgrestException\(message: ([\s\S]*?), code: ([^,]*), details: [\s\S]*?, hint: [\s\S]*?\)(?=$|[\s.,;:)])/;
+const TIMEOUT_TEXT = /TimeoutException|\bZaman aşımı: /;
+const KIND_NAME = /\b([A-Z][A-Za-z]*(?:Exception|Error))(?:: ?([^\n]*))?/;
+
+/**
+ * A failure's text as a person may see it, whatever made it: a time-out reads as the one time-out
+ * sentence, a database error's text becomes its Turkish reason (alone) or its kind's meaning, an
+ * exception's class and English text become their meaning, and the app's "Exception: " markers
+ * go. Texts without such parts pass unchanged, so it may run over any text about to be shown.
+ */
+export function plainFailureText(text: string): string {
+  let plain = withoutInternals(text);
+  if (TIMEOUT_TEXT.test(plain)) return FAILURE_TEXTS.timeout;
+  const db = POSTGREST_TEXT.exec(plain);
+  if (db) {
+    const error = new DatabaseError(db[1], db[2].trim());
+    const reason = databaseReason(error);
+    if (reason !== null) return reason;
+    plain = plain.replace(db[0], databaseMeaning(error));
+  }
+  for (let guard = 0; guard < 5; guard += 1) {
+    const named = KIND_NAME.exec(plain);
+    if (!named || named[1] === 'AppException') break;
+    if (named[0].startsWith('Exception')) break;
+    const name = named[1];
+    const rest = named[2] ?? '';
+    const kind =
+      name === 'FormatException'
+        ? 'bad-data'
+        : FETCH_FAILURE.test(`${name} ${rest}`) || /FetchError/.test(name)
+          ? 'network'
+          : 'other';
+    plain = plain.replace(named[0], FAILURE_TEXTS[kind]);
+  }
+  return withoutExceptionPrefix(plain)
+    .replace(/(?<![A-Za-z])Exception: ?/g, '')
+    .trim();
+}
+
+/** `errorText` for showing on screen: the failure's Turkish meaning, never its internals. */
 export function shownErrorText(error: unknown): string {
-  return withoutInternals(errorText(error));
+  if (error instanceof AppException && error.shown !== null) return error.shown;
+  if (!(error instanceof AppException)) {
+    const meaning = meaningOf(error);
+    if (meaning !== null) return meaning;
+  }
+  return plainFailureText(errorText(error));
+}
+
+/**
+ * A screen's message for a failure: its prefix ("Hata: ") and the failure's meaning; a database
+ * refusal's reason and the time-out sentence stand alone.
+ */
+export function failureMessage(prefix: string, error: unknown): string {
+  const shown = shownErrorText(error);
+  const kind = failureKind(error);
+  const alone = kind === 'timeout' || shown === FAILURE_TEXTS.timeout || (kind === 'refused' && shown !== FAILURE_TEXTS.refused);
+  return alone ? shown : `${prefix}${shown}`;
 }

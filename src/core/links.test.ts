@@ -4,17 +4,25 @@ import { formatLocalDateTime } from '@/core/local_time';
 
 describe('links from what a buyer typed', () => {
   test.each<[string | null, string | null, string | null]>([
-    ['0555 123 45 67', 'tel:05551234567', 'https://wa.me/905551234567'],
-    ['+90 (555) 123-45-67', 'tel:+905551234567', 'https://wa.me/905551234567'],
-    ['0090 555 123 45 67', 'tel:00905551234567', 'https://wa.me/905551234567'],
-    ['555 123 45 67', 'tel:5551234567', 'https://wa.me/905551234567'],
-    ['+49 151 2345678', 'tel:+491512345678', 'https://wa.me/491512345678'],
-    ['0555"><script>1</script>', 'tel:05551', 'https://wa.me/05551'],
+    ['0555 123 45 67', 'tel:05551234567', 'https://api.whatsapp.com/send?phone=905551234567'],
+    ['+90 (555) 123-45-67', 'tel:+905551234567', 'https://api.whatsapp.com/send?phone=905551234567'],
+    ['0090 555 123 45 67', 'tel:00905551234567', 'https://api.whatsapp.com/send?phone=905551234567'],
+    ['555 123 45 67', 'tel:5551234567', 'https://api.whatsapp.com/send?phone=905551234567'],
+    ['+49 151 2345678', 'tel:+491512345678', 'https://api.whatsapp.com/send?phone=491512345678'],
+    ['0555"><script>1</script>', 'tel:05551', 'https://api.whatsapp.com/send?phone=05551'],
     ['yok', null, null],
     [null, null, null],
   ])('%s → %s, %s', (phone, tel, wa) => {
     expect(telUrl(phone)).toBe(tel);
     expect(whatsAppUrl(phone)).toBe(wa);
+  });
+
+  test('a prefilled WhatsApp message is one encoded query value, Turkish letters included', () => {
+    const url = new URL(whatsAppUrl('0532 111 22 33', 'Kod: K7P2QX & ödeme ₺1000\nŞükrü?') ?? '');
+    expect([url.host, url.pathname, [...url.searchParams.keys()]]).toEqual(['api.whatsapp.com', '/send', ['phone', 'text']]);
+    expect(url.searchParams.get('phone')).toBe('905321112233');
+    expect(url.searchParams.get('text')).toBe('Kod: K7P2QX & ödeme ₺1000\nŞükrü?');
+    expect(whatsAppUrl('0532 111 22 33', '')).toBe('https://api.whatsapp.com/send?phone=905321112233');
   });
 
   test.each<[string | null, string, string | null]>([

@@ -11,16 +11,24 @@ export function telUrl(phone: string | null): string | null {
 }
 
 /**
- * WhatsApp's chat link wants the number with its country code and nothing else: buyers type Turkish
- * numbers as "0555…", "555…" or "+90 555…", "0090…".
+ * A number as WhatsApp wants it: the country code and digits only. Buyers type Turkish numbers as
+ * "0555…", "555…", "+90 555…" or "0090…"; none without a digit.
  */
-export function whatsAppUrl(phone: string | null): string | null {
+export function whatsAppNumber(phone: string | null): string | null {
   let digits = phoneDigits(phone);
   if (digits === '') return null;
   if (digits.startsWith('00')) digits = digits.slice(2);
   else if (digits.length === 11 && digits.startsWith('0')) digits = `90${digits.slice(1)}`;
   else if (digits.length === 10 && digits.startsWith('5')) digits = `90${digits}`;
-  return `https://wa.me/${digits}`;
+  return digits;
+}
+
+/** WhatsApp's click-to-chat link ("/send", "phone"), with a prefilled message when given. */
+export function whatsAppUrl(phone: string | null, text?: string): string | null {
+  const number = whatsAppNumber(phone);
+  if (number === null) return null;
+  const message = text === undefined || text === '' ? '' : `&text=${encodeURIComponent(text)}`;
+  return `https://api.whatsapp.com/send?phone=${number}${message}`;
 }
 
 /** A mail link with a subject; the address is encoded, so nothing typed can add headers. */

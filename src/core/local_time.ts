@@ -7,3 +7,9 @@ export function formatLocalDateTime(moment: DateTime): string {
   const f = moment.toLocal().fields;
   return `${two(f.day)}.${two(f.month)}.${f.year} ${two(f.hour)}:${two(f.minute)}`;
 }
+
+/** A stored instant's day on the device's clock: dd.MM.yyyy. */
+export function formatLocalDate(moment: DateTime): string {
+  const f = moment.toLocal().fields;
+  return `${two(f.day)}.${two(f.month)}.${f.year}`;
+}

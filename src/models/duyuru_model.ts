@@ -81,7 +81,8 @@ export class Duyuru {
       resim_url: this.resimUrl,
       kategori_id: this.kategoriId,
       aktif: this.aktif,
-      yayinlandi: this.yayinlandi.toIso8601String(),
+      // A chosen moment travels with its zone, so the day picked is the day shown everywhere.
+      yayinlandi: this.yayinlandi.toUtc().toIso8601String(),
       olusturuldu: this.olusturuldu.toIso8601String(),
       guncellendi: this.guncellendi.toIso8601String(),
     };

@@ -1,5 +1,24 @@
 import type { DateTime } from '@/core/date_time';
-import { type JsonRow, type JsonValue, readDateTimeOrNull, readDouble, readInt, readString, readStringOrNull } from '@/core/json';
+import {
+  type JsonRow,
+  type JsonValue,
+  readBoolOr,
+  readDateTimeOrNull,
+  readDouble,
+  readInt,
+  readString,
+  readStringOrNull,
+} from '@/core/json';
+
+/** Where a reservation's money stands. */
+export type OdemeDurumu = 'bekliyor' | 'odendi' | 'suresi_doldu';
+
+/** The chip's words for each state. */
+export const ODEME_DURUMU_METNI: Record<OdemeDurumu, string> = {
+  bekliyor: 'Ödeme bekleniyor',
+  odendi: 'Ödeme alındı',
+  suresi_doldu: 'Süresi doldu',
+};
 
 export interface RezervasyonFields {
   id: number;
@@ -15,6 +34,10 @@ export interface RezervasyonFields {
   odemeYontemi?: string | null;
   notlar?: string | null;
   rezervasyonTarihi?: DateTime | null;
+  rezervasyonKodu?: string | null;
+  odemeTarihi?: DateTime | null;
+  sonOdemeTarihi?: DateTime | null;
+  suresiDoldu?: boolean;
 }
 
 /**
@@ -36,6 +59,14 @@ export class Rezervasyon {
   readonly notlar: string | null;
   /** The database's clock; none for shares sold before the time was kept. */
   readonly rezervasyonTarihi: DateTime | null;
+  /** The code the buyer writes on the transfer; none for reservations made before codes. */
+  readonly rezervasyonKodu: string | null;
+  /** When the farm recorded the payment (the database's clock); none while unpaid. */
+  readonly odemeTarihi: DateTime | null;
+  /** The hold's last moment while unpaid. */
+  readonly sonOdemeTarihi: DateTime | null;
+  /** Unpaid and older than the hold period, as the database counted when listing. */
+  readonly suresiDoldu: boolean;
 
   constructor(f: RezervasyonFields) {
     this.id = f.id;
@@ -51,6 +82,15 @@ export class Rezervasyon {
     this.odemeYontemi = f.odemeYontemi ?? null;
     this.notlar = f.notlar ?? null;
     this.rezervasyonTarihi = f.rezervasyonTarihi ?? null;
+    this.rezervasyonKodu = f.rezervasyonKodu ?? null;
+    this.odemeTarihi = f.odemeTarihi ?? null;
+    this.sonOdemeTarihi = f.sonOdemeTarihi ?? null;
+    this.suresiDoldu = f.suresiDoldu ?? false;
+  }
+
+  get odemeDurumu(): OdemeDurumu {
+    if (this.odemeTarihi !== null) return 'odendi';
+    return this.suresiDoldu ? 'suresi_doldu' : 'bekliyor';
   }
 
   static fromJson(row: JsonRow): Rezervasyon {
@@ -68,6 +108,10 @@ export class Rezervasyon {
       odemeYontemi: readStringOrNull(row, 'odeme_yontemi'),
       notlar: readStringOrNull(row, 'notlar'),
       rezervasyonTarihi: readDateTimeOrNull(row, 'rezervasyon_tarihi'),
+      rezervasyonKodu: readStringOrNull(row, 'rezervasyon_kodu'),
+      odemeTarihi: readDateTimeOrNull(row, 'odeme_tarihi'),
+      sonOdemeTarihi: readDateTimeOrNull(row, 'son_odeme_tarihi'),
+      suresiDoldu: readBoolOr(row, 'suresi_doldu', false),
     });
   }
 
@@ -86,6 +130,10 @@ export class Rezervasyon {
       odeme_yontemi: this.odemeYontemi,
       notlar: this.notlar,
       rezervasyon_tarihi: this.rezervasyonTarihi?.toIso8601String() ?? null,
+      rezervasyon_kodu: this.rezervasyonKodu,
+      odeme_tarihi: this.odemeTarihi?.toIso8601String() ?? null,
+      son_odeme_tarihi: this.sonOdemeTarihi?.toIso8601String() ?? null,
+      suresi_doldu: this.suresiDoldu,
     };
   }
 }

@@ -26,25 +26,37 @@ describe('an address through the start-up', () => {
 
   test('the first address waits behind the start-up screen and is handed over once', () => {
     expect(fromPath('/kurbanliklar/5')).toEqual({ routes: [{ name: 'Start' }] });
-    expect(takeStartAddress()).toEqual({ name: 'KurbanlikDetailScreen', params: { kurbanlikId: 5 } });
-    expect(takeStartAddress()).toBeNull();
+    expect(takeStartAddress()).toEqual([{ name: 'KurbanlikDetailScreen', params: { kurbanlikId: 5 } }]);
+    expect(takeStartAddress()).toEqual([]);
+  });
+
+  test("a share's form comes with its animal beneath it, at the start and after it", () => {
+    const form = { name: 'HisseSatinAlScreen', params: { kurbanlikId: 5, hisseId: 9 } };
+    const animal = { name: 'KurbanlikDetailScreen', params: { kurbanlikId: 5 } };
+    fromPath('/kurbanliklar/5/hisse/9');
+    expect(takeStartAddress()).toEqual([animal, form]);
+    expect(fromPath('/kurbanliklar/5/hisse/9')).toEqual({ index: 2, routes: [{ name: 'HomeScreen' }, animal, form] });
   });
 
   test('after the start, an address opens over the home screen; an unknown one is the home screen', () => {
     takeStartAddress();
-    expect(fromPath('/kurbanliklar/5/hisse/9')).toEqual({
+    expect(fromPath('/hizmetler/3')).toEqual({
       index: 1,
-      routes: [{ name: 'HomeScreen' }, { name: 'HisseSatinAlScreen', params: { kurbanlikId: 5, hisseId: 9 } }],
+      routes: [{ name: 'HomeScreen' }, { name: 'HizmetDetayScreen', params: { hizmetId: 3 } }],
     });
     expect(fromPath('/nereye')).toEqual({ index: 0, routes: [{ name: 'HomeScreen' }] });
   });
 
   test('administration by address without a session asks for the login first', () => {
     fromPath('/yonetim/kullanicilar');
-    expect(takeStartAddress()).toEqual({ name: 'AdminLoginScreen' });
+    expect(takeStartAddress()).toEqual([{ name: 'AdminLoginScreen' }]);
   });
 
-  test('the start-up screen has the site root as its address', () => {
+  test('the start-up screen keeps the address it was opened with (a reload keeps its place), else the root', () => {
+    expect(toPath({ index: 0, routes: [{ name: 'Start', key: 's' }] })).toBe('/');
+    fromPath('/kurbanliklar/5');
+    expect(toPath({ index: 0, routes: [{ name: 'Start', key: 's' }] })).toBe('/kurbanliklar/5');
+    takeStartAddress();
     expect(toPath({ index: 0, routes: [{ name: 'Start', key: 's' }] })).toBe('/');
     expect(
       toPath({
@@ -55,5 +67,11 @@ describe('an address through the start-up', () => {
         ],
       }),
     ).toBe('/kurbanliklar/4');
+  });
+
+  test('no form address carries anything but its id', () => {
+    expect(toPath({ index: 0, routes: [{ name: 'KurbanlikFormScreen', key: 'f', params: { kurbanlikId: 4 } }] })).toBe(
+      '/yonetim/kurbanliklar/form?kurbanlikId=4',
+    );
   });
 });

@@ -63,38 +63,56 @@ function allowed(route: ScreenRoute): ScreenRoute {
 // The address the app was opened with waits here until the start-up screen has connected.
 let started = false;
 let waiting: ScreenRoute | null = null;
+let waitingPath: string | null = null;
+
+/**
+ * The screens an address puts beneath its own, so that going back from it lands where a visitor
+ * who walked there would: a share's form has its animal beneath it.
+ */
+function beneath(route: ScreenRoute): ScreenRoute[] {
+  if (route.name === 'HisseSatinAlScreen') {
+    const { kurbanlikId } = route.params as { kurbanlikId: number };
+    return [{ name: 'KurbanlikDetailScreen', params: { kurbanlikId } }, route];
+  }
+  return [route];
+}
 
 function stateFromPath(path: string): LinkState {
   const target = screenForPath(path);
   if (!started) {
     waiting = target;
+    waitingPath = target ? path : null;
     return { routes: [{ name: 'Start' }] } as LinkState;
   }
-  const routes: ScreenRoute[] = target ? [{ name: 'HomeScreen' }, allowed(target)] : [{ name: 'HomeScreen' }];
+  const routes: ScreenRoute[] = [{ name: 'HomeScreen' }, ...(target ? beneath(allowed(target)) : [])];
   return { index: routes.length - 1, routes } as LinkState;
 }
 
 function pathFromState(state: Parameters<typeof getPathFromState>[0]): string {
   const focused = findFocusedRoute(state);
-  if (!focused || focused.name === 'Start') return '/';
+  // While the start-up screen connects, the address stays the one the app was opened with.
+  if (!focused || focused.name === 'Start') return waitingPath ?? '/';
   return getPathFromState(state, linkingConfig as Parameters<typeof getPathFromState>[1]);
 }
 
 /**
  * Called once the start-up screen has connected: later addresses open at once (on top of the home
- * screen), and the route of the address the app was opened with is handed over, if any.
+ * screen), and the routes of the address the app was opened with are handed over (its screen
+ * last, with what belongs beneath it), or none.
  */
-export function takeStartAddress(): ScreenRoute | null {
+export function takeStartAddress(): ScreenRoute[] {
   started = true;
   const target = waiting;
   waiting = null;
-  return target ? allowed(target) : null;
+  waitingPath = null;
+  return target ? beneath(allowed(target)) : [];
 }
 
 /** Tests begin each run as a fresh page load would. */
 export function resetStartAddress(): void {
   started = false;
   waiting = null;
+  waitingPath = null;
 }
 
 function webOrigin(): string[] {

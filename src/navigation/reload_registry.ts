@@ -8,7 +8,10 @@ type Reload = () => unknown;
 
 const reloads = new Map<string, Reload>();
 
-/** Registers `reload` under `key` while the calling screen is shown. */
+/**
+ * Registers `reload` under `key` while the calling screen is shown.
+ * @deprecated A list registers `useDataReload` with the data it shows instead.
+ */
 export function useReloadRegistration(key: string, reload: Reload): string {
   useEffect(() => {
     reloads.set(key, reload);
@@ -22,6 +25,7 @@ export function useReloadRegistration(key: string, reload: Reload): string {
 /**
  * Starts the reload registered under `key`, if its screen is still there (a form opened by a direct
  * address has no list beneath it). The list reloads in the background; the caller does not wait.
+ * @deprecated A form calls `dataChanged` with the data it changed instead.
  */
 export function runReload(key: string | undefined): void {
   if (key === undefined) return;

@@ -8,6 +8,7 @@ import { DuyuruAdminScreen } from '@/screens/admin/duyuru_admin_screen';
 import { DuyuruFormScreen } from '@/screens/admin/duyuru_form_screen';
 import { HizmetAdminScreen } from '@/screens/admin/hizmet_admin_screen';
 import { HizmetFormScreen } from '@/screens/admin/hizmet_form_screen';
+import { KesimListesiScreen } from '@/screens/admin/kesim_listesi_screen';
 import { KullaniciAdminScreen } from '@/screens/admin/kullanici_admin_screen';
 import { KurbanlikAdminScreen } from '@/screens/admin/kurbanlik_admin_screen';
 import { KurbanlikFormScreen } from '@/screens/admin/kurbanlik_form_screen';
@@ -20,6 +21,7 @@ import { SliderFormScreen } from '@/screens/admin/slider_form_screen';
 import { DiagnosticScreen } from '@/screens/diagnostic_screen';
 import { SupabaseInitializer } from '@/screens/start/supabase_initializer';
 import { BankaHesaplariScreen } from '@/screens/user/banka_hesaplari_screen';
+import { DuyuruDetayScreen } from '@/screens/user/duyuru_detay_screen';
 import { DuyurularScreen } from '@/screens/user/duyurular_screen';
 import { HakkimizScreen } from '@/screens/user/hakkimizda_screen';
 import { HisseSatinAlScreen } from '@/screens/user/hisse_satin_al_screen';
@@ -29,6 +31,7 @@ import { HomeScreen } from '@/screens/user/home_screen';
 import { IletisimScreen } from '@/screens/user/iletisim_screen';
 import { KurbanlikDetailScreen } from '@/screens/user/kurbanlik_detail_screen';
 import { KurbanliklarScreen } from '@/screens/user/kurbanliklar_screen';
+import { RezervasyonumScreen } from '@/screens/user/rezervasyonum_screen';
 import { SepetScreen } from '@/screens/user/sepet_screen';
 
 // Partial while the screens of the open work land one by one; a route without a component is not
@@ -60,12 +63,15 @@ export const appScreens: ScreenComponents = {
   SliderAdminScreen,
   SliderFormScreen,
   DuyurularScreen,
+  DuyuruDetayScreen,
   HizmetlerScreen,
   HizmetDetayScreen,
   HakkimizScreen,
   IletisimScreen,
   BankaHesaplariScreen,
+  RezervasyonumScreen,
   RezervasyonAdminScreen,
+  KesimListesiScreen,
   MesajAdminScreen,
 };
 

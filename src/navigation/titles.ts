@@ -25,13 +25,16 @@ export const screenTitles: Record<keyof RootStackParamList, string> = {
   SliderAdminScreen: 'Slider Yönetimi',
   SliderFormScreen: 'Slider Formu',
   RezervasyonAdminScreen: 'Rezervasyonlar',
+  KesimListesiScreen: 'Kesim Listesi',
   MesajAdminScreen: 'Mesajlar',
   DuyurularScreen: 'Duyurular',
+  DuyuruDetayScreen: 'Duyuru',
   HizmetlerScreen: 'Hizmetler',
   HizmetDetayScreen: 'Hizmet Detayı',
   HakkimizScreen: 'Hakkımızda',
   IletisimScreen: 'İletişim',
   BankaHesaplariScreen: 'Banka Hesapları',
+  RezervasyonumScreen: 'Rezervasyonum',
 };
 
 /** The window title: the screen's own title (a screen may set a better one), then the farm. */

@@ -2,8 +2,8 @@ import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-n
 
 /**
  * Every screen of the stack, named after its component. Params are ids and plain values only (the
- * web build turns them into addresses); a screen loads its records by id. A form learns which list
- * to reload through `reloadKey` (see reload_registry).
+ * web build turns them into addresses); a screen loads its records by id. What a form changed
+ * reaches the lists through `dataChanged` (see reload_registry), never through params.
  */
 export type RootStackParamList = {
   /** The start-up screen: connection, then the session gate or the offline screen in its place. */
@@ -20,25 +20,29 @@ export type RootStackParamList = {
 
   // Administrator: animals, content, reservations, messages.
   KurbanlikAdminScreen: undefined;
-  KurbanlikFormScreen: { kurbanlikId?: number; reloadKey?: string } | undefined;
+  KurbanlikFormScreen: { kurbanlikId?: number } | undefined;
   DuyuruAdminScreen: undefined;
-  DuyuruFormScreen: { duyuruId?: number; reloadKey?: string } | undefined;
+  DuyuruFormScreen: { duyuruId?: number } | undefined;
   HizmetAdminScreen: undefined;
-  HizmetFormScreen: { hizmetId?: number; reloadKey?: string } | undefined;
+  HizmetFormScreen: { hizmetId?: number } | undefined;
   SayfaAdminScreen: undefined;
-  SayfaFormScreen: { sayfaId?: number; reloadKey?: string } | undefined;
+  SayfaFormScreen: { sayfaId?: number } | undefined;
   SliderAdminScreen: undefined;
-  SliderFormScreen: { sliderId?: number; reloadKey?: string } | undefined;
+  SliderFormScreen: { sliderId?: number } | undefined;
   RezervasyonAdminScreen: { kurbanlikId?: number } | undefined;
+  KesimListesiScreen: { kurbanlikId: number };
   MesajAdminScreen: undefined;
 
   // Visitor information.
   DuyurularScreen: undefined;
+  DuyuruDetayScreen: { duyuruId: number };
   HizmetlerScreen: undefined;
   HizmetDetayScreen: { hizmetId: number };
   HakkimizScreen: undefined;
   IletisimScreen: undefined;
   BankaHesaplariScreen: undefined;
+  /** A buyer checks a reservation by its code and telephone; the code can come filled in. */
+  RezervasyonumScreen: { kod?: string } | undefined;
 };
 
 export type RootStackScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;

@@ -8,7 +8,7 @@ import type { RootStackScreenProps } from '@/navigation/types';
 import { SupabaseDiagnostic } from '@/services/supabase_diagnostic';
 import { AppTheme } from '@/theme/app_theme';
 import { Palette } from '@/theme/palette';
-import { FieldIcon } from '@/widgets/app_text_field';
+import { fieldIcon } from '@/widgets/app_text_field';
 import { columnStyle } from '@/widgets/content_column';
 import { useMessages } from '@/widgets/message_host';
 import { PlainTopBar } from '@/widgets/plain_top_bar';
@@ -168,7 +168,7 @@ export function DiagnosticScreen(_props: RootStackScreenProps<'DiagnosticScreen'
           accessibilityLabel="Admin Email (opsiyonel)"
           value={email}
           onChangeText={setEmail}
-          left={<FieldIcon icon="email" color={FIELD_ICON} />}
+          left={fieldIcon('email', FIELD_ICON)}
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
@@ -182,7 +182,7 @@ export function DiagnosticScreen(_props: RootStackScreenProps<'DiagnosticScreen'
           accessibilityLabel="Admin Şifre (opsiyonel)"
           value={password}
           onChangeText={setPassword}
-          left={<FieldIcon icon="lock" color={FIELD_ICON} />}
+          left={fieldIcon('lock', FIELD_ICON)}
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}

@@ -21,6 +21,8 @@ export interface ContentConfig<R> {
   lower: string;
   /** Visitors see only active rows unless the caller asks for all. */
   activeFilter: boolean;
+  /** With the active filter, rows whose moment in this column is still to come stay hidden too. */
+  publishedColumn?: string;
   order: { column: string; ascending: boolean };
   /** Update sets `guncellendi` from the clock (the slider has no such column). */
   touchesGuncellendi: boolean;
@@ -41,7 +43,10 @@ export class ContentTable<R> {
     const op = { start: c.listStart, words: `${c.plural} yüklenirken`, timeoutMs: LIST_MS };
     return inFrame(op, async (bounded) => {
       let query = this._client.from(c.table).select('*');
-      if (c.activeFilter && !includeInactive) query = query.eq('aktif', true);
+      if (c.activeFilter && !includeInactive) {
+        query = query.eq('aktif', true);
+        if (c.publishedColumn) query = query.lte(c.publishedColumn, new Date().toISOString());
+      }
       const rows = asRows(await bounded(query.order(c.order.column, { ascending: c.order.ascending })));
       debugLog(`✅ ${rows.length} ${c.lower} yüklendi`);
       return rows.map((row) => c.fromJson(row));

@@ -27,6 +27,7 @@ export class DuyuruService {
       singular: 'Duyuru',
       lower: 'duyuru',
       activeFilter: true,
+      publishedColumn: 'yayinlandi',
       order: { column: 'yayinlandi', ascending: false },
       touchesGuncellendi: true,
     });

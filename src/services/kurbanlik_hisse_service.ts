@@ -1,12 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { SupabaseConfig } from '@/config/supabase_config';
-import { DateTime } from '@/core/date_time';
-import { AppException, errorText } from '@/core/errors';
-import { readInt } from '@/core/json';
+import { AppException, asDatabaseError, DatabaseError, errorText, TimeoutException } from '@/core/errors';
+import { readString } from '@/core/json';
 import { debugLog } from '@/core/log';
+import { randomKey } from '@/core/random_key';
 import { withTimeout } from '@/core/timeout';
-import { HISSE_BOS, HISSE_SATILDI, KurbanlikHisse } from '@/models/kurbanlik_hisse_model';
+import { KurbanlikHisse } from '@/models/kurbanlik_hisse_model';
 import { asRows, throwIfError } from '@/services/supabase_rows';
 
 const TABLE = 'kurbanlik_hisseler';
@@ -28,11 +28,20 @@ export interface HisseAlici {
   notlar: string | null;
 }
 
-/** How many shares an animal has and how many of them are still free. */
-export interface HisseOzeti {
-  kurbanlikId: number;
-  toplamHisse: number;
-  bosHisse: number;
+/** A reservation as the database made it: the share and the code the buyer writes on the transfer. */
+export interface HisseRezervasyonu {
+  hisse: KurbanlikHisse;
+  rezervasyonKodu: string;
+}
+
+const cevapsizlar = new WeakSet<object>();
+
+/**
+ * The reservation's failure tells nothing of its outcome: no answer came (a time-out, a dropped
+ * connection), so the share may be held under the form's key all the same.
+ */
+export function sonucuBelirsiz(e: unknown): boolean {
+  return e instanceof TimeoutException || (typeof e === 'object' && e !== null && cevapsizlar.has(e));
 }
 
 /** Shares of table `kurbanlik_hisseler`; failures are logged and passed on as they are. */
@@ -63,65 +72,39 @@ export class KurbanlikHisseService {
   }
 
   /**
-   * Reserves a free share. The update matches only while the share is still free, so of two buyers
-   * racing for one share the first keeps it and the second gets no row back.
+   * Reserves a free share through the database's function, with the form's key. The key makes a
+   * second send safe: a share already held under it answers as the first send did, so the form can
+   * ask again after a time-out. A share held by anyone else gives no row: the clear failure.
    */
-  async satinAlHisse(hisseId: number, alici: HisseAlici): Promise<KurbanlikHisse> {
+  async satinAlHisse(hisseId: number, alici: HisseAlici, anahtar: string = randomKey()): Promise<HisseRezervasyonu> {
     try {
-      const { data, error } = await withTimeout(
-        this._client
-          .from(TABLE)
-          .update({
-            alici_adi: alici.aliciAdi,
-            alici_email: alici.aliciEmail,
-            alici_telefon: alici.aliciTelefon,
-            alici_adres: alici.aliciAdres,
-            alici_sehir: alici.aliciSehir,
-            durum: HISSE_SATILDI,
-            odeme_yontemi: alici.odemeYontemi,
-            notlar: alici.notlar,
-            guncellendi: DateTime.now().toIso8601String(),
-          })
-          .eq('id', hisseId)
-          .eq('durum', HISSE_BOS)
-          .select(HISSE_PUBLIC_COLUMNS),
+      const { data, error, status } = await withTimeout(
+        this._client.rpc('hisse_rezerve_et', {
+          p_hisse_id: hisseId,
+          p_anahtar: anahtar,
+          p_alici_adi: alici.aliciAdi,
+          p_alici_email: alici.aliciEmail,
+          p_alici_telefon: alici.aliciTelefon,
+          p_alici_adres: alici.aliciAdres,
+          p_alici_sehir: alici.aliciSehir,
+          p_odeme_yontemi: alici.odemeYontemi,
+          p_notlar: alici.notlar,
+        }),
         15_000,
         'Hisse satın alınırken zaman aşımı',
       );
-      throwIfError(error);
+      if (error != null) {
+        const failure = asDatabaseError(error) ?? new DatabaseError(errorText(error), '');
+        // No answer from the database itself (the connection dropped, a gateway gave up): the
+        // reservation may have been made.
+        if (status === 0 || status === 502 || status === 503 || status === 504) cevapsizlar.add(failure);
+        throw failure;
+      }
       const rows = asRows(data);
-      if (rows.length === 0) throw new AppException(HISSE_ARTIK_MUSAIT_DEGIL);
-      return KurbanlikHisse.fromJson(rows[0]);
+      if (rows.length === 0) throw new AppException(HISSE_ARTIK_MUSAIT_DEGIL, { kind: 'conflict' });
+      return { hisse: KurbanlikHisse.fromJson(rows[0]), rezervasyonKodu: readString(rows[0], 'rezervasyon_kodu') };
     } catch (e) {
       debugLog(`Hisse satın alma hatası: ${errorText(e)}`);
-      throw e;
-    }
-  }
-
-  /**
-   * The share counts of every animal in one request (the admin list shows them per card), keyed by
-   * the animal's id; an animal without share rows is not in the map.
-   */
-  async getHisseOzetleri(): Promise<Map<number, HisseOzeti>> {
-    try {
-      const { data, error } = await withTimeout(
-        this._client.from('kurbanlik_hisse_ozetleri').select('kurbanlik_id,toplam_hisse,bos_hisse'),
-        15_000,
-        'Hisse özetleri yüklenirken zaman aşımı',
-      );
-      throwIfError(error);
-      const ozetler = new Map<number, HisseOzeti>();
-      for (const row of asRows(data)) {
-        const ozet = {
-          kurbanlikId: readInt(row, 'kurbanlik_id'),
-          toplamHisse: readInt(row, 'toplam_hisse'),
-          bosHisse: readInt(row, 'bos_hisse'),
-        };
-        ozetler.set(ozet.kurbanlikId, ozet);
-      }
-      return ozetler;
-    } catch (e) {
-      debugLog(`Hisse özetleri getirme hatası: ${errorText(e)}`);
       throw e;
     }
   }

@@ -7,7 +7,12 @@ import { AppException, DatabaseError, TimeoutException } from '@/core/errors';
 import { captureLog } from '@/core/log';
 import { KurbanlikHisse } from '@/models/kurbanlik_hisse_model';
 import { signedInClient, withSilentServer, visitorClient, yeniKurbanlik } from '@/services/__fixtures__/kurbanlik_fixtures';
-import { HISSE_ARTIK_MUSAIT_DEGIL, KurbanlikHisseService, type HisseAlici } from '@/services/kurbanlik_hisse_service';
+import {
+  HISSE_ARTIK_MUSAIT_DEGIL,
+  KurbanlikHisseService,
+  type HisseAlici,
+  type HisseRezervasyonu,
+} from '@/services/kurbanlik_hisse_service';
 import { KurbanlikService } from '@/services/kurbanlik_service';
 import { pictureFileFromBytes } from '@/services/picture_file';
 
@@ -228,8 +233,10 @@ describe('KurbanlikHisseService against the local backend', () => {
     expect(log).toEqual(Array(49).fill(`Hisse satın alma hatası: Exception: ${HISSE_ARTIK_MUSAIT_DEGIL}`));
 
     const winner = buyers[won[0]];
-    const returned = (results[won[0]] as PromiseFulfilledResult<KurbanlikHisse>).value;
-    expect(returned).toMatchObject({ id: hisse.id, durum: 'satildi', isSatildi: true, aliciAdi: null });
+    const returned = (results[won[0]] as PromiseFulfilledResult<HisseRezervasyonu>).value;
+    expect(returned.hisse).toBeInstanceOf(KurbanlikHisse);
+    expect(returned.hisse).toMatchObject({ id: hisse.id, durum: 'satildi', isSatildi: true, aliciAdi: null });
+    expect(returned.rezervasyonKodu).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{6}$/);
 
     // Administrators read buyers' data through the database's view for them.
     const { data, error } = await admin

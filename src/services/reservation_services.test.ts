@@ -45,7 +45,8 @@ describe('RezervasyonService', () => {
   test('lists sold shares with their buyers, newest first, all animals or one, with the log lines', async () => {
     const [a, b] = [await addAnimal({ fiyat: 7000, hisse_sayisi: 7 }), await addAnimal({ fiyat: 3500, hisse_sayisi: 7 })];
     await reserve(visitor, a.id, 2, ornekAlici('Ayşe Yılmaz'));
-    await reserve(visitor, b.id, 5, ornekAlici('Mehmet Kaya', { notlar: null, aliciSehir: 'Ankara' }));
+    const mehmet = ornekAlici('Mehmet Kaya', { notlar: null, aliciSehir: 'Ankara' });
+    await reserve(visitor, b.id, 5, mehmet);
     await reserve(visitor, a.id, 6, ornekAlici('Zeynep Demir'));
 
     const { result: all, log } = await withLog(() => new RezervasyonService(admin).getRezervasyonlar());
@@ -59,7 +60,7 @@ describe('RezervasyonService', () => {
     ]);
     expect(ours[1]).toMatchObject({
       hisseFiyati: 500,
-      aliciTelefon: '0555 123 45 67',
+      aliciTelefon: mehmet.aliciTelefon,
       aliciEmail: 'alici@ornek.test',
       aliciSehir: 'Ankara',
       aliciAdres: 'Çarşı Mah. 5. Sokak No: 3',
@@ -108,7 +109,11 @@ describe('RezervasyonService', () => {
     expect(String(list.failure)).toMatch(/^Exception: Rezervasyonlar yüklenirken hata: PostgrestException\(.*code: 42501/);
     const cancel = await withLog(() => service.cancelRezervasyon(sold.id));
     expect(String(cancel.failure)).toMatch(/^Exception: Rezervasyon iptal edilirken hata: PostgrestException\(.*code: 42501/);
-    if (who === 'müşteri') expect(String(cancel.failure)).toContain('Rezervasyon iptali için yönetici yetkisi gerekir');
+    if (who === 'müşteri') {
+      // Each refusal names what was refused.
+      expect(String(list.failure)).toContain('Rezervasyonları görmek için yönetici yetkisi gerekir');
+      expect(String(cancel.failure)).toContain('Rezervasyon iptali için yönetici yetkisi gerekir');
+    }
 
     const kept = await new RezervasyonService(admin).getRezervasyonlar({ kurbanlikId: animal.id });
     expect(kept.map((r) => [r.id, r.aliciAdi])).toEqual([[sold.id, 'Korunan Alıcı']]);

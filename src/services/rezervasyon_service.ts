@@ -1,7 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { SupabaseConfig } from '@/config/supabase_config';
+import { DateTime } from '@/core/date_time';
+import { FormatException } from '@/core/errors';
 import { debugLog } from '@/core/log';
+import { KesimSatiri } from '@/models/kesim_satiri_model';
 import { HisseOzeti, Rezervasyon } from '@/models/rezervasyon_model';
 import { inFrame } from '@/services/service_frame';
 import { asRows } from '@/services/supabase_rows';
@@ -51,6 +54,85 @@ export class RezervasyonService {
     });
   }
 
+  /** Records that the buyer's payment arrived; the database's clock gives the time, which is returned. */
+  async markPaid(hisseId: number): Promise<DateTime> {
+    const op = { start: `💰 Ödeme kaydediliyor: Hisse ID=${hisseId}`, words: 'Ödeme kaydedilirken', timeoutMs: 15_000 };
+    return inFrame(op, async (bounded) => {
+      const time = await bounded(this._client.rpc('odeme_alindi_isaretle', { p_hisse_id: hisseId }));
+      if (typeof time !== 'string') throw new FormatException(`Ödeme zamanı beklenirken: ${JSON.stringify(time)}`);
+      debugLog(`✅ Ödeme kaydedildi: Hisse ID=${hisseId}`);
+      return DateTime.parse(time);
+    });
+  }
+
+  /** Takes a payment mark back; the hold counts from its reservation again. */
+  async undoPayment(hisseId: number): Promise<void> {
+    const op = { start: `↩️ Ödeme geri alınıyor: Hisse ID=${hisseId}`, words: 'Ödeme geri alınırken', timeoutMs: 15_000 };
+    return inFrame(op, async (bounded) => {
+      await bounded(this._client.rpc('odeme_geri_al', { p_hisse_id: hisseId }));
+      debugLog(`✅ Ödeme geri alındı: Hisse ID=${hisseId}`);
+    });
+  }
+
+  /** How many days an unpaid hold lasts. */
+  async getOdemeSuresi(): Promise<number> {
+    const op = { start: '⏳ Ödeme süresi yükleniyor...', words: 'Ödeme süresi yüklenirken', timeoutMs: 15_000 };
+    return inFrame(op, async (bounded) => asCount(await bounded(this._client.rpc('odeme_suresi_getir'))));
+  }
+
+  /** Sets the hold in days (1 to 60; the database refuses anything else). */
+  async setOdemeSuresi(gun: number): Promise<number> {
+    const op = { start: `✏️ Ödeme süresi ayarlanıyor: ${gun} gün`, words: 'Ödeme süresi kaydedilirken', timeoutMs: 15_000 };
+    return inFrame(op, async (bounded) => {
+      const saved = asCount(await bounded(this._client.rpc('odeme_suresi_ayarla', { p_gun: gun })));
+      debugLog(`✅ Ödeme süresi: ${saved} gün`);
+      return saved;
+    });
+  }
+
+  /** Frees every unpaid hold past its period in one call; how many were freed. */
+  async releaseExpired(): Promise<number> {
+    const op = {
+      start: '🗑️ Süresi dolan rezervasyonlar boşaltılıyor...',
+      words: 'Süresi dolanlar boşaltılırken',
+      timeoutMs: 20_000,
+    };
+    return inFrame(op, async (bounded) => {
+      const count = asCount(await bounded(this._client.rpc('suresi_dolanlari_bosalt')));
+      debugLog(`✅ ${count} rezervasyon boşaltıldı`);
+      return count;
+    });
+  }
+
+  /** Cancels the chosen reservations at once; refused as a whole when one of them is paid. */
+  async cancelMany(hisseIds: readonly number[]): Promise<number> {
+    const op = {
+      start: `🗑️ ${hisseIds.length} rezervasyon iptal ediliyor...`,
+      words: 'Rezervasyonlar iptal edilirken',
+      timeoutMs: 20_000,
+    };
+    return inFrame(op, async (bounded) => {
+      const count = asCount(await bounded(this._client.rpc('rezervasyonlari_iptal_et', { p_hisse_idler: [...hisseIds] })));
+      debugLog(`✅ ${count} rezervasyon iptal edildi`);
+      return count;
+    });
+  }
+
+  /** Every share of the animal in share order, with its buyer and payment: the slaughter-day list. */
+  async getKesimListesi(kurbanlikId: number): Promise<KesimSatiri[]> {
+    const op = {
+      start: `📋 Kesim listesi yükleniyor: Kurbanlık ID=${kurbanlikId}`,
+      words: 'Kesim listesi yüklenirken',
+      timeoutMs: 20_000,
+    };
+    return inFrame(op, async (bounded) => {
+      const rows = asRows(await bounded(this._client.rpc('kesim_listesi', { p_kurbanlik_id: kurbanlikId })));
+      const list = rows.map((row) => KesimSatiri.fromJson(row));
+      debugLog(`✅ Kesim listesi yüklendi: ${list.length} hisse`);
+      return list;
+    });
+  }
+
   /**
    * Free and all shares per animal, in one request. Visitors get the active animals' rows,
    * administrators every animal's.
@@ -64,4 +146,10 @@ export class RezervasyonService {
       return list;
     });
   }
+}
+
+function asCount(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new FormatException(`Sayı beklenirken: ${JSON.stringify(value)}`);
+  return value;
 }

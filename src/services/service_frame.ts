@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { AppException, TimeoutException, errorText } from '@/core/errors';
+import { AppException, TimeoutException, errorText, shownFailure } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import { withTimeout } from '@/core/timeout';
 import type { PictureFile } from '@/services/picture_file';
@@ -48,17 +48,18 @@ export async function inFrame<T>(op: FrameOperation, work: (bounded: Bounded) =>
   try {
     return await work(bounded);
   } catch (e) {
+    // The message keeps the whole text for the log; what a person sees is its Turkish meaning.
     const text = errorText(e);
     if (op.plain) {
       debugLog(`${op.plain.log}${text}`);
-      throw new AppException(`${op.plain.message}${text}`);
+      throw new AppException(`${op.plain.message}${text}`, shownFailure(op.plain.message.replace(/ hata: ?$/, ''), e));
     }
     if (e instanceof TimeoutException) {
       debugLog(`❌ Timeout: ${text}`);
-      throw new AppException(`Zaman aşımı: ${op.words} - ${text}`);
+      throw new AppException(`Zaman aşımı: ${op.words} - ${text}`, shownFailure(op.words, e));
     }
     debugLog(`❌ Hata: ${text}`);
-    throw new AppException(`${op.words} hata: ${text}`);
+    throw new AppException(`${op.words} hata: ${text}`, shownFailure(op.words, e));
   }
 }
 

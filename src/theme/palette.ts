@@ -86,3 +86,6 @@ export const ErrorBoxPalettes = {
 
 /** Widest content column on large windows; phones are narrower and unchanged. */
 export const CONTENT_MAX_WIDTH = 720;
+
+/** A dialog stays a dialog on wide windows: centred, at most this wide. */
+export const DIALOG_MAX_WIDTH = 560;

@@ -2,8 +2,8 @@ import React, { useCallback, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 import { Button, FAB, Icon } from 'react-native-paper';
 
-import { shownErrorText } from '@/core/errors';
-import { useReloadRegistration } from '@/navigation/reload_registry';
+import { failureMessage, plainFailureText } from '@/core/errors';
+import { dataChanged, type DataKey, useDataReload } from '@/navigation/reload_registry';
 import { AppColors, AppTheme } from '@/theme/app_theme';
 import { CONTENT_MAX_WIDTH, Palette, Radius, Spacing } from '@/theme/palette';
 import { CardMenu, type MenuEntry } from '@/widgets/card_menu';
@@ -17,8 +17,8 @@ export interface AdminListProps<T> {
   title: string;
   /** Prefix of the test ids of this list's parts. */
   testID: string;
-  /** The key under which the list's reload is handed to its forms. */
-  reloadKey: string;
+  /** The data the list shows: a form's save (or another screen's change) of it reloads the list. */
+  dataKeys: readonly DataKey[];
   load: () => Promise<T[]>;
   keyOf: (item: T) => string | number;
   renderCard: (item: T, actions: CardActions) => React.JSX.Element;
@@ -48,7 +48,7 @@ export function AdminList<T>(props: AdminListProps<T>): React.JSX.Element {
   const {
     title,
     testID,
-    reloadKey,
+    dataKeys,
     load,
     keyOf,
     renderCard,
@@ -72,7 +72,7 @@ export function AdminList<T>(props: AdminListProps<T>): React.JSX.Element {
     [],
   );
   const reload = list.reload;
-  useReloadRegistration(reloadKey, reload);
+  useDataReload(dataKeys, reload);
 
   const removeItem = useCallback(
     async (item: T) => {
@@ -82,13 +82,14 @@ export function AdminList<T>(props: AdminListProps<T>): React.JSX.Element {
         await remove(item);
         if (!mountedRef.current) return;
         messages.show(deletedMessage);
-        void reload();
+        // This list and every other screen showing the same data.
+        dataChanged(...dataKeys);
       } catch (e) {
         if (!mountedRef.current) return;
-        messages.show(`Hata: ${shownErrorText(e)}`);
+        messages.show(failureMessage('Hata: ', e));
       }
     },
-    [ask, confirmDelete, remove, messages, deletedMessage, reload],
+    [ask, confirmDelete, remove, messages, deletedMessage, dataKeys],
   );
 
   return (
@@ -254,7 +255,7 @@ export function AdminErrorView({
   return (
     <View style={styles.centre} testID={testID}>
       {withIcon ? <Icon source="alert-circle-outline" size={48} color={Palette.red300} /> : null}
-      <Text style={styles.errorText} testID={testID ? `${testID}-message` : undefined}>{`Hata: ${text}`}</Text>
+      <Text style={styles.errorText} testID={testID ? `${testID}-message` : undefined}>{`Hata: ${plainFailureText(text)}`}</Text>
       <Button
         mode="contained"
         buttonColor={AppColors.brown}

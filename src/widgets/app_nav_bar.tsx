@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { Appbar, IconButton, Tooltip } from 'react-native-paper';
+import { Appbar, IconButton } from 'react-native-paper';
 
 import type { RootNavigation } from '@/navigation/types';
 import { AppColors, AppTheme, withOpacity } from '@/theme/app_theme';
@@ -29,23 +29,12 @@ export function AppNavBar({ title, actions = [] }: AppNavBarProps): React.JSX.El
   const navigation = useNavigation<RootNavigation>();
   const hasScreenBeneath = navigation.canGoBack();
   const [logoFailed, setLogoFailed] = useState(false);
-  const foreground = AppTheme.components.topBar.foreground;
 
   return (
     <Appbar.Header style={styles.bar} elevated={false} mode="small" testID="app-nav-bar">
       {/* Plain icon buttons: the bar would hand a tooltip-wrapped action its own icon colour. */}
       {hasScreenBeneath ? (
-        <Tooltip title="Geri">
-          <IconButton
-            testID="app-nav-bar-back"
-            accessibilityLabel="Geri"
-            icon="arrow-left"
-            size={20}
-            style={styles.target}
-            iconColor={foreground}
-            onPress={() => navigation.goBack()}
-          />
-        </Tooltip>
+        <BarButton testID="app-nav-bar-back" label="Geri" icon="arrow-left" size={20} onPress={() => navigation.goBack()} />
       ) : null}
       <View style={[styles.titleRow, hasScreenBeneath ? null : styles.titleRowFirst]}>
         {!hasScreenBeneath && !logoFailed ? (
@@ -58,41 +47,90 @@ export function AppNavBar({ title, actions = [] }: AppNavBarProps): React.JSX.El
         </Text>
       </View>
       {actions.map((action) => (
-        <Tooltip key={action.label} title={action.label}>
-          <IconButton
-            testID={action.testID}
-            accessibilityLabel={action.label}
-            icon={action.icon}
-            size={24}
-            style={styles.target}
-            iconColor={foreground}
-            onPress={action.onPress}
-          />
-        </Tooltip>
+        <BarButton
+          key={action.label}
+          testID={action.testID}
+          label={action.label}
+          icon={action.icon}
+          size={24}
+          onPress={action.onPress}
+        />
       ))}
       {hasScreenBeneath ? (
-        <Tooltip title="Anasayfa">
-          <IconButton
-            testID="app-nav-bar-home"
-            accessibilityLabel="Anasayfa"
-            icon="home-outline"
-            size={24}
-            style={styles.target}
-            iconColor={foreground}
-            onPress={() => navigation.popToTop()}
-          />
-        </Tooltip>
+        <BarButton
+          testID="app-nav-bar-home"
+          label="Anasayfa"
+          icon="home-outline"
+          size={24}
+          onPress={() => navigation.popToTop()}
+        />
       ) : null}
     </Appbar.Header>
   );
 }
 
+/**
+ * One button of the bar with its tooltip, shown while pointed at or focused. The toolkit's tooltip
+ * wraps its button in a second focusable element: two Tab stops for one button.
+ */
+function BarButton({
+  label,
+  icon,
+  size,
+  onPress,
+  testID,
+}: {
+  label: string;
+  icon: string;
+  size: number;
+  onPress: () => void;
+  testID?: string;
+}): React.JSX.Element {
+  const [hovered, setHovered] = useState(false);
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={styles.barButton}>
+      <IconButton
+        testID={testID}
+        accessibilityLabel={label}
+        icon={icon}
+        size={size}
+        style={styles.target}
+        iconColor={AppTheme.components.topBar.foreground}
+        onPress={onPress}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        {...({ onHoverIn: () => setHovered(true), onHoverOut: () => setHovered(false) } as object)}
+      />
+      {hovered || focused ? (
+        <View style={styles.tooltip} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+          <Text style={styles.tooltipText} numberOfLines={1}>
+            {label}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  barButton: { position: 'relative', zIndex: 2 },
+  tooltip: {
+    position: 'absolute',
+    top: 50,
+    alignSelf: 'center',
+    backgroundColor: AppColors.text,
+    borderRadius: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  tooltipText: { color: AppColors.white, fontSize: 12 },
   // Touch targets of at least 48 × 48.
   target: { width: 48, height: 48, margin: 0 },
   bar: {
     backgroundColor: AppColors.primary,
     height: APP_NAV_BAR_HEIGHT,
+    zIndex: 2,
     elevation: 0,
     shadowOpacity: 0,
   },

@@ -3,6 +3,7 @@ import { StyleSheet, Text, type TextInput as NativeTextInput, View } from 'react
 import { type MD3Theme, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { AppColors, AppTheme } from '@/theme/app_theme';
+import { mergeRefs, useChainedInput } from '@/widgets/field_chain';
 
 type MD3ThemeOverride = { colors: Partial<MD3Theme['colors']> };
 
@@ -23,10 +24,12 @@ export const AppTextField = React.forwardRef<TextInputHandle, Omit<TextInputProp
   const height = lines > 1 ? 56 + (lines - 1) * 22 : undefined;
   const labelText = typeof label === 'string' ? label : undefined;
   const labelColor = props.error ? look.errorBorder : AppColors.primary;
+  const { ref: chainRef, ...chained } = useChainedInput({ multiline: props.multiline === true, error: props.error === true });
   const field = (
     <TextInput
-      ref={ref}
+      ref={mergeRefs(ref, chainRef)}
       mode="outlined"
+      {...chained}
       {...rest}
       label={labelText === undefined ? label : undefined}
       // The toolkit does not name its input from the label; a screen reader would hear an unnamed box.
@@ -106,8 +109,12 @@ const labelStyles = StyleSheet.create({
 
 export type TextInputHandle = NativeTextInput;
 
-/** A field's leading picture: decoration only, so neither focusable nor read out. */
-export function FieldIcon({ icon, color }: { icon: string; color?: string }): React.JSX.Element {
+/**
+ * A field's leading picture: decoration only, so neither focusable nor read out. A function, not a
+ * component: the toolkit draws an adornment only when the element is its own icon's, and reserves
+ * the icon's room either way (a blank gap before the text otherwise).
+ */
+export function fieldIcon(icon: string, color?: string): React.JSX.Element {
   return (
     <TextInput.Icon
       icon={icon}

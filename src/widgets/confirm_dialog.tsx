@@ -1,8 +1,9 @@
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { AppColors } from '@/theme/app_theme';
-import { Palette } from '@/theme/palette';
+import { DIALOG_MAX_WIDTH, Palette } from '@/theme/palette';
 import { DialogFocus } from '@/widgets/dialog_focus';
 
 export interface ConfirmRequest {
@@ -34,7 +35,7 @@ export function ConfirmDialog({
 }: ConfirmDialogProps): React.JSX.Element {
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={() => onAnswer(false)} testID={testID}>
+      <Dialog visible={visible} onDismiss={() => onAnswer(false)} testID={testID} style={dialogStyle}>
         <DialogFocus label={title}>
           <Dialog.Title accessibilityRole="header">{title}</Dialog.Title>
           <Dialog.Content>
@@ -84,3 +85,8 @@ export function useConfirm(): {
   );
   return { ask, dialog };
 }
+
+/** Every dialog's width: the toolkit's stretches over the whole window on a desktop. */
+export const dialogStyle = StyleSheet.create({
+  dialog: { alignSelf: 'center', width: '86%', maxWidth: DIALOG_MAX_WIDTH, marginHorizontal: 0 },
+}).dialog;

@@ -1,14 +1,18 @@
-import React from 'react';
+import React, { useRef } from 'react';
 import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { CONTENT_MAX_WIDTH, Spacing } from '@/theme/palette';
+import { FieldChain } from '@/widgets/field_chain';
 
 /** On wide windows the content stands in a centred column; phones are narrower than it. */
 export function ContentColumn({ children, style }: { children: React.ReactNode; style?: ViewStyle }): React.JSX.Element {
   return <View style={[styles.column, style]}>{children}</View>;
 }
 
-/** A scrolling page whose content stands in the centred column, with the forms' padding. */
+/**
+ * A scrolling page whose content stands in the centred column, with the forms' padding; the text
+ * fields in it form one chain (Enter moves on, the last one saves).
+ */
 export function ScrollColumn({
   children,
   testID,
@@ -18,9 +22,12 @@ export function ScrollColumn({
   testID?: string;
   padded?: boolean;
 }): React.JSX.Element {
+  const scroller = useRef<ScrollView>(null);
   return (
-    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" testID={testID}>
-      <View style={[styles.inner, padded ? styles.padded : null]}>{children}</View>
+    <ScrollView ref={scroller} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" testID={testID}>
+      <FieldChain scroller={scroller}>
+        <View style={[styles.inner, padded ? styles.padded : null]}>{children}</View>
+      </FieldChain>
     </ScrollView>
   );
 }

@@ -2,13 +2,14 @@ import React, { useCallback, useRef, useState, useSyncExternalStore } from 'reac
 import { ActivityIndicator, Image, Pressable, StyleSheet, Switch, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { HelperText, Icon, ProgressBar, TextInput, type TextInputProps } from 'react-native-paper';
 
-import { AppException, shownErrorText } from '@/core/errors';
+import { AppException, plainFailureText, shownErrorText } from '@/core/errors';
 import type { PictureFile } from '@/services/picture_file';
 import { type PickedPicture, pickPicture } from '@/services/picture_picker';
 import { type PictureShrink, startShrink } from '@/services/picture_upload';
 import { AppColors } from '@/theme/app_theme';
 import { ErrorBoxPalettes, Palette, Radius, Spacing } from '@/theme/palette';
 import { OutlineLabel } from '@/widgets/app_text_field';
+import { useChainSubmit, useChainedInput, useRevealFirstError } from '@/widgets/field_chain';
 
 // The admin forms: a table of fields whose checks run on "Kaydet" only, the error box, the save
 // button and its saving state, the picture area and the "Aktif" row.
@@ -25,6 +26,8 @@ export interface FieldSpec<K extends string = string> {
   autoComplete?: TextInputProps['autoComplete'];
   maxLength?: number;
   testID?: string;
+  /** A line under the field while typing (how the text is read), null for none. */
+  echo?: (text: string) => string | null;
 }
 
 export type FormValues<K extends string> = Record<K, string>;
@@ -96,10 +99,13 @@ export function FormField({ spec, value, onChangeText, error, disabled = false }
   const testID = spec.testID ?? `field-${spec.key}`;
   const [focused, setFocused] = useState(false);
   const labelColor = error !== undefined ? Palette.red600 : focused ? AppColors.brown : AppColors.textSecondary;
+  const echo = spec.echo?.(value) ?? null;
+  const chained = useChainedInput({ multiline, error: error !== undefined });
   return (
     <View style={styles.field}>
       <OutlineLabel label={spec.label} color={labelColor} fill={AppColors.surface}>
         <TextInput
+          {...chained}
           mode="outlined"
           accessibilityLabel={spec.label}
           onFocus={() => setFocused(true)}
@@ -125,6 +131,11 @@ export function FormField({ spec, value, onChangeText, error, disabled = false }
           {error}
         </HelperText>
       ) : null}
+      {echo !== null ? (
+        <HelperText type="info" visible testID={`${testID}-echo`}>
+          {echo}
+        </HelperText>
+      ) : null}
     </View>
   );
 }
@@ -139,6 +150,12 @@ export function FormFields<K extends string>({
   form: FormHandle<K>;
   disabled?: boolean;
 }): React.JSX.Element {
+  // A save that found faults brings the first faulty field of the whole form into view, focused.
+  const reveal = useRevealFirstError();
+  const { errors } = form;
+  React.useEffect(() => {
+    if (Object.keys(errors).length > 0) reveal();
+  }, [errors, reveal]);
   return (
     <>
       {fields.map((spec) => (
@@ -176,7 +193,7 @@ export function FormErrorBox({
       accessibilityLiveRegion="polite"
       testID="form-error-box"
     >
-      <Text style={[styles.errorText, { color: colours.text }]}>{text}</Text>
+      <Text style={[styles.errorText, { color: colours.text }]}>{plainFailureText(text)}</Text>
     </View>
   );
 }
@@ -196,6 +213,8 @@ export function SaveButton({
   /** The visitor screens' button is green; the admin forms keep the brown. */
   color?: string;
 }): React.JSX.Element {
+  // Enter in the form's last one-line field presses this button.
+  useChainSubmit(saving ? undefined : onPress);
   return (
     <Pressable
       onPress={saving ? undefined : onPress}
@@ -333,6 +352,91 @@ function ShrinkStatus({ shrink, testID }: { shrink: PictureShrink<PictureFile>; 
   );
 }
 
+export interface RadioGroupProps<T extends string> {
+  /** The group's name for screen readers (its heading's text). */
+  label: string;
+  options: readonly T[];
+  value: T;
+  onChange: (value: T) => void;
+  /** Each option's test id is this prefix and the option. */
+  testIDPrefix?: string;
+  disabled?: boolean;
+  color?: string;
+}
+
+const NEXT_KEYS = new Set(['ArrowDown', 'ArrowRight']);
+const PREVIOUS_KEYS = new Set(['ArrowUp', 'ArrowLeft']);
+
+/**
+ * A radio group as keyboards expect it: one Tab stop (the chosen option), the arrow keys move the
+ * choice and the focus together, Space chooses the focused option. Each option is one control, named
+ * by its text; the circle is drawn, not a second control.
+ */
+export function RadioGroup<T extends string>({
+  label,
+  options,
+  value,
+  onChange,
+  testIDPrefix,
+  disabled = false,
+  color = AppColors.primary,
+}: RadioGroupProps<T>): React.JSX.Element {
+  const nodes = useRef<(View | null)[]>([]);
+  const focusedAt = useRef<number | null>(null);
+  const choose = (index: number, moveFocus: boolean): void => {
+    const option = options[(index + options.length) % options.length];
+    onChange(option);
+    if (moveFocus) nodes.current[options.indexOf(option)]?.focus?.();
+  };
+  const onKeyDown = (event: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }): void => {
+    if (disabled) return;
+    const key = event.key ?? event.nativeEvent?.key ?? '';
+    const at = focusedAt.current ?? Math.max(options.indexOf(value), 0);
+    if (NEXT_KEYS.has(key)) choose(at + 1, true);
+    else if (PREVIOUS_KEYS.has(key)) choose(at - 1, true);
+    else if (key === ' ' || key === 'Spacebar') choose(at, false);
+    else return;
+    event.preventDefault?.();
+  };
+  return (
+    <View role="radiogroup" aria-label={label} {...({ onKeyDown } as object)}>
+      {options.map((option, index) => {
+        const checked = option === value;
+        return (
+          <Pressable
+            key={option}
+            ref={(node) => {
+              nodes.current[index] = node;
+            }}
+            role="radio"
+            aria-checked={checked}
+            accessibilityState={{ checked, disabled }}
+            accessibilityLabel={option}
+            // Roving focus: only the chosen option is in the Tab order.
+            focusable={checked}
+            {...({ tabIndex: checked ? 0 : -1 } as object)}
+            disabled={disabled}
+            onPress={() => onChange(option)}
+            onFocus={() => {
+              focusedAt.current = index;
+            }}
+            onBlur={() => {
+              if (focusedAt.current === index) focusedAt.current = null;
+            }}
+            testID={testIDPrefix ? `${testIDPrefix}${option}` : undefined}
+            style={styles.radioRow}
+          >
+            <View style={[styles.radioCircle, { borderColor: checked ? color : Palette.grey600 }]}>
+              {checked ? <View style={[styles.radioDot, { backgroundColor: color }]} /> : null}
+            </View>
+            <Text style={styles.radioLabel}>{option}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
 /** A switch row with a title and a subtitle ("Aktif" and what it means). */
 export function SwitchRow({
   label,
@@ -451,6 +555,10 @@ const styles = StyleSheet.create({
   requiredNote: { color: Palette.orange700, fontSize: 12, marginTop: -Spacing.sm, marginBottom: Spacing.md },
   placeholder: { alignItems: 'center', gap: Spacing.sm },
   placeholderText: { fontSize: 14 },
+  radioRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 16, gap: 16 },
+  radioCircle: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  radioDot: { width: 10, height: 10, borderRadius: 5 },
+  radioLabel: { flex: 1, textAlign: 'left', color: AppColors.text, fontSize: 16 },
   switchRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: Spacing.sm, marginBottom: Spacing.md, minHeight: 48 },
   switchTexts: { flex: 1 },
   switchLabel: { fontSize: 16, color: AppColors.text },

@@ -16,6 +16,9 @@ export interface MenuEntry {
 
 const SPACING = 14;
 const ASPECT = 1.15;
+// From this width on (a tablet, a desktop window) four cards stand in a row, so that a desktop
+// window shows every card without scrolling.
+const FOUR_COLUMNS_FROM = 560;
 
 interface MenuGridProps {
   items: readonly MenuEntry[];
@@ -23,13 +26,14 @@ interface MenuGridProps {
   variant?: 'visitor' | 'admin';
 }
 
-/** Two columns of cards, 14 apart, each 1.15 times as wide as high; it does not scroll by itself. */
+/** Two columns of cards (four on wide windows), 14 apart, each 1.15 times as wide as high; it does not scroll by itself. */
 export function MenuGrid({ items, variant = 'visitor' }: MenuGridProps): React.JSX.Element {
   const window = useWindowDimensions();
   // Until the first layout, assume the screens' usual 20 of padding on each side.
   const [width, setWidth] = useState(0);
   const available = width > 0 ? width : Math.max(window.width - 40, 2 * SPACING);
-  const cellWidth = (available - SPACING) / 2;
+  const columns = available >= FOUR_COLUMNS_FROM ? 4 : 2;
+  const cellWidth = (available - SPACING * (columns - 1)) / columns;
   const onLayout = (event: LayoutChangeEvent): void => setWidth(event.nativeEvent.layout.width);
   return (
     <View style={styles.grid} onLayout={onLayout}>

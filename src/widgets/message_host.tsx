@@ -2,6 +2,7 @@ import React, { createContext, useCallback, useContext, useMemo, useRef, useStat
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { plainFailureText } from '@/core/errors';
 import { CONTENT_MAX_WIDTH, Palette } from '@/theme/palette';
 
 export interface MessageApi {
@@ -36,7 +37,8 @@ export function MessageHost({ children }: { children: React.ReactNode }): React.
   const show = useCallback((text: string, durationMs = 4000, look?: MessageTone | MessageLook) => {
     counter.current += 1;
     const background = look === 'error' ? Palette.red700 : typeof look === 'object' ? look.background : undefined;
-    setShown({ text, duration: durationMs, background, key: counter.current });
+    // Whatever a screen hands over, a person never reads a failure's internals here.
+    setShown({ text: plainFailureText(text), duration: durationMs, background, key: counter.current });
   }, []);
   const api = useMemo(() => ({ show }), [show]);
   return (

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Icon } from 'react-native-paper';
 
+import { plainFailureText } from '@/core/errors';
 import { AppColors, AppTheme } from '@/theme/app_theme';
 import { Palette } from '@/theme/palette';
 
@@ -40,7 +41,7 @@ export function ErrorView({
       {title !== undefined ? <Text style={[AppTheme.textStyles.headlineSmall, styles.title]}>{title}</Text> : null}
       {message !== undefined ? (
         <Text style={[AppTheme.textStyles.bodySmall, styles.message]} testID={`${testID}-message`}>
-          {message}
+          {plainFailureText(message)}
         </Text>
       ) : (
         <View style={styles.gap} />

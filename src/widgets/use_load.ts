@@ -1,12 +1,14 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { errorText, shownErrorText } from '@/core/errors';
+import { errorText, failureKind, type FailureKind, shownErrorText } from '@/core/errors';
 
 export interface LoadState<T> {
   /** True from the first frame until the first answer, and again during each reload. */
   readonly loading: boolean;
   /** The failure's text form of the latest load, none after a success. */
   readonly error: string | null;
+  /** What kind of failure it was (a missing record is not a load failure to retry), none after a success. */
+  readonly failure?: FailureKind | null;
   /** The latest successful result; kept through a failed reload. */
   readonly data: T | null;
 }
@@ -46,15 +48,15 @@ export function useLoad<T>(load: () => Promise<T>, options: LoadOptions = {}): L
 
   const run = useCallback(async (first: boolean): Promise<void> => {
     const ticket = ++latest.current;
-    if (!first) setState((s) => ({ ...s, loading: true, error: null }));
+    if (!first) setState((s) => ({ ...s, loading: true, error: null, failure: null }));
     try {
       const data = await loadRef.current();
       if (!mounted.current || ticket !== latest.current) return;
-      setState({ loading: false, error: null, data });
+      setState({ loading: false, error: null, failure: null, data });
     } catch (e) {
       if (!mounted.current || ticket !== latest.current) return;
       // A person sees the message; the debug log (through onError) keeps the whole text.
-      setState((s) => ({ ...s, loading: false, error: shownErrorText(e) }));
+      setState((s) => ({ ...s, loading: false, error: shownErrorText(e), failure: failureKind(e) }));
       onErrorRef.current?.(errorText(e), e);
     }
   }, []);

@@ -10,6 +10,7 @@ import { AuthService } from '@/services/auth_service';
 import { IletisimService } from '@/services/iletisim_service';
 import { AppColors } from '@/theme/app_theme';
 import { Palette } from '@/theme/palette';
+import { useConfirm } from '@/widgets/confirm_dialog';
 import { columnStyle } from '@/widgets/content_column';
 import { HubHeader } from '@/widgets/hub_header';
 import { type MenuEntry, MenuGrid } from '@/widgets/menu_grid';
@@ -28,13 +29,22 @@ export function AdminDashboard({ navigation }: RootStackScreenProps<'AdminDashbo
   const _navigate = (screen: keyof Pick<RootStackParamList, 'KullaniciAdminScreen'>): void => {
     navigation.push(screen);
   };
-  // No confirmation: each tap signs out again, as the backend allows.
+  const { ask, dialog } = useConfirm();
+  // Asked first: the button sits at the end of the menu, where a tap meant for a card may land.
   const _handleLogout = async (): Promise<void> => {
+    const yes = await ask({
+      title: 'Çıkış Yap',
+      message: 'Oturumu kapatmak istediğinize emin misiniz?',
+      confirmLabel: 'Çıkış Yap',
+      cancelLabel: 'Vazgeç',
+      destructive: true,
+    });
+    if (!yes || !mounted.current) return;
     try {
       await authService.logout();
       if (mounted.current) navigation.reset({ index: 0, routes: [{ name: 'HomeScreen' }] });
     } catch (error) {
-      if (mounted.current) messages.show(`Çıkış hatası: ${shownErrorText(error)}`);
+      if (mounted.current) messages.show(`Çıkış hatası: ${shownErrorText(error)}`, 4000, 'error');
     }
   };
 
@@ -138,6 +148,7 @@ export function AdminDashboard({ navigation }: RootStackScreenProps<'AdminDashbo
           <Text style={styles.logoutText}>Çıkış Yap</Text>
         </Pressable>
       </ScrollView>
+      {dialog}
     </SafeAreaView>
   );
 }

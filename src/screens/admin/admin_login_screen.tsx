@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon, TextInput } from 'react-native-paper';
 
@@ -8,7 +8,7 @@ import type { RootStackScreenProps } from '@/navigation/types';
 import { AuthService } from '@/services/auth_service';
 import { AppColors, AppTheme, withOpacity } from '@/theme/app_theme';
 import { Palette } from '@/theme/palette';
-import { FieldIcon } from '@/widgets/app_text_field';
+import { fieldIcon, type TextInputHandle } from '@/widgets/app_text_field';
 import { useMounted } from '@/widgets/use_mounted';
 
 import { LoginWayBack } from './login_way_back';
@@ -30,6 +30,7 @@ export function AdminLoginScreen({ navigation }: RootStackScreenProps<'AdminLogi
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  const passwordField = useRef<TextInputHandle>(null);
 
   const _handleLogin = async (): Promise<void> => {
     if (email === '' || password === '') {
@@ -76,13 +77,18 @@ export function AdminLoginScreen({ navigation }: RootStackScreenProps<'AdminLogi
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
-          autoComplete="email"
-          left={<FieldIcon icon="email-outline" color={FIELD_ICON} />}
+          autoComplete="username"
+          // Enter moves on to the password, whose Enter signs in.
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordField.current?.focus()}
+          left={fieldIcon('email-outline', FIELD_ICON)}
           style={styles.field}
           underlineColor="transparent"
           activeUnderlineColor="transparent"
         />
         <TextInput
+          ref={passwordField}
           testID="admin-login-password"
           mode="flat"
           placeholder="Şifre"
@@ -92,8 +98,8 @@ export function AdminLoginScreen({ navigation }: RootStackScreenProps<'AdminLogi
           disabled={busy}
           secureTextEntry
           autoCapitalize="none"
-          autoComplete="password"
-          left={<FieldIcon icon="lock-outline" color={FIELD_ICON} />}
+          autoComplete="current-password"
+          left={fieldIcon('lock-outline', FIELD_ICON)}
           style={styles.field}
           underlineColor="transparent"
           activeUnderlineColor="transparent"

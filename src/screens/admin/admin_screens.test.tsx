@@ -137,10 +137,18 @@ describe('AdminDashboard', () => {
   test.each([
     ['"Çıkış Yap"', 'dashboard-logout-button'],
     ["the header's logout icon", 'dashboard-logout-icon'],
-  ])('%s signs out at once and leaves the visitor home as the only screen', async (_name, testID) => {
+  ])('%s asks first: "Vazgeç" stays signed in, "Çıkış Yap" leaves the visitor home as the only screen', async (_name, testID) => {
     await new AuthService().adminLogin(backend.adminEmail, backend.adminPassword);
     const { stack } = renderShell({ initialRouteName: 'AdminDashboard' });
     await act(async () => fireEvent.press(await screen.findByTestId(testID)));
+    expect(await screen.findByText('Oturumu kapatmak istediğinize emin misiniz?')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('confirm-dialog-cancel')));
+    await waitFor(() => expect(screen.queryByText('Oturumu kapatmak istediğinize emin misiniz?')).toBeNull());
+    expect(stack()).toEqual(['AdminDashboard']);
+    expect(SupabaseConfig.currentSession).not.toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByTestId(testID)));
+    await act(async () => fireEvent.press(await screen.findByTestId('confirm-dialog-confirm')));
     await waitFor(() => expect(stack()).toEqual(['HomeScreen']));
     expect(await screen.findByText('Menü')).toBeTruthy();
     expect(SupabaseConfig.currentSession).toBeNull();
@@ -200,12 +208,13 @@ describe('with the backend gone', () => {
     const list = renderShell({ initialRouteName: 'KullaniciAdminScreen' });
     // supabase-js retries a failed read a few times before it gives up.
     expect(await screen.findByText('Kullanıcı bulunamadı', {}, { timeout: 30_000 })).toBeTruthy();
-    expect(await screen.findByText(/^Hata: Exception: Kullanıcılar yüklenirken hata: /)).toBeTruthy();
+    expect(await screen.findByText(/^Hata: Kullanıcılar yüklenirken hata: Sunucuya ulaşılamadı\./)).toBeTruthy();
     list.unmount();
 
     const { stack } = renderShell({ initialRouteName: 'AdminDashboard' });
-    await act(async () => fireEvent.press(await screen.findByText('Çıkış Yap')));
-    expect(await screen.findByText(/^Çıkış hatası: Exception: Çıkış başarısız: /)).toBeTruthy();
+    await act(async () => fireEvent.press(await screen.findByTestId('dashboard-logout-button')));
+    await act(async () => fireEvent.press(await screen.findByTestId('confirm-dialog-confirm')));
+    expect(await screen.findByText(/^Çıkış hatası: Çıkış başarısız: (?!.*(Exception|Error))/)).toBeTruthy();
     expect(stack()).toEqual(['AdminDashboard']);
     expect(SupabaseConfig.currentSession).not.toBeNull();
   }, 60_000);

@@ -7,7 +7,7 @@ import { DatePickerModal, registerTranslation, tr } from 'react-native-paper-dat
 import { fromPickerDate, gunAyYil, toPickerDate } from '@/core/date_text';
 import type { DateTime } from '@/core/date_time';
 import { INT32_MAX, INT32_MIN, parseWholeNumber } from '@/core/numbers';
-import { runReload } from '@/navigation/reload_registry';
+import { dataChanged, type DataKey } from '@/navigation/reload_registry';
 import type { RootNavigation } from '@/navigation/types';
 import { AppColors } from '@/theme/app_theme';
 import { Palette, Radius, Spacing } from '@/theme/palette';
@@ -52,15 +52,15 @@ export function readSira(text: string): number {
 type FormRoute = 'DuyuruAdminScreen' | 'HizmetAdminScreen' | 'SayfaAdminScreen' | 'SliderAdminScreen';
 
 /**
- * After a successful save: the message while the form is shown, the list's reload in any case, then
+ * After a successful save: the message while the form is shown, every screen showing the data reloads in any case, then
  * back to the list (a form opened by its address has none beneath it: the list takes its place).
  */
-export function useSavedHandler(reloadKey: string | undefined, list: FormRoute): (message: string, stillShown: boolean) => void {
+export function useSavedHandler(changed: DataKey, list: FormRoute): (message: string, stillShown: boolean) => void {
   const messages = useMessages();
   const navigation = useNavigation<RootNavigation>();
   return (message, stillShown) => {
     if (stillShown) messages.show(message);
-    runReload(reloadKey);
+    dataChanged(changed);
     if (!stillShown) return;
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.replace(list);
@@ -123,7 +123,9 @@ export function PublicationDateField({
 }): React.JSX.Element {
   const [open, setOpen] = useState(false);
   const theme = useTheme();
-  const initial = toPickerDate(value);
+  // The day on the device's calendar: a stored instant is shown and picked in local time.
+  const local = value.toLocal();
+  const initial = toPickerDate(local);
   const accent = {
     ...theme,
     colors: {
@@ -141,7 +143,7 @@ export function PublicationDateField({
         disabled={disabled}
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityHint={gunAyYil(value)}
+        accessibilityHint={gunAyYil(local)}
         accessibilityState={{ disabled }}
         style={styles.dateField}
         testID={testID}
@@ -149,7 +151,7 @@ export function PublicationDateField({
         <View style={styles.dateTexts}>
           <Text style={styles.dateLabel}>{label}</Text>
           <Text style={styles.dateValue} testID={`${testID}-text`}>
-            {gunAyYil(value)}
+            {gunAyYil(local)}
           </Text>
         </View>
         <Icon source="calendar" size={24} color={Palette.grey600} />

@@ -40,11 +40,9 @@ async function row(table: string, column: string, v: string | number): Promise<R
 describe('DuyuruFormScreen', () => {
   test('new: the slug follows the title; saves with the picture first, trimmed texts, then back to a reloaded list', async () => {
     pickOnePhoto();
-    const view = renderScreens([
-      { name: 'DuyuruAdminScreen' },
-      { name: 'DuyuruFormScreen', params: { reloadKey: 'DuyuruAdminScreen' } },
-    ]);
+    const view = renderScreens([{ name: 'DuyuruAdminScreen' }, { name: 'DuyuruFormScreen' }]);
     expect(await screen.findByText('Yeni Duyuru')).toBeTruthy();
+    await screen.findByTestId('save-button');
     const tag = uniqueTag();
     type('baslik', `Kurban Bayramı 2025 Duyurusu ${tag}`);
     const slug = value('slug');
@@ -68,6 +66,7 @@ describe('DuyuruFormScreen', () => {
   test('validation: an empty title or a slug of punctuation starts nothing', async () => {
     renderScreens([{ name: 'DuyuruFormScreen' }]);
     await screen.findByText('Yeni Duyuru');
+    await screen.findByTestId('save-button');
     const before = farm.gate.requests();
     await save();
     expect(screen.getByText('Başlık boş bırakılamaz')).toBeTruthy();
@@ -118,8 +117,8 @@ describe('DuyuruFormScreen', () => {
     expect(await screen.findByText('15.07.2019')).toBeTruthy();
     await save();
     await screen.findByText('Duyuru güncellendi');
-    // Sent as local midnight without a zone; the database (UTC) reads it as written.
-    expect((await row('duyurular', 'id', d.id)).yayinlandi).toBe('2019-07-15T00:00:00+00:00');
+    // Sent as midnight on the device's clock (Europe/Istanbul here) with its zone.
+    expect((await row('duyurular', 'id', d.id)).yayinlandi).toBe('2019-07-14T21:00:00+00:00');
   });
 
   test('dismissing the picker changes nothing', async () => {
@@ -135,11 +134,12 @@ describe('DuyuruFormScreen', () => {
   test('a failed save shows the error box, keeps the input and the form, and "Kaydet" works again', async () => {
     renderScreens([{ name: 'DuyuruFormScreen' }]);
     await screen.findByText('Yeni Duyuru');
+    await screen.findByTestId('save-button');
     type('baslik', `Arıza ${uniqueTag()}`);
     farm.gate.setRule((req) => (req.method === 'POST' ? serverError : null));
     await save();
     expect(await screen.findByTestId('form-error-box')).toBeTruthy();
-    expect(screen.getByText(/^Exception: Duyuru oluşturulurken hata: .*Sunucu arızası/)).toBeTruthy();
+    expect(screen.getByText('Duyuru oluşturulurken hata: Beklenmeyen bir hata oluştu. Lütfen tekrar deneyin.')).toBeTruthy();
     expect(value('baslik')).toMatch(/^Arıza /);
     expect(screen.getByTestId('save-button').props.accessibilityState.disabled).toBe(false);
   });
@@ -147,6 +147,7 @@ describe('DuyuruFormScreen', () => {
   test('while saving, the fields, the date and the picture area are read-only', async () => {
     renderScreens([{ name: 'DuyuruFormScreen' }]);
     await screen.findByText('Yeni Duyuru');
+    await screen.findByTestId('save-button');
     type('baslik', `Bekleyen ${uniqueTag()}`);
     farm.gate.setRule((req) => (req.method === 'POST' ? 'silence' : null));
     await save();
@@ -160,6 +161,7 @@ describe('DuyuruFormScreen', () => {
   test('a failing gallery shows "Resim seçme hatası: "; a cancel changes nothing', async () => {
     renderScreens([{ name: 'DuyuruFormScreen' }]);
     await screen.findByText('Yeni Duyuru');
+    await screen.findByTestId('save-button');
     launch.mockResolvedValueOnce({ canceled: true, assets: null });
     await act(async () => fireEvent.press(screen.getByTestId('picture-area')));
     expect(screen.getByTestId('picture-area-placeholder')).toBeTruthy();
@@ -178,10 +180,11 @@ describe('HizmetFormScreen "Sıra"', () => {
   ])('%j saves sira %d', async (sira, saved) => {
     renderScreens([{ name: 'HizmetFormScreen' }]);
     await screen.findByText('Yeni Hizmet');
+    await screen.findByTestId('save-button');
     const tag = uniqueTag();
     type('ad', `Büyükbaş Besi Hizmeti ${tag}`);
     expect(value('slug')).toBe(`buyukbas-besi-hizmeti-${tag}`);
-    type('ikon', '🐄');
+    fireEvent.press(screen.getByRole('radio', { name: 'İnek' }));
     type('sira', sira);
     await save();
     await screen.findByText('Hizmet oluşturuldu');
@@ -195,6 +198,7 @@ describe('HizmetFormScreen "Sıra"', () => {
   test.each([['1.5'], ['abc'], ['2147483648'], ['0x10']])('%j shows "Geçerli bir sayı girin" and sends nothing', async (sira) => {
     renderScreens([{ name: 'HizmetFormScreen' }]);
     await screen.findByText('Yeni Hizmet');
+    await screen.findByTestId('save-button');
     type('ad', `Sayı ${uniqueTag()}`);
     type('sira', sira);
     const before = farm.gate.requests();
@@ -203,16 +207,30 @@ describe('HizmetFormScreen "Sıra"', () => {
     expect(farm.gate.requests()).toBe(before);
   });
 
-  test('editing keeps the slug and an empty "İkon" clears the column', async () => {
-    const h = await addHizmet({ sira: 5 });
+  test('editing keeps the slug; a stored word shows as the default icon and is kept until an icon is chosen', async () => {
+    const h = await addHizmet({ sira: 5, ikon: 'pets' });
     renderScreens([{ name: 'HizmetFormScreen', params: { hizmetId: h.id } }]);
     expect(await screen.findByText('Hizmeti Düzenle')).toBeTruthy();
     await waitFor(() => expect(value('sira')).toBe('5'));
+    expect(screen.getByTestId('hizmet-ikon-onizleme')).toHaveTextContent('🤝');
+    expect(screen.queryByText('pets')).toBeNull();
     type('ad', 'Başka Ad');
-    type('ikon', '  ');
     await save();
     await screen.findByText('Hizmet güncellendi');
-    expect(await row('hizmetler', 'id', h.id)).toMatchObject({ ad: 'Başka Ad', slug: h.slug, ikon: null, sira: 5 });
+    expect(await row('hizmetler', 'id', h.id)).toMatchObject({ ad: 'Başka Ad', slug: h.slug, ikon: 'pets', sira: 5 });
+  });
+
+  test('an icon is chosen from the grid, shown in the preview and saved', async () => {
+    const h = await addHizmet({ ikon: '🐄' });
+    renderScreens([{ name: 'HizmetFormScreen', params: { hizmetId: h.id } }]);
+    expect(await screen.findByText('Hizmeti Düzenle')).toBeTruthy();
+    await waitFor(() => expect(screen.getByRole('radio', { name: 'İnek' }).props.accessibilityState.checked).toBe(true));
+    fireEvent.press(screen.getByRole('radio', { name: 'Kamyon' }));
+    expect(screen.getByTestId('hizmet-ikon-onizleme')).toHaveTextContent('🚚');
+    expect(screen.getByRole('radio', { name: 'İnek' }).props.accessibilityState.checked).toBe(false);
+    await save();
+    await screen.findByText('Hizmet güncellendi');
+    expect(await row('hizmetler', 'id', h.id)).toMatchObject({ ikon: '🚚' });
   });
 });
 
@@ -220,6 +238,7 @@ describe('SayfaFormScreen', () => {
   test('new page: slug from the title, the SEO box, an empty meta title saved as null', async () => {
     renderScreens([{ name: 'SayfaFormScreen' }]);
     expect(await screen.findByText('Yeni Sayfa')).toBeTruthy();
+    await screen.findByTestId('save-button');
     const tag = uniqueTag();
     type('baslik', `Hakkımızda ${tag}`);
     expect(value('slug')).toBe(`hakkimizda-${tag}`);
@@ -241,6 +260,7 @@ describe('SliderFormScreen', () => {
   test('new slider: no picture gives "Lütfen bir resim seçin" and sends nothing; with one and no texts it saves nulls and sira 0', async () => {
     renderScreens([{ name: 'SliderFormScreen' }]);
     expect(await screen.findByText('Yeni Slider')).toBeTruthy();
+    await screen.findByTestId('save-button');
     expect(screen.getByText('Resim seçin (zorunlu)')).toBeTruthy();
     expect(screen.getByText('* Resim zorunludur')).toBeTruthy();
     expect(border()).toBe(Palette.orange300);

@@ -132,7 +132,7 @@ describe.each(families)('$route', (f) => {
     fireEvent.press(screen.getByTestId(`${f.prefix}-admin-empty-add`));
     await waitFor(() => expect(view.stack()).toEqual(['HomeScreen', f.route, f.form]));
     const params = view.navigation.getCurrentRoute()?.params as RootStackParamList[FormRoute];
-    expect(params).toEqual({ reloadKey: f.route });
+    expect(params).toBeUndefined();
   });
 
   test('a failed load shows "Hata: " and the failure; "Tekrar Dene" loads again', async () => {
@@ -140,7 +140,9 @@ describe.each(families)('$route', (f) => {
     farm.gate.setRule((req) => (getTable(f.table)(req) ? serverError : null));
     openList(f.route);
     const message = await screen.findByTestId(`${f.prefix}-admin-error-message`);
-    expect(message.props.children).toMatch(new RegExp(`^Hata: Exception: ${f.plural} yüklenirken hata: .*Sunucu arızası`));
+    expect(message.props.children).toBe(
+      `Hata: ${f.plural} yüklenirken hata: Beklenmeyen bir hata oluştu. Lütfen tekrar deneyin.`,
+    );
     farm.gate.setRule(null);
     fireEvent.press(screen.getByText('Tekrar Dene'));
     expect(await screen.findByTestId(`${f.prefix}-card-${mine.id}`)).toBeTruthy();
@@ -173,7 +175,7 @@ describe.each(families)('$route', (f) => {
     await openMenu(`${f.prefix}-card-${other.id}`, 'edit');
     await waitFor(() => expect(view.stack()).toEqual(['HomeScreen', f.route, f.form]));
     const idKey = `${f.prefix}Id`;
-    expect(view.navigation.getCurrentRoute()?.params).toEqual({ [idKey]: other.id, reloadKey: f.route });
+    expect(view.navigation.getCurrentRoute()?.params).toEqual({ [idKey]: other.id });
   });
 
   test('a delete that removes nothing is told as a failure and the card stays', async () => {
@@ -186,7 +188,7 @@ describe.each(families)('$route', (f) => {
     await openMenu(card, 'delete');
     await act(async () => fireEvent.press(await screen.findByTestId('confirm-dialog-confirm')));
     expect(
-      await screen.findByText(`Hata: Exception: ${f.singular} silinirken hata: Kayıt bulunamadı ya da silme yetkiniz yok`),
+      await screen.findByText(`Hata: ${f.singular} silinirken hata: Kayıt bulunamadı ya da silme yetkiniz yok`),
     ).toBeTruthy();
     expect(screen.queryByText(`${f.singular} silindi`)).toBeNull();
     expect(screen.getByTestId(card)).toBeTruthy();
@@ -194,7 +196,7 @@ describe.each(families)('$route', (f) => {
 });
 
 describe('cards', () => {
-  test('an announcement: its summary as plain text, the chip and the date as held', async () => {
+  test("an announcement: its summary as plain text, the chip and the day on the device's calendar", async () => {
     const [pasif, aktif] = await Promise.all([
       addDuyuru({ aktif: false, ozet: '<b>kalın</b> & <i>eğik</i>', yayinlandi: '2025-01-01T09:00:00+00:00' }),
       addDuyuru({ ozet: null, yayinlandi: '2025-03-05T23:30:00+00:00', resim_url: null }),
@@ -207,8 +209,17 @@ describe('cards', () => {
     expect(p.getByText('01.01.2025')).toBeTruthy();
     const a = within(screen.getByTestId(`duyuru-card-${aktif.id}`));
     expect(a.getByText('Aktif')).toBeTruthy();
-    expect(a.getByText('05.03.2025')).toBeTruthy();
+    // 23:30 UTC is already the next day in Türkiye.
+    expect(a.getByText('06.03.2025')).toBeTruthy();
     expect(a.getByLabelText(`${aktif.baslik} seçenekleri`)).toBeTruthy();
+  });
+
+  test('an announcement dated ahead says visitors do not see it yet', async () => {
+    const d = await addDuyuru({ yayinlandi: '2999-01-01T09:00:00+00:00' });
+    await serveOnly('duyurular', [d.id]);
+    openList('DuyuruAdminScreen');
+    const card = within(await screen.findByTestId(`duyuru-card-${d.id}`));
+    expect(card.getByText('01.01.2999 (henüz yayında değil)')).toBeTruthy();
   });
 
   test('a service shows "Sıra: "; a page "/slug"; a slider without a title "Başlıksız Slider"', async () => {

@@ -8,8 +8,6 @@ import { DuyuruService } from '@/services/duyuru_service';
 import { Palette } from '@/theme/palette';
 import { AdminCard, AdminEmptyView, AdminList, CardPicture, IconBox } from '@/widgets/admin_list';
 
-const RELOAD_KEY = 'DuyuruAdminScreen';
-
 /** The picture of a card without one, or whose picture does not load. */
 export const _defaultIcon = (): React.JSX.Element => (
   <IconBox icon="bullhorn" color={Palette.brown300} background={Palette.brown50} />
@@ -19,13 +17,13 @@ export const _defaultIcon = (): React.JSX.Element => (
 export function DuyuruAdminScreen({ navigation }: RootStackScreenProps<'DuyuruAdminScreen'>): React.JSX.Element {
   const [service] = useState(() => new DuyuruService());
   const _openForm = (duyuru?: Duyuru): void => {
-    navigation.push('DuyuruFormScreen', duyuru ? { duyuruId: duyuru.id, reloadKey: RELOAD_KEY } : { reloadKey: RELOAD_KEY });
+    navigation.push('DuyuruFormScreen', duyuru ? { duyuruId: duyuru.id } : undefined);
   };
   return (
     <AdminList<Duyuru>
       title="Duyurular"
       testID="duyuru-admin"
-      reloadKey={RELOAD_KEY}
+      dataKeys={['duyurular']}
       load={() => service.getAllDuyurular({ includeInactive: true })}
       keyOf={(d) => d.id}
       onAdd={() => _openForm()}
@@ -51,10 +49,16 @@ export function DuyuruAdminScreen({ navigation }: RootStackScreenProps<'DuyuruAd
           testID={`duyuru-card-${d.id}`}
           leading={<CardPicture uri={d.resimUrl} fallback={_defaultIcon()} />}
           title={d.baslik}
-          subtitle={<CardSubtitle first={d.ozet} aktif={d.aktif} meta={gunAyYil(d.yayinlandi)} />}
+          subtitle={<CardSubtitle first={d.ozet} aktif={d.aktif} meta={yayinMeta(d)} />}
           menu={cardMenu(`duyuru-card-${d.id}`, () => _openForm(d), actions.remove)}
         />
       )}
     />
   );
+}
+
+/** The card's date; one whose time is still to come says that visitors do not see it yet. */
+function yayinMeta(d: Duyuru): string {
+  const day = gunAyYil(d.yayinlandi.toLocal());
+  return d.yayinlandi.millisecondsSinceEpoch > Date.now() ? `${day} (henüz yayında değil)` : day;
 }

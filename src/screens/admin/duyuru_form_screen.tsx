@@ -44,20 +44,12 @@ export function DuyuruFormScreen({ route }: RootStackScreenProps<'DuyuruFormScre
       load={(duyuruId) => service.getDuyuruById(duyuruId)}
       testID="duyuru-form"
     >
-      {(duyuru) => <DuyuruForm duyuru={duyuru} service={service} reloadKey={route.params?.reloadKey} />}
+      {(duyuru) => <DuyuruForm duyuru={duyuru} service={service} />}
     </ContentFormFrame>
   );
 }
 
-function DuyuruForm({
-  duyuru,
-  service,
-  reloadKey,
-}: {
-  duyuru: Duyuru | null;
-  service: DuyuruService;
-  reloadKey?: string;
-}): React.JSX.Element {
+function DuyuruForm({ duyuru, service }: { duyuru: Duyuru | null; service: DuyuruService }): React.JSX.Element {
   const messages = useMessages();
   const editing = duyuru !== null;
   const form = useFormValues<Key>(() => ({
@@ -69,7 +61,7 @@ function DuyuruForm({
   const [yayinlandi, setYayinlandi] = useState<DateTime>(() => duyuru?.yayinlandi ?? DateTime.now());
   const [aktif, setAktif] = useState(duyuru?.aktif ?? true);
   const { picked, pickImage, shrink } = usePicturePick(0.85, messages.show, service.pictureWidth);
-  const onSaved = useSavedHandler(reloadKey, 'DuyuruAdminScreen');
+  const onSaved = useSavedHandler('duyurular', 'DuyuruAdminScreen');
 
   const { saving, error, handleSave } = useSaveFlow({
     validate: () => form.validate(FIELDS),

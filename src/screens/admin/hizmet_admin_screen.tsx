@@ -7,8 +7,6 @@ import { HizmetService } from '@/services/hizmet_service';
 import { Palette } from '@/theme/palette';
 import { AdminCard, AdminEmptyView, AdminList, CardPicture, IconBox } from '@/widgets/admin_list';
 
-const RELOAD_KEY = 'HizmetAdminScreen';
-
 export const _defaultIcon = (): React.JSX.Element => (
   <IconBox icon="cogs" color={Palette.brown300} background={Palette.brown50} />
 );
@@ -17,13 +15,13 @@ export const _defaultIcon = (): React.JSX.Element => (
 export function HizmetAdminScreen({ navigation }: RootStackScreenProps<'HizmetAdminScreen'>): React.JSX.Element {
   const [service] = useState(() => new HizmetService());
   const _openForm = (hizmet?: Hizmet): void => {
-    navigation.push('HizmetFormScreen', hizmet ? { hizmetId: hizmet.id, reloadKey: RELOAD_KEY } : { reloadKey: RELOAD_KEY });
+    navigation.push('HizmetFormScreen', hizmet ? { hizmetId: hizmet.id } : undefined);
   };
   return (
     <AdminList<Hizmet>
       title="Hizmetler"
       testID="hizmet-admin"
-      reloadKey={RELOAD_KEY}
+      dataKeys={['hizmetler']}
       load={() => service.getAllHizmetler({ includeInactive: true })}
       keyOf={(h) => h.id}
       onAdd={() => _openForm()}

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { shownErrorText } from '@/core/errors';
+import { failureMessage } from '@/core/errors';
 import type { Kullanici } from '@/models/kullanici_model';
 import type { RootStackScreenProps } from '@/navigation/types';
 import { AuthService } from '@/services/auth_service';
@@ -22,7 +22,7 @@ export function KullaniciAdminScreen(_props: RootStackScreenProps<'KullaniciAdmi
   const messages = useMessages();
   // A failure is told in the message bar; the page then reads as an empty list.
   const list = useLoad(() => authService.getAllKullanicilar(), {
-    onError: (_text, error) => messages.show(`Hata: ${shownErrorText(error)}`),
+    onError: (_text, error) => messages.show(failureMessage('Hata: ', error)),
   });
   const empty = (
     <View style={styles.centre}>

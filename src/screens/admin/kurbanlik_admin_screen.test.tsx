@@ -11,8 +11,10 @@ jest.setTimeout(60_000);
 const farm = withAdminBackend();
 
 // Ahead of the animals other files add with the default sira (behind the visitor list test's own),
-// so the card is in the list's first drawn batch.
-const addAnimal = (over: Overrides = {}) => farm.fixtures.addAnimal({ sira: -500_000, ...over });
+// and each newer one ahead of the older ones (this file's twin under the other platform's project
+// adds its own at the same time): seconds since 2026 began. So the card is in the list's first drawn batch.
+const addAnimal = (over: Overrides = {}) =>
+  farm.fixtures.addAnimal({ sira: -500_000 - Math.floor((Date.now() - Date.UTC(2026, 0, 1)) / 1000), ...over });
 const card = (id: number) => screen.findByTestId(`kurbanlik-admin-card-${id}`);
 
 async function openMenu(id: number, title: string): Promise<void> {
@@ -72,12 +74,12 @@ describe('KurbanlikAdminScreen', () => {
     [
       'an animal with a sold share: the database refusal, in Turkish',
       async (id: number) => farm.sellShare(id),
-      /^Hata: Exception: Kurbanlık silinirken hata: PostgrestException\(message: Satılmış hissesi olan kurbanlık silinemez, .*pasif yapabilirsiniz/,
+      /^Satılmış hissesi olan kurbanlık silinemez$/,
     ],
     [
       'an animal someone else deleted meanwhile',
       async (id: number) => new KurbanlikService(farm.admin).deleteKurbanlik(id),
-      /^Hata: Exception: Kurbanlık silinirken hata: Kayıt bulunamadı ya da silme yetkiniz yok$/,
+      /^Hata: Kurbanlık silinirken hata: Kayıt bulunamadı ya da silme yetkiniz yok$/,
     ],
   ])('a delete that fails shows its text in the message bar and leaves the list: %s', async (_name, before, expected) => {
     serveScreensWith(farm.gated);
@@ -87,10 +89,10 @@ describe('KurbanlikAdminScreen', () => {
     await before(k.id);
     const gets = farm.gate.requests('GET');
     await deleteThroughDialog(k.id, k.ad, 'confirm');
-    const bar = await screen.findByText(/^Hata: /);
+    const bar = await screen.findByText(expected);
     const text = String(bar.props.children);
     expect(text).toMatch(expected);
-    expect(text).not.toMatch(/\n\s+at /);
+    expect(text).not.toMatch(/Exception|PGRST|code:|at /);
     expect(screen.queryByText('Kurbanlık silindi')).toBeNull();
     expect(screen.getByTestId(`kurbanlik-admin-card-${k.id}`)).toBeTruthy();
     expect(farm.gate.requests('GET')).toBe(gets);
@@ -102,7 +104,7 @@ describe('KurbanlikAdminScreen', () => {
     renderScreens([{ name: 'KurbanlikAdminScreen' }]);
     const message = await screen.findByTestId('kurbanlik-admin-error-message');
     expect(String(message.props.children)).toMatch(
-      /^Hata: Exception: Kurbanlıklar yüklenirken hata: PostgrestException\(message: Sunucu arızası/,
+      /^Hata: Kurbanlıklar yüklenirken hata: Beklenmeyen bir hata oluştu\. Lütfen tekrar deneyin\.$/,
     );
 
     farm.gate.setRule((req) => (req.url?.startsWith('/rest/v1/kurbanliklar') ? { status: 200, body: [] } : null));
@@ -115,7 +117,7 @@ describe('KurbanlikAdminScreen', () => {
     expect(await card(k.id)).toBeTruthy();
   });
 
-  test('the add button and "Düzenle" open the form with the list\'s reload key; "Rezervasyonlar" shows once its screen is there', async () => {
+  test('the add button and "Düzenle" open the form by id alone, nothing else in its address; "Rezervasyonlar" shows once its screen is there', async () => {
     const k = await addAnimal();
     const { stack, navigation } = renderScreens([{ name: 'KurbanlikAdminScreen' }], {
       screens: { KurbanlikFormScreen: NamedRoute, RezervasyonAdminScreen: NamedRoute },
@@ -123,18 +125,46 @@ describe('KurbanlikAdminScreen', () => {
     await openMenu(k.id, k.ad);
     fireEvent.press(await screen.findByTestId(`kurbanlik-admin-edit-${k.id}`));
     await waitFor(() => expect(stack()).toEqual(['HomeScreen', 'KurbanlikAdminScreen', 'KurbanlikFormScreen']));
-    expect(navigation.getCurrentRoute()?.params).toEqual({ kurbanlikId: k.id, reloadKey: 'kurbanlik-admin' });
+    expect(navigation.getCurrentRoute()?.params).toEqual({ kurbanlikId: k.id });
     act(() => navigation.goBack());
 
     fireEvent.press(await screen.findByLabelText('Kurbanlık ekle'));
     await waitFor(() => expect(stack()).toEqual(['HomeScreen', 'KurbanlikAdminScreen', 'KurbanlikFormScreen']));
-    expect(navigation.getCurrentRoute()?.params).toEqual({ reloadKey: 'kurbanlik-admin' });
+    expect(navigation.getCurrentRoute()?.params).toBeUndefined();
     act(() => navigation.goBack());
 
     await openMenu(k.id, k.ad);
     fireEvent.press(await screen.findByText('Rezervasyonlar'));
     await waitFor(() => expect(stack()).toEqual(['HomeScreen', 'KurbanlikAdminScreen', 'RezervasyonAdminScreen']));
     expect(navigation.getCurrentRoute()?.params).toEqual({ kurbanlikId: k.id });
+  });
+
+  test("cards come without waiting for the share counts; the counts follow a cancel made on the card's reservations screen", async () => {
+    serveScreensWith(farm.gated);
+    const k = await addAnimal();
+    await farm.sellShare(k.id, 2);
+    // Counts that never come hold up nothing.
+    farm.gate.setRule((req) => (req.url?.startsWith('/rest/v1/kurbanlik_hisse_ozetleri') ? 'silence' : null));
+    const { stack, navigation } = renderScreens([{ name: 'KurbanlikAdminScreen' }]);
+    const first = await card(k.id);
+    expect(within(first).getByText(k.ad)).toBeTruthy();
+    expect(within(first).queryByText(/^Satılan hisse/)).toBeNull();
+
+    farm.gate.setRule(null);
+    farm.gate.releaseWaiting();
+    await act(async () => fireEvent.press(screen.getByLabelText('Yenile')));
+    expect(await within(await card(k.id)).findByText('Satılan hisse: 1/7')).toBeTruthy();
+
+    await openMenu(k.id, k.ad);
+    fireEvent.press(await screen.findByText('Rezervasyonlar'));
+    await waitFor(() => expect(stack()).toEqual(['HomeScreen', 'KurbanlikAdminScreen', 'RezervasyonAdminScreen']));
+    const hisse = (await farm.admin.from('kurbanlik_hisseler').select('id').eq('kurbanlik_id', k.id).eq('hisse_no', 2).single())
+      .data as { id: number };
+    fireEvent.press(await screen.findByTestId(`rezervasyon-${hisse.id}-iptal`, {}, { timeout: 15_000 }));
+    await act(async () => fireEvent.press(await screen.findByTestId('confirm-dialog-confirm')));
+    await screen.findByText(/^Rezervasyon iptal edildi/);
+    act(() => navigation.goBack());
+    expect(await within(await card(k.id)).findByText('Satılan hisse: 0/7')).toBeTruthy();
   });
 
   test('without the reservations screen the menu holds only "Düzenle" and "Sil"', async () => {

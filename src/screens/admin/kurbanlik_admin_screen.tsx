@@ -2,67 +2,52 @@ import React, { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { errorText } from '@/core/errors';
-import { debugLog } from '@/core/log';
 import { decimalText } from '@/core/numbers';
 import type { Kurbanlik } from '@/models/kurbanlik_model';
+import type { HisseOzeti } from '@/models/rezervasyon_model';
 import type { RootStackScreenProps } from '@/navigation/types';
-import { type HisseOzeti, KurbanlikHisseService } from '@/services/kurbanlik_hisse_service';
 import { KurbanlikService } from '@/services/kurbanlik_service';
+import { RezervasyonService } from '@/services/rezervasyon_service';
 import { AppColors } from '@/theme/app_theme';
 import { Palette, Spacing } from '@/theme/palette';
 import { AdminCard, AdminErrorView, AdminList, CardPicture, IconBox, type MenuEntry, SmallChip } from '@/widgets/admin_list';
-
-/** The key under which this list's reload is handed to the animal form. */
-export const KURBANLIK_RELOAD_KEY = 'kurbanlik-admin';
-
-interface AdminKurbanlik {
-  kurbanlik: Kurbanlik;
-  /** None when the counts could not be read; the card then leaves them out. */
-  ozet: HisseOzeti | null;
-}
+import { useHisseOzetleri } from '@/widgets/use_hisse_ozetleri';
 
 /** Every animal, active or not, with add, edit and delete. */
 export function KurbanlikAdminScreen({ navigation }: RootStackScreenProps<'KurbanlikAdminScreen'>): React.JSX.Element {
   const [service] = useState(() => new KurbanlikService());
-  const [hisseService] = useState(() => new KurbanlikHisseService());
+  const [ozetService] = useState(() => new RezervasyonService());
+  const ozetler = useHisseOzetleri(ozetService);
+  const loadOzetler = ozetler.load;
 
-  const _loadKurbanliklar = useCallback(async (): Promise<AdminKurbanlik[]> => {
-    // One request for the share counts of all animals, beside the list itself.
-    const [kurbanliklar, ozetler] = await Promise.all([
-      service.getAllKurbanliklar({ includeInactive: true }),
-      hisseService.getHisseOzetleri().catch((e: unknown) => {
-        debugLog(`⚠️ Hisse sayıları gösterilemiyor: ${errorText(e)}`);
-        return null;
-      }),
-    ]);
-    return kurbanliklar.map((kurbanlik) => ({ kurbanlik, ozet: ozetler === null ? null : (ozetler.get(kurbanlik.id) ?? null) }));
-  }, [service, hisseService]);
+  const _loadKurbanliklar = useCallback((): Promise<Kurbanlik[]> => {
+    // One request for the share counts of all animals, beside the list; the cards do not wait for it.
+    loadOzetler();
+    return service.getAllKurbanliklar({ includeInactive: true });
+  }, [service, loadOzetler]);
 
   const openForm = useCallback(
     (kurbanlikId?: number) => {
-      navigation.push(
-        'KurbanlikFormScreen',
-        kurbanlikId === undefined ? { reloadKey: KURBANLIK_RELOAD_KEY } : { kurbanlikId, reloadKey: KURBANLIK_RELOAD_KEY },
-      );
+      navigation.push('KurbanlikFormScreen', kurbanlikId === undefined ? undefined : { kurbanlikId });
     },
     [navigation],
   );
 
   // The reservations screen lands later; its entry shows once the route is in the stack.
   const hasRezervasyonlar = navigation.getState().routeNames.includes('RezervasyonAdminScreen');
+  const hasKesimListesi = navigation.getState().routeNames.includes('KesimListesiScreen');
 
   return (
-    <AdminList<AdminKurbanlik>
+    <AdminList<Kurbanlik>
       title="Kurbanlıklar"
       testID="kurbanlik-admin"
-      reloadKey={KURBANLIK_RELOAD_KEY}
+      dataKeys={['kurbanliklar']}
       load={_loadKurbanliklar}
-      keyOf={(item) => item.kurbanlik.id}
+      keyOf={(item) => item.id}
       onAdd={() => openForm()}
       addLabel="Kurbanlık ekle"
       confirmDelete={() => ({ title: 'Sil', message: 'Bu kurbanlığı silmek istediğinize emin misiniz?' })}
-      remove={(item) => service.deleteKurbanlik(item.kurbanlik.id)}
+      remove={(item) => service.deleteKurbanlik(item.id)}
       deletedMessage="Kurbanlık silindi"
       renderError={(text, retry) => (
         <AdminErrorView text={text} onRetry={retry} testID="kurbanlik-admin-error" withIcon={false} />
@@ -78,33 +63,49 @@ export function KurbanlikAdminScreen({ navigation }: RootStackScreenProps<'Kurba
           {
             label: 'Düzenle',
             icon: 'pencil',
-            onPress: () => openForm(item.kurbanlik.id),
-            testID: `kurbanlik-admin-edit-${item.kurbanlik.id}`,
+            onPress: () => openForm(item.id),
+            testID: `kurbanlik-admin-edit-${item.id}`,
           },
           {
             label: 'Sil',
             icon: 'delete',
             onPress: actions.remove,
             destructive: true,
-            testID: `kurbanlik-admin-delete-${item.kurbanlik.id}`,
+            testID: `kurbanlik-admin-delete-${item.id}`,
           },
         ];
         if (hasRezervasyonlar) {
           menu.push({
             label: 'Rezervasyonlar',
             icon: 'clipboard-list-outline',
-            onPress: () => navigation.push('RezervasyonAdminScreen', { kurbanlikId: item.kurbanlik.id }),
-            testID: `kurbanlik-admin-rezervasyonlar-${item.kurbanlik.id}`,
+            onPress: () => navigation.push('RezervasyonAdminScreen', { kurbanlikId: item.id }),
+            testID: `kurbanlik-admin-rezervasyonlar-${item.id}`,
           });
         }
-        return <KurbanlikCard item={item} menu={menu} />;
+        if (hasKesimListesi) {
+          menu.push({
+            label: 'Kesim Listesi',
+            icon: 'format-list-numbered',
+            onPress: () => navigation.push('KesimListesiScreen', { kurbanlikId: item.id }),
+            testID: `kurbanlik-admin-kesim-listesi-${item.id}`,
+          });
+        }
+        return <KurbanlikCard kurbanlik={item} ozet={ozetler.byAnimal.get(item.id) ?? null} menu={menu} />;
       }}
     />
   );
 }
 
-function KurbanlikCard({ item, menu }: { item: AdminKurbanlik; menu: MenuEntry[] }): React.JSX.Element {
-  const { kurbanlik, ozet } = item;
+function KurbanlikCard({
+  kurbanlik,
+  ozet,
+  menu,
+}: {
+  kurbanlik: Kurbanlik;
+  /** None until the counts come, or when they could not be read; the card then leaves them out. */
+  ozet: HisseOzeti | null;
+  menu: MenuEntry[];
+}): React.JSX.Element {
   const paw = <IconBox icon="paw" color={Palette.brown400} background={Palette.brown50} />;
   const leading =
     kurbanlik.resimUrl === null ? (

@@ -44,7 +44,7 @@ async function save(): Promise<void> {
 async function openEdit(kurbanlik: Kurbanlik) {
   const routes: Route[] = [
     { name: 'KurbanlikAdminScreen' },
-    { name: 'KurbanlikFormScreen', params: { kurbanlikId: kurbanlik.id, reloadKey: 'kurbanlik-admin' } },
+    { name: 'KurbanlikFormScreen', params: { kurbanlikId: kurbanlik.id } },
   ];
   const result = renderScreens(routes);
   expect(await screen.findByText('Kurbanlığı Düzenle')).toBeTruthy();
@@ -68,14 +68,18 @@ describe('KurbanlikFormScreen: a new animal', () => {
     );
     expect(screen.getByTestId('kurbanlik-form-picture-picture').props.source).toEqual({ uri: pictureUri });
 
+    type('Kurbanlık Adı', 'Sarı Kız');
+    expect(field('Slug (URL)').props.value).toBe('sari-kiz');
     type('Kurbanlık Adı', ' ');
     type('Slug (URL)', `yeni-${tag}`);
-    type('Fiyat (₺)', ' 12.5e3 ');
+    type('Fiyat (₺)', ' 12500.5 ');
+    expect(screen.getByTestId('field-fiyat-echo')).toHaveTextContent('= ₺12500.50');
     type('Ağırlık (kg)', '410.5');
     type('Irk', 'Simental');
     // A new animal starts active; this one is saved inactive, so that visitors of the shared
     // backend (other test files read its seeded pictures) never see its uploaded picture.
-    expect(screen.getByLabelText('Aktif').props.value).toBe(true);
+    // The state screen readers get, the same on both platforms (the switches' own props differ).
+    expect(screen.getByLabelText('Aktif').props.accessibilityState).toMatchObject({ checked: true });
     fireEvent(screen.getByLabelText('Aktif'), 'valueChange', false);
     await save();
     expect(await screen.findByText('Kurbanlık oluşturuldu')).toBeTruthy();
@@ -86,7 +90,7 @@ describe('KurbanlikFormScreen: a new animal', () => {
     expect(row).toMatchObject({
       ad: ' ',
       hayvan_tipi: '',
-      fiyat: 12500,
+      fiyat: 12500.5,
       agirlik_kg: 410.5,
       irk: 'Simental',
       yas: null,
@@ -100,7 +104,11 @@ describe('KurbanlikFormScreen: a new animal', () => {
       ozellikler: null,
     });
     expect(String(row.resim_url)).toMatch(/\/storage\/v1\/object\/public\/kurbanliklar\/kurbanlik_0_\d+\.jpg$/);
-    expect(await screen.findByTestId(`kurbanlik-admin-card-${String(row.id)}`)).toBeTruthy();
+    // The reloaded list holds it (by its data: other files' animals may fill the first drawn batch).
+    await waitFor(() => {
+      const items = screen.getByTestId('kurbanlik-admin-list').props.data as { kurbanlik: { id: number } }[];
+      expect(items.some((item) => item.kurbanlik.id === row.id)).toBe(true);
+    });
   });
 
   test('a cancelled pick changes nothing; a failed pick shows "Resim seçme hatası: " and its text', async () => {
@@ -117,13 +125,19 @@ describe('KurbanlikFormScreen: a new animal', () => {
 
 describe('KurbanlikFormScreen: checks on "Kaydet"', () => {
   const FIYAT = 'Geçerli bir fiyat girin';
+  const SEPARATOR = 'Binlik ayırıcı kullanmayın, örnek: 135000 veya 135000.50';
   const AGIRLIK = 'Geçerli bir ağırlık girin (kg, 0 veya daha büyük)';
   const HISSE = 'Hisse sayısı 1 ile 7 arasında bir tam sayı olmalı';
   test.each([
     ['Kurbanlık Adı', '', 'Ad boş bırakılamaz'],
     ['Slug (URL)', '', 'Slug boş bırakılamaz'],
     ['Fiyat (₺)', '', 'Fiyat boş bırakılamaz'],
-    ...['12,5', '12abc', '0x10', 'Infinity', '1e400', '-1', '10000000000', '   '].map((t) => ['Fiyat (₺)', t, FIYAT]),
+    ...['135.000', '1.350.000', '135,000', '0,5', '12.345', '1e3', '٣', '12abc', 'Infinity', '-1', '   '].map((t) => [
+      'Fiyat (₺)',
+      t,
+      SEPARATOR,
+    ]),
+    ['Fiyat (₺)', '10000000000', FIYAT],
     ...['abc', '-0.5', '1e9', '4,5'].map((t) => ['Ağırlık (kg)', t, AGIRLIK]),
     ...['', '0', '8', '2.5', 'yedi'].map((t) => ['Hisse Sayısı', t, HISSE]),
   ])('%s = %j: "%s" under it; nothing uploaded, nothing written', async (label, text, message) => {
@@ -164,9 +178,13 @@ describe('KurbanlikFormScreen: an edit', () => {
       aciklama: 'Sakin',
     });
     const { stack } = await openEdit(k);
-    expect(field('Fiyat (₺)').props.value).toBe('850.0');
+    expect(field('Fiyat (₺)').props.value).toBe('850');
     expect(field('Ağırlık (kg)').props.value).toBe('55.0');
-    expect(field('Hayvan Tipi').props.value).toBe('Koç');
+    expect(screen.getByRole('radio', { name: 'Koç' }).props.accessibilityState.checked).toBe(true);
+    expect(field('Slug (URL)').props.value).toBe(k.slug);
+    // An edit keeps its address when the name changes.
+    type('Kurbanlık Adı', k.ad);
+    expect(field('Slug (URL)').props.value).toBe(k.slug);
     expect(field('Hisse Sayısı').props.value).toBe('1');
     await save();
     expect(await screen.findByText('Kurbanlık güncellendi')).toBeTruthy();
@@ -203,6 +221,23 @@ describe('KurbanlikFormScreen: an edit', () => {
     expect(hisseler[0]).toMatchObject({ durum: 'satildi', hisse_fiyati: 1000 });
   });
 
+  test('"Hayvan Tipi": a stored kind outside the list opens as "Diğer" with its text and is kept; a chosen kind is saved', async () => {
+    const k = await farm.fixtures.addAnimal({ hayvan_tipi: 'Büyükbaş' });
+    await openEdit(k);
+    expect(screen.getByRole('radio', { name: 'Diğer' }).props.accessibilityState.checked).toBe(true);
+    expect(field('Diğer hayvan tipi').props.value).toBe('Büyükbaş');
+    await save();
+    expect(await screen.findByText('Kurbanlık güncellendi')).toBeTruthy();
+    expect((await stored(k.id)).hayvanTipi).toBe('Büyükbaş');
+
+    await openEdit(k);
+    fireEvent.press(screen.getByRole('radio', { name: 'Manda' }));
+    expect(screen.queryByLabelText('Diğer hayvan tipi')).toBeNull();
+    await save();
+    expect(await screen.findByText('Kurbanlık güncellendi')).toBeTruthy();
+    expect((await stored(k.id)).hayvanTipi).toBe('Manda');
+  });
+
   test('fewer shares than a sold share number: the refusal in the error box, every input kept, still on the form', async () => {
     const k = await farm.fixtures.addAnimal();
     await farm.sellShare(k.id, 6);
@@ -212,9 +247,8 @@ describe('KurbanlikFormScreen: an edit', () => {
     await save();
     const box = await screen.findByTestId('form-error-box');
     expect(
-      screen.getByText(
-        /^Exception: Kurbanlık güncellenirken hata: PostgrestException\(message: Satılmış hissesi olan kurbanlığın hisse sayısı bu kadar azaltılamaz/,
-      ),
+      // The database's refusal in its own words, alone.
+      screen.getByText('Satılmış hissesi olan kurbanlığın hisse sayısı bu kadar azaltılamaz'),
     ).toBeTruthy();
     expect(box).toBeTruthy();
     expect(field('Hisse Sayısı').props.value).toBe('3');
@@ -233,7 +267,7 @@ describe('KurbanlikFormScreen: an edit', () => {
     await screen.findByTestId('save-button-progress');
     expect(field('Kurbanlık Adı').props.editable).toBe(false);
     expect(field('Fiyat (₺)').props.editable).toBe(false);
-    expect(screen.getByLabelText('Aktif').props.disabled).toBe(true);
+    expect(screen.getByLabelText('Aktif').props.accessibilityState).toMatchObject({ disabled: true });
     expect(screen.getByLabelText('Resim seç').props.accessibilityState).toMatchObject({ disabled: true });
     await waitFor(() => expect(held.writes()).toBe(1));
     held.release();
@@ -254,7 +288,7 @@ describe('KurbanlikFormScreen: an edit', () => {
     renderScreens([{ name: 'KurbanlikFormScreen', params: { kurbanlikId: k.id } }]);
     const message = await screen.findByTestId('kurbanlik-form-error-message');
     expect(String(message.props.children)).toMatch(
-      /^Hata: Exception: Kurbanlık yüklenirken hata: PostgrestException\(message: Sunucu arızası/,
+      /^Hata: Kurbanlık yüklenirken hata: Beklenmeyen bir hata oluştu\. Lütfen tekrar deneyin\.$/,
     );
     farm.gate.setRule(null);
     await act(async () => fireEvent.press(screen.getByText('Tekrar Dene')));

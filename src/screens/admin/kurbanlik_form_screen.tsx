@@ -1,19 +1,22 @@
 import React, { useCallback, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DateTime } from '@/core/date_time';
+import { moneyEcho, moneyText, readMoney } from '@/core/money_input';
 import { decimalText, parseDecimal, parseWholeNumber } from '@/core/numbers';
+import { generateSlug } from '@/core/slug';
 import { Kurbanlik } from '@/models/kurbanlik_model';
-import { runReload } from '@/navigation/reload_registry';
+import { dataChanged } from '@/navigation/reload_registry';
 import type { RootNavigation, RootStackScreenProps } from '@/navigation/types';
 import { KurbanlikService } from '@/services/kurbanlik_service';
 import { AppColors } from '@/theme/app_theme';
-import { Palette } from '@/theme/palette';
+import { Palette, Radius, Spacing } from '@/theme/palette';
 import { AdminErrorView } from '@/widgets/admin_list';
 import { ScrollColumn } from '@/widgets/content_column';
 import {
   type FieldSpec,
   FormErrorBox,
+  FormField,
   FormFields,
   PictureArea,
   SaveButton,
@@ -43,7 +46,10 @@ function readAmount(text: string, max: number): number | null {
   return value === null || value < 0 || value > max ? null : value;
 }
 
-const readFiyat = (text: string): number | null => readAmount(text, FIYAT_MAX);
+const readFiyat = (text: string): number | null => {
+  const reading = readMoney(text, FIYAT_MAX);
+  return reading.ok ? reading.value : null;
+};
 /** None for an empty field; undefined when the text is no weight. */
 const readAgirlik = (text: string): number | null | undefined =>
   text.length === 0 ? null : (readAmount(text, AGIRLIK_MAX) ?? undefined);
@@ -59,8 +65,10 @@ const FIELDS: readonly FieldSpec<Key>[] = [
     keyboard: 'numeric',
     validate: (text) => {
       if (text.length === 0) return 'Fiyat boş bırakılamaz';
-      return readFiyat(text) === null ? 'Geçerli bir fiyat girin' : null;
+      const reading = readMoney(text, FIYAT_MAX);
+      return reading.ok ? null : reading.message;
     },
+    echo: (text) => moneyEcho(text, FIYAT_MAX),
   },
   {
     key: 'agirlik',
@@ -71,7 +79,6 @@ const FIELDS: readonly FieldSpec<Key>[] = [
   { key: 'yas', label: 'Yaş' },
   { key: 'irk', label: 'Irk' },
   { key: 'numara', label: 'Numara' },
-  { key: 'hayvanTipi', label: 'Hayvan Tipi' },
   {
     key: 'hisseSayisi',
     label: 'Hisse Sayısı',
@@ -90,7 +97,7 @@ function initialValues(kurbanlik: Kurbanlik | null): Record<Key, string> {
     ad: textOf(kurbanlik?.ad ?? null),
     slug: textOf(kurbanlik?.slug ?? null),
     aciklama: textOf(kurbanlik?.aciklama ?? null),
-    fiyat: kurbanlik ? decimalText(kurbanlik.fiyat) : '',
+    fiyat: kurbanlik ? moneyText(kurbanlik.fiyat) : '',
     agirlik: numberTextOf(kurbanlik?.agirlikKg ?? null),
     yas: textOf(kurbanlik?.yas ?? null),
     irk: textOf(kurbanlik?.irk ?? null),
@@ -103,7 +110,6 @@ function initialValues(kurbanlik: Kurbanlik | null): Record<Key, string> {
 /** A new animal (no id) or an edit of the animal of `kurbanlikId`, loaded here by its id. */
 export function KurbanlikFormScreen({ route, navigation }: RootStackScreenProps<'KurbanlikFormScreen'>): React.JSX.Element {
   const kurbanlikId = route.params?.kurbanlikId;
-  const reloadKey = route.params?.reloadKey;
   const [service] = useState(() => new KurbanlikService());
   const edited = useLoad(() => (kurbanlikId === undefined ? Promise.resolve(null) : service.getKurbanlikById(kurbanlikId)), {
     loadOnOpen: kurbanlikId !== undefined,
@@ -114,7 +120,7 @@ export function KurbanlikFormScreen({ route, navigation }: RootStackScreenProps<
     <View style={styles.page} testID="kurbanlik-form">
       <PlainTopBar title={title} />
       {kurbanlikId === undefined ? (
-        <KurbanlikForm kurbanlik={null} service={service} reloadKey={reloadKey} navigation={navigation} />
+        <KurbanlikForm kurbanlik={null} service={service} navigation={navigation} />
       ) : (
         <LoadStates
           state={edited}
@@ -123,7 +129,7 @@ export function KurbanlikFormScreen({ route, navigation }: RootStackScreenProps<
             <AdminErrorView text={text} onRetry={() => void edited.reload()} testID="kurbanlik-form-error" withIcon={false} />
           )}
         >
-          {(kurbanlik) => <KurbanlikForm kurbanlik={kurbanlik} service={service} reloadKey={reloadKey} navigation={navigation} />}
+          {(kurbanlik) => <KurbanlikForm kurbanlik={kurbanlik} service={service} navigation={navigation} />}
         </LoadStates>
       )}
     </View>
@@ -133,12 +139,10 @@ export function KurbanlikFormScreen({ route, navigation }: RootStackScreenProps<
 function KurbanlikForm({
   kurbanlik,
   service,
-  reloadKey,
   navigation,
 }: {
   kurbanlik: Kurbanlik | null;
   service: KurbanlikService;
-  reloadKey?: string;
   navigation: RootNavigation;
 }): React.JSX.Element {
   const messages = useMessages();
@@ -198,10 +202,20 @@ function KurbanlikForm({
     save,
     onSaved: (message, stillShown) => {
       if (stillShown) messages.show(message);
-      runReload(reloadKey);
+      // The animal lists, its share grid and their counts show what was saved.
+      dataChanged('kurbanliklar', 'hisseler', 'hisse-ozetleri');
       if (stillShown) navigation.goBack();
     },
   });
+
+  // The slug follows the name of a new animal, as in the content forms; an existing one keeps its address.
+  const onName = (text: string): void => {
+    form.set('ad', text);
+    if (kurbanlik === null) form.set('slug', generateSlug(text));
+  };
+  const [nameField, ...others] = FIELDS;
+  const middleFields = others.slice(0, -1);
+  const lastFields = others.slice(-1);
 
   return (
     <ScrollColumn testID="kurbanlik-form-scroll">
@@ -218,7 +232,10 @@ function KurbanlikForm({
         label="Resim seç"
         testID="kurbanlik-form-picture"
       />
-      <FormFields fields={FIELDS} form={form} disabled={saving} />
+      <FormField spec={nameField} value={form.values.ad} onChangeText={onName} error={form.errors.ad} disabled={saving} />
+      <FormFields fields={middleFields} form={form} disabled={saving} />
+      <HayvanTipiSecimi value={form.values.hayvanTipi} onChange={(text) => form.set('hayvanTipi', text)} disabled={saving} />
+      <FormFields fields={lastFields} form={form} disabled={saving} />
       <SwitchRow
         label="Aktif"
         subtitle="Ziyaretçiler yalnızca aktif kurbanlıkları görür"
@@ -241,6 +258,77 @@ function KurbanlikForm({
   );
 }
 
+export const HAYVAN_TIPLERI = ['Dana', 'Düve', 'Tosun', 'İnek', 'Manda', 'Koç', 'Koyun', 'Keçi'] as const;
+const DIGER = 'Diğer';
+
+const DIGER_FIELD: FieldSpec = { key: 'hayvanTipiDiger', label: 'Diğer hayvan tipi', maxLength: 100 };
+
+/**
+ * "Hayvan Tipi": one of the usual kinds or "Diğer" with a text of its own. A stored value that is no
+ * listed kind opens as "Diğer" with that text, so nothing stored is lost by an edit.
+ */
+function HayvanTipiSecimi({
+  value,
+  onChange,
+  disabled,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  disabled: boolean;
+}): React.JSX.Element {
+  const listed = (HAYVAN_TIPLERI as readonly string[]).includes(value);
+  const [diger, setDiger] = useState(value !== '' && !listed);
+  const choose = (kind: string): void => {
+    if (kind === DIGER) {
+      setDiger(true);
+      if (listed) onChange('');
+    } else {
+      setDiger(false);
+      onChange(kind);
+    }
+  };
+  return (
+    <View style={styles.kindBox}>
+      <Text style={styles.kindLabel}>Hayvan Tipi</Text>
+      <View style={styles.kindRow} accessibilityRole="radiogroup" accessibilityLabel="Hayvan Tipi">
+        {[...HAYVAN_TIPLERI, DIGER].map((kind) => {
+          const checked = kind === DIGER ? diger : !diger && value === kind;
+          return (
+            <Pressable
+              key={kind}
+              onPress={disabled ? undefined : () => choose(kind)}
+              disabled={disabled}
+              accessibilityRole="radio"
+              accessibilityLabel={kind}
+              accessibilityState={{ checked, disabled }}
+              style={[styles.kindChip, checked ? styles.kindChipOn : null]}
+              testID={`hayvan-tipi-${kind}`}
+            >
+              <Text style={[styles.kindText, checked ? styles.kindTextOn : null]}>{kind}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      {diger ? <FormField spec={DIGER_FIELD} value={value} onChangeText={onChange} disabled={disabled} /> : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
+  kindBox: { marginBottom: Spacing.md, gap: Spacing.sm },
+  kindLabel: { fontSize: 12, color: AppColors.textSecondary },
+  kindRow: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.sm },
+  kindChip: {
+    minHeight: 36,
+    paddingHorizontal: Spacing.md,
+    justifyContent: 'center',
+    borderRadius: Radius.pill,
+    borderWidth: 1,
+    borderColor: Palette.grey400,
+    backgroundColor: AppColors.surface,
+  },
+  kindChipOn: { backgroundColor: AppColors.brown, borderColor: AppColors.brown },
+  kindText: { fontSize: 14, color: AppColors.text },
+  kindTextOn: { color: AppColors.white, fontWeight: 'bold' },
 });

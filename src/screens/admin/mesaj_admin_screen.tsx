@@ -2,13 +2,13 @@ import React, { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { errorText } from '@/core/errors';
+import { failureMessage } from '@/core/errors';
 import { mailtoUrl, telUrl } from '@/core/links';
 import { formatLocalDateTime } from '@/core/local_time';
 import type { IletisimMesaji } from '@/models/iletisim_mesaji_model';
 import type { RootStackScreenProps } from '@/navigation/types';
+import { openLink } from '@/services/device_links';
 import { IletisimService } from '@/services/iletisim_service';
-import { openLink } from '@/services/link_opener';
 import { AppColors, AppTheme } from '@/theme/app_theme';
 import { Palette, Radius, Spacing } from '@/theme/palette';
 import { AdminEmptyView, AdminErrorView } from '@/widgets/admin_list';
@@ -44,7 +44,7 @@ export function MesajAdminScreen(_props: RootStackScreenProps<'MesajAdminScreen'
       await service.markAsRead(m.id);
       if (mounted.current) setRead((s) => new Set(s).add(m.id));
     } catch (e) {
-      if (mounted.current) messages.show(`Hata: ${errorText(e)}`);
+      if (mounted.current) messages.show(failureMessage('Hata: ', e));
     }
   };
 
@@ -66,7 +66,7 @@ export function MesajAdminScreen(_props: RootStackScreenProps<'MesajAdminScreen'
       messages.show('Mesaj silindi');
       void reload();
     } catch (e) {
-      if (mounted.current) messages.show(`Hata: ${errorText(e)}`);
+      if (mounted.current) messages.show(failureMessage('Hata: ', e));
     }
   };
 

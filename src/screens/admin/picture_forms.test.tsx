@@ -101,10 +101,7 @@ describe('every picture form shrinks at the pick', () => {
 
 describe('the announcement form with a held shrink', () => {
   async function openNew(): Promise<{ slug: string; view: ReturnType<typeof renderScreens> }> {
-    const view = renderScreens([
-      { name: 'DuyuruAdminScreen' },
-      { name: 'DuyuruFormScreen', params: { reloadKey: 'DuyuruAdminScreen' } },
-    ]);
+    const view = renderScreens([{ name: 'DuyuruAdminScreen' }, { name: 'DuyuruFormScreen' }]);
     expect(await screen.findByText('Yeni Duyuru')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('field-baslik'), `Resim bekleyen duyuru ${uniqueTag()}`);
     fireEvent.changeText(screen.getByTestId('field-icerik'), 'Kesim programı');

@@ -73,7 +73,8 @@ describe('RezervasyonAdminScreen', () => {
   test('starts filtered to the given animal, counts per animal, every buyer detail, "Tümü" shows all', async () => {
     const a = await addAnimal({ hisse_sayisi: 7, fiyat: 7000 });
     const b = await addAnimal({ hisse_sayisi: 1, fiyat: 9000 });
-    await reserve(visitor, a.id, 2, ornekAlici('Ayşe Yılmaz'));
+    const ayse = ornekAlici('Ayşe Yılmaz');
+    await reserve(visitor, a.id, 2, ayse);
     await reserve(visitor, a.id, 5, ornekAlici('<b>Ali</b> Kaya', { notlar: null, aliciEmail: '' }));
     const bSold = await reserve(visitor, b.id, 1, ornekAlici('Tek Alıcı'));
 
@@ -99,7 +100,7 @@ describe('RezervasyonAdminScreen', () => {
     expect(row.getByText('Ayşe Yılmaz')).toBeTruthy();
     expect(row.getByText('₺1000')).toBeTruthy();
     for (const text of [
-      'Telefon: 0555 123 45 67',
+      `Telefon: ${ayse.aliciTelefon}`,
       'E-posta: alici@ornek.test',
       'Şehir: Konya',
       'Adres: Çarşı Mah. 5. Sokak No: 3',
@@ -140,7 +141,7 @@ describe('RezervasyonAdminScreen', () => {
     await waitFor(() => expect(opened).toHaveBeenCalledTimes(3));
     expect(opened.mock.calls.map((c) => c[0])).toEqual([
       'tel:05559876543',
-      'https://wa.me/905559876543',
+      'https://api.whatsapp.com/send?phone=905559876543',
       `mailto:ali%2Bhisse%40ornek.test?subject=${encodeURIComponent(`Kurbanlık hisse rezervasyonunuz: ${animal.ad} - 3. Hisse`)}`,
     ]);
 
@@ -189,18 +190,15 @@ describe('RezervasyonAdminScreen', () => {
 
     fireEvent.press(screen.getByTestId(`rezervasyon-${sold.id}-iptal`));
     await act(async () => fireEvent.press(await screen.findByTestId('confirm-dialog-confirm')));
-    expect(await messageBar()).toMatch(
-      /^Hata: Exception: Rezervasyon iptal edilirken hata: PostgrestException\(message: Bu hisse zaten boş ya da bulunamadı/,
-    );
+    // The database's own reason, alone: no operation words, no exception name, no code.
+    expect(await messageBar()).toBe('Bu hisse zaten boş ya da bulunamadı');
     await waitFor(() => expect(screen.queryByTestId(`rezervasyon-${sold.id}`)).not.toBeOnTheScreen());
   });
 
   test("a visitor's session gets the refusal in the error view", async () => {
     serveScreensWith(visitor);
     renderScreens([{ name: 'RezervasyonAdminScreen' }]);
-    expect(
-      await screen.findByText(/^Hata: Exception: Rezervasyonlar yüklenirken hata: PostgrestException\(.*code: 42501/),
-    ).toBeTruthy();
+    expect(await screen.findByText('Hata: Rezervasyonlar yüklenirken hata: Bu işlem için yetkiniz yok.')).toBeTruthy();
   });
 });
 

@@ -7,19 +7,17 @@ import { SayfaService } from '@/services/sayfa_service';
 import { Palette } from '@/theme/palette';
 import { AdminCard, AdminEmptyView, AdminList, IconBox } from '@/widgets/admin_list';
 
-const RELOAD_KEY = 'SayfaAdminScreen';
-
 /** Every content page, inactive ones too, by title. */
 export function SayfaAdminScreen({ navigation }: RootStackScreenProps<'SayfaAdminScreen'>): React.JSX.Element {
   const [service] = useState(() => new SayfaService());
   const _openForm = (sayfa?: Sayfa): void => {
-    navigation.push('SayfaFormScreen', sayfa ? { sayfaId: sayfa.id, reloadKey: RELOAD_KEY } : { reloadKey: RELOAD_KEY });
+    navigation.push('SayfaFormScreen', sayfa ? { sayfaId: sayfa.id } : undefined);
   };
   return (
     <AdminList<Sayfa>
       title="Sayfalar"
       testID="sayfa-admin"
-      reloadKey={RELOAD_KEY}
+      dataKeys={['sayfalar']}
       load={() => service.getAllSayfalar()}
       keyOf={(p) => p.id}
       onAdd={() => _openForm()}

@@ -32,20 +32,12 @@ export function SayfaFormScreen({ route }: RootStackScreenProps<'SayfaFormScreen
       load={(sayfaId) => service.getSayfaById(sayfaId)}
       testID="sayfa-form"
     >
-      {(sayfa) => <SayfaForm sayfa={sayfa} service={service} reloadKey={route.params?.reloadKey} />}
+      {(sayfa) => <SayfaForm sayfa={sayfa} service={service} />}
     </ContentFormFrame>
   );
 }
 
-function SayfaForm({
-  sayfa,
-  service,
-  reloadKey,
-}: {
-  sayfa: Sayfa | null;
-  service: SayfaService;
-  reloadKey?: string;
-}): React.JSX.Element {
+function SayfaForm({ sayfa, service }: { sayfa: Sayfa | null; service: SayfaService }): React.JSX.Element {
   const editing = sayfa !== null;
   const form = useFormValues<Key>(() => ({
     baslik: sayfa?.baslik ?? '',
@@ -55,7 +47,7 @@ function SayfaForm({
     metaDesc: sayfa?.metaDesc ?? '',
   }));
   const [aktif, setAktif] = useState(sayfa?.aktif ?? true);
-  const onSaved = useSavedHandler(reloadKey, 'SayfaAdminScreen');
+  const onSaved = useSavedHandler('sayfalar', 'SayfaAdminScreen');
 
   const { saving, error, handleSave } = useSaveFlow({
     validate: () => form.validate(ALL),

@@ -7,8 +7,6 @@ import { SliderService } from '@/services/slider_service';
 import { Palette } from '@/theme/palette';
 import { AdminCard, AdminEmptyView, AdminList, CardPicture, IconBox } from '@/widgets/admin_list';
 
-const RELOAD_KEY = 'SliderAdminScreen';
-
 const brokenPicture = (
   <IconBox icon="image-broken-variant" color={Palette.grey400} background={Palette.grey200} width={70} height={50} />
 );
@@ -17,13 +15,13 @@ const brokenPicture = (
 export function SliderAdminScreen({ navigation }: RootStackScreenProps<'SliderAdminScreen'>): React.JSX.Element {
   const [service] = useState(() => new SliderService());
   const _openForm = (slider?: Slider): void => {
-    navigation.push('SliderFormScreen', slider ? { sliderId: slider.id, reloadKey: RELOAD_KEY } : { reloadKey: RELOAD_KEY });
+    navigation.push('SliderFormScreen', slider ? { sliderId: slider.id } : undefined);
   };
   return (
     <AdminList<Slider>
       title="Slider"
       testID="slider-admin"
-      reloadKey={RELOAD_KEY}
+      dataKeys={['sliderlar']}
       load={() => service.getAllSliders()}
       keyOf={(s) => s.id}
       onAdd={() => _openForm()}

@@ -36,20 +36,12 @@ export function SliderFormScreen({ route }: RootStackScreenProps<'SliderFormScre
       load={(sliderId) => service.getSliderById(sliderId)}
       testID="slider-form"
     >
-      {(slider) => <SliderForm slider={slider} service={service} reloadKey={route.params?.reloadKey} />}
+      {(slider) => <SliderForm slider={slider} service={service} />}
     </ContentFormFrame>
   );
 }
 
-function SliderForm({
-  slider,
-  service,
-  reloadKey,
-}: {
-  slider: Slider | null;
-  service: SliderService;
-  reloadKey?: string;
-}): React.JSX.Element {
+function SliderForm({ slider, service }: { slider: Slider | null; service: SliderService }): React.JSX.Element {
   const messages = useMessages();
   const isNew = slider === null;
   const form = useFormValues<Key>(() => ({
@@ -62,7 +54,7 @@ function SliderForm({
   // Shown until the next save attempt, even after a picture is picked.
   const [missingPicture, setMissingPicture] = useState(false);
   const { picked, pickImage, shrink } = usePicturePick(0.9, messages.show, service.pictureWidth);
-  const onSaved = useSavedHandler(reloadKey, 'SliderAdminScreen');
+  const onSaved = useSavedHandler('sliderlar', 'SliderAdminScreen');
 
   const { saving, error, handleSave } = useSaveFlow({
     validate: () => {

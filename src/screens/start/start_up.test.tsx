@@ -9,6 +9,7 @@ import { captureLog } from '@/core/log';
 import { AuthWrapper } from '@/screens/start/auth_wrapper';
 import { connectOnStart } from '@/screens/start/connect_on_start';
 import { SupabaseInitializer } from '@/screens/start/supabase_initializer';
+import * as aktifSliderlar from '@/services/aktif_sliderlar';
 import type { AuthStateStream } from '@/services/auth_stream';
 
 import { LOCAL_KEY, LOCAL_URL } from './__fixtures__/local_backend_settings';
@@ -25,6 +26,7 @@ beforeEach(() => {
 afterEach(() => {
   restoreLog();
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 const count = (line: string): number => log.filter((l) => l === line).length;
@@ -139,6 +141,8 @@ describe('a normal start against the local backend', () => {
   });
 
   test('a missing banner shows its replacement and leaves the menu as it was', async () => {
+    // No sliders: the fixed banner stays where they would go.
+    jest.spyOn(aktifSliderlar, 'getAktifSliderlar').mockResolvedValue([]);
     renderShell({ initialRouteName: 'HomeScreen' });
     await showsVisitorMenu();
     fireEvent(screen.getByTestId('home-banner'), 'error');

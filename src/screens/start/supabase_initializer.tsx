@@ -1,4 +1,4 @@
-import { StackActions } from '@react-navigation/native';
+import { CommonActions } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
@@ -70,11 +70,17 @@ export function SupabaseInitializer({ navigation, connect }: SupabaseInitializer
   }, [wait, mounted]);
 
   // The address the app was opened with opens once connected, over the gate (its "Geri" leads home).
+  // A reset, not a push: on the web a push adds a history entry, and a reload must not add one.
+  // The start-up screen keeps its key, so the gate and the home screen in it stay as they are.
   const connected = state.connectionState === 'done' && !state.hasError;
   useEffect(() => {
     if (!connected) return;
-    const target = takeStartAddress();
-    if (target) navigation.dispatch(StackActions.push(target.name, target.params));
+    const targets = takeStartAddress();
+    if (targets.length === 0) return;
+    const start = navigation.getState().routes[0];
+    navigation.dispatch(
+      CommonActions.reset({ index: targets.length, routes: [{ key: start.key, name: start.name }, ...targets] }),
+    );
   }, [connected, navigation]);
 
   // The navigator keeps a screen from repainting unless its own state changes, so one drawing here is

@@ -22,13 +22,16 @@ import { useLoad } from '@/widgets/use_load';
 
 export const KOPYALANAMADI = 'Panoya kopyalanamadı. Lütfen metni elle kopyalayın.';
 
+/** The transfer must name the reservation: its code and the buyer's name. */
+export const BANKA_ODEME_NOTU = `Ödeme açıklamasına rezervasyon kodunuzu ve adınızı soyadınızı yazmayı unutmayınız. Ödeme sonrası ${farmPhoneDisplay} numaralı telefonu arayarak bilgi veriniz.`;
+
 /** The IBAN as the clipboard takes it: without the spaces it is shown grouped by. */
 export function ibanKopyasi(iban: string): string {
   return iban.replaceAll(' ', '');
 }
 
 /** The accounts to pay into, each with its numbers ready to copy. */
-export function BankaHesaplariScreen(_props: RootStackScreenProps<'BankaHesaplariScreen'>): React.JSX.Element {
+export function BankaHesaplariScreen({ navigation }: RootStackScreenProps<'BankaHesaplariScreen'>): React.JSX.Element {
   const [service] = useState(() => new BankaHesabiService());
   const messages = useMessages();
   const hesaplar = useLoad(async () => {
@@ -78,8 +81,17 @@ export function BankaHesaplariScreen(_props: RootStackScreenProps<'BankaHesaplar
               ))}
               <View style={styles.note} testID="banka-odeme-notu">
                 <Icon source="information-outline" size={20} color={Palette.amber800} />
-                <Text style={styles.noteText}>
-                  {`Ödeme açıklamasına adınızı ve soyadınızı yazmayı unutmayınız. Ödeme sonrası ${farmPhoneDisplay} numaralı telefonu arayarak bilgi veriniz.`}
+                <Text style={styles.noteText} testID="banka-odeme-notu-metni">
+                  {`${BANKA_ODEME_NOTU} `}
+                  <Text
+                    accessibilityRole="link"
+                    onPress={() => navigation.push('RezervasyonumScreen')}
+                    style={styles.noteLink}
+                    testID="banka-rezervasyonum-link"
+                  >
+                    Rezervasyonum
+                  </Text>
+                  {' sayfasından rezervasyonunuzu ve ödeme durumunu görebilirsiniz.'}
                 </Text>
               </View>
             </ContentColumn>
@@ -154,6 +166,7 @@ function BankaKarti({ hesap, onCopy }: { hesap: BankaHesabi; onCopy: (text: stri
                 caption="İBAN"
                 value={hesap.iban}
                 bold
+                oneLine
                 trailing={
                   <Pressable
                     onPress={() => onCopy(ibanKopyasi(hesap.iban ?? ''), 'IBAN')}
@@ -183,12 +196,15 @@ function BilgiSatiri({
   caption,
   value,
   bold = false,
+  oneLine = false,
   trailing,
 }: {
   icon: string;
   caption: string;
   value: string;
   bold?: boolean;
+  /** Kept on one line in a slightly smaller type, scrolling sideways where even that is too wide (the IBAN). */
+  oneLine?: boolean;
   trailing?: React.ReactNode;
 }): React.JSX.Element {
   return (
@@ -196,9 +212,17 @@ function BilgiSatiri({
       <Icon source={icon} size={18} color={Palette.grey600} />
       <View style={styles.rowTexts}>
         <Text style={styles.rowCaption}>{caption}</Text>
-        <Text style={[styles.rowValue, bold ? styles.bold : null]} selectable>
-          {value}
-        </Text>
+        {oneLine ? (
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} testID="banka-iban-kaydir">
+            <Text style={[styles.rowValue, styles.oneLine, bold ? styles.bold : null]} selectable>
+              {value}
+            </Text>
+          </ScrollView>
+        ) : (
+          <Text style={[styles.rowValue, bold ? styles.bold : null]} selectable>
+            {value}
+          </Text>
+        )}
       </View>
       {trailing}
     </View>
@@ -253,6 +277,7 @@ const styles = StyleSheet.create({
   rowCaption: { fontSize: 12, color: AppColors.textSecondary },
   rowValue: { fontSize: 14, color: AppColors.text },
   bold: { fontWeight: 'bold' },
+  oneLine: { fontSize: 13, flexShrink: 0 },
   ibanBox: {
     backgroundColor: withOpacity(AppColors.primary, 0.05),
     borderWidth: 1,
@@ -275,4 +300,5 @@ const styles = StyleSheet.create({
     borderColor: Palette.amber400,
   },
   noteText: { flex: 1, fontSize: 13, color: AppColors.text, lineHeight: 19 },
+  noteLink: { color: AppColors.primary, fontWeight: 'bold', textDecorationLine: 'underline' },
 });

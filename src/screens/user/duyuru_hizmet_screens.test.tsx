@@ -112,7 +112,7 @@ describe('DuyurularScreen', () => {
     renderScreens([{ name: 'DuyurularScreen' }]);
     const message = await screen.findByTestId('duyurular-error-message');
     expect(message.props.children).toMatch(
-      /^Hata: Exception: Duyurular yüklenirken hata: PostgrestException\(message: Sunucu arızası/,
+      /^Hata: Duyurular yüklenirken hata: Beklenmeyen bir hata oluştu\. Lütfen tekrar deneyin\.$/,
     );
     gate.setRule(null);
     fireEvent.press(screen.getByText('Tekrar Dene'));
@@ -132,15 +132,18 @@ describe('HizmetlerScreen and HizmetDetayScreen', () => {
       icerik: '\n\n  Birinci satır\n\nİkinci satır\nÜçüncü satır',
       resim_url: BROKEN_PICTURE,
     });
-    await addHizmet({ ad: 'Gizli Hizmet', sira: -70, aktif: false });
+    const gizli = await addHizmet({ ad: 'Gizli Hizmet', sira: -70, aktif: false });
 
     const { stack } = renderScreens([{ name: 'HizmetlerScreen' }]);
     const list = await screen.findByTestId('hizmetler-list');
     expect(screen.getByText('Hizmetlerimiz')).toBeTruthy();
-    const names = within(list)
-      .getAllByText(/^(Kesim Hizmeti|Nakliye|Gizli Hizmet)$/)
-      .map((t) => t.props.children);
-    expect(names).toEqual(['Nakliye', 'Kesim Hizmeti']);
+    // By id: the same file may run at once under another platform's project, with rows of the same names.
+    const mine = new Set([birinci.id, ikinci.id, gizli.id].map((id) => `hizmet-card-${id}`));
+    const shown = within(list)
+      .getAllByTestId(/^hizmet-card-\d+$/)
+      .map((card) => String(card.props.testID))
+      .filter((id) => mine.has(id));
+    expect(shown).toEqual([`hizmet-card-${birinci.id}`, `hizmet-card-${ikinci.id}`]);
 
     const nakliye = within(screen.getByTestId(`hizmet-card-${birinci.id}`));
     expect(nakliye.getByText('🚚')).toBeTruthy();
@@ -217,13 +220,13 @@ describe('HizmetlerScreen and HizmetDetayScreen', () => {
       'the list',
       { name: 'HizmetlerScreen' as const },
       'hizmetler',
-      /^Hata: Exception: Hizmetler yüklenirken hata: PostgrestException\(message: Sunucu arızası/,
+      /^Hata: Hizmetler yüklenirken hata: Beklenmeyen bir hata oluştu\. Lütfen tekrar deneyin\.$/,
     ],
     [
       'the detail',
       { name: 'HizmetDetayScreen' as const, params: { hizmetId: 1 } },
       'hizmet-detay',
-      /^Hata: Exception: Hizmet yüklenirken hata: PostgrestException\(message: Sunucu arızası/,
+      /^Hata: Hizmet yüklenirken hata: Beklenmeyen bir hata oluştu\. Lütfen tekrar deneyin\.$/,
     ],
   ])('%s: a failed load shows the error view; "Tekrar Dene" tries again', async (_name, route, testID, text) => {
     gate.setRule((req) => (isList('hizmetler')(req) ? serverError : null));

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useState } from 'react';
-import { FlatList, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { withoutInternals } from '@/core/errors';
@@ -38,7 +38,7 @@ export function duyuruTarihi(duyuru: Duyuru): string {
 }
 
 /** The visitor's announcement board: active announcements, newest first. */
-export function DuyurularScreen(_props: RootStackScreenProps<'DuyurularScreen'>): React.JSX.Element {
+export function DuyurularScreen({ navigation }: RootStackScreenProps<'DuyurularScreen'>): React.JSX.Element {
   const [service] = useState(() => new DuyuruService());
   const duyurular = useLoad(() => service.getAllDuyurular(), {
     onError: (text) => debugLog(`❌ Duyurular yükleme hatası: ${text}`),
@@ -67,7 +67,7 @@ export function DuyurularScreen(_props: RootStackScreenProps<'DuyurularScreen'>)
             keyExtractor={(d) => String(d.id)}
             renderItem={({ item }) => (
               <ContentColumn>
-                <DuyuruKart duyuru={item} />
+                <DuyuruKart duyuru={item} onOpen={() => navigation.push('DuyuruDetayScreen', { duyuruId: item.id })} />
               </ContentColumn>
             )}
             contentContainerStyle={styles.list}
@@ -87,13 +87,20 @@ function DefaultResim({ testID }: { testID: string }): React.JSX.Element {
   );
 }
 
-function DuyuruKart({ duyuru }: { duyuru: Duyuru }): React.JSX.Element {
+function DuyuruKart({ duyuru, onOpen }: { duyuru: Duyuru; onOpen: () => void }): React.JSX.Element {
   // An empty address cannot load either: it shows the default picture at once.
   const [failed, setFailed] = useState(false);
   const url = duyuru.resimUrl;
   const testID = `duyuru-card-${duyuru.id}`;
   return (
-    <View style={styles.card} testID={testID}>
+    <Pressable
+      style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
+      onPress={onOpen}
+      accessibilityRole="button"
+      accessibilityLabel={duyuru.baslik}
+      accessibilityHint="Duyurunun tamamını açar"
+      testID={testID}
+    >
       {url === null || url === '' || failed ? (
         <DefaultResim testID={`${testID}-default-picture`} />
       ) : (
@@ -121,8 +128,9 @@ function DuyuruKart({ duyuru }: { duyuru: Duyuru }): React.JSX.Element {
             {duyuru.icerik}
           </Text>
         ) : null}
+        <Text style={styles.more}>Devamını oku</Text>
       </View>
-    </View>
+    </Pressable>
   );
 }
 
@@ -201,6 +209,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: 'bold', color: AppColors.text },
   ozet: { fontSize: 14, color: AppColors.textSecondary, lineHeight: 20 },
   icerik: { fontSize: 14, color: AppColors.text, lineHeight: 20 },
+  more: { fontSize: 14, color: AppColors.primary, fontWeight: '600' },
+  pressed: { opacity: 0.9 },
   emptyPage: { paddingBottom: Spacing.xxl },
   banner: { height: 220, justifyContent: 'flex-end', overflow: 'hidden' },
   bannerTexts: { padding: Spacing.xl, gap: 6 },

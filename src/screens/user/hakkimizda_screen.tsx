@@ -1,10 +1,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
 import { farmAddress, farmEmail, farmPhoneDisplay, farmWhatsAppDisplay } from '@/config/farm_contact';
+import type { Sayfa } from '@/models/sayfa_model';
+import { useDataReload } from '@/navigation/reload_registry';
 import type { RootStackScreenProps } from '@/navigation/types';
+import { SayfaService } from '@/services/sayfa_service';
 import { AppColors, AppTheme, withOpacity } from '@/theme/app_theme';
 import { Palette, Radius, Spacing } from '@/theme/palette';
 import { AppNavBar } from '@/widgets/app_nav_bar';
@@ -74,6 +77,63 @@ const ILETISIM_SATIRLARI: readonly { icon: string; color: string; caption: strin
   { icon: 'clock-outline', color: Palette.orange700, caption: 'Çalışma Saatleri', value: 'Hafta içi 08:00 - 18:00' },
 ];
 
+/**
+ * "Biz Kimiz?": the active page "hakkimizda" as the administrator wrote it (plain text, a paragraph a
+ * line), or the fixed text when there is none or it cannot be read.
+ */
+function AboutIntro(): React.JSX.Element {
+  const [service] = useState(() => new SayfaService());
+  const [sayfa, setSayfa] = useState<Sayfa | null | undefined>(undefined);
+  const load = useCallback(() => {
+    service.getAktifSayfa(ABOUT_SLUG).then(setSayfa, () => setSayfa(null));
+  }, [service]);
+  useEffect(load, [load]);
+  useDataReload(['sayfalar'], load);
+
+  if (sayfa === undefined) {
+    return (
+      <View style={[styles.introCard, styles.introLoading]} testID="hakkimizda-yukleniyor">
+        <ActivityIndicator color={AppColors.primary} />
+      </View>
+    );
+  }
+  if (sayfa === null) {
+    return (
+      <View style={styles.introCard} testID="hakkimizda-sabit-metin">
+        <View style={styles.introHead}>
+          <View style={styles.accentBar} />
+          <Text style={styles.introTitle}>Biz Kimiz?</Text>
+        </View>
+        <Text style={styles.paragraph}>
+          Durvalı Besi Çiftliği, kurbanlık hayvan yetiştiriciliğinde kalite, sağlık ve güvenilirliği ön planda tutarak
+          müşterilerine en iyi hizmeti sunmayı hedeflemektedir.
+        </Text>
+        <Text style={styles.paragraph}>
+          Kurbanlık dana, sığır veya inek almak isteyenler için doğru adres olan çiftliğimiz, sektördeki deneyimiyle öne
+          çıkmaktadır. Daha fazla bilgi için iletişime geçebilir, sağlıklı ve bereketli kurbanlık seçeneklerini
+          değerlendirebilirsiniz.
+        </Text>
+      </View>
+    );
+  }
+  const paragraphs = (sayfa.icerik ?? '').split('\n').filter((line) => line.trim() !== '');
+  return (
+    <View style={styles.introCard} testID="hakkimizda-sayfa">
+      <View style={styles.introHead}>
+        <View style={styles.accentBar} />
+        <Text style={styles.introTitle}>{sayfa.baslik}</Text>
+      </View>
+      {paragraphs.map((line, i) => (
+        <Text key={i} style={styles.paragraph}>
+          {line}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+const ABOUT_SLUG = 'hakkimizda';
+
 /** The farm presents itself: fixed texts, the contact facts and quick ways to reach it. */
 export function HakkimizScreen({ navigation }: RootStackScreenProps<'HakkimizScreen'>): React.JSX.Element {
   const { launchPhone, launchWhatsApp } = useContactActions();
@@ -104,21 +164,7 @@ export function HakkimizScreen({ navigation }: RootStackScreenProps<'HakkimizScr
           </LinearGradient>
 
           <View style={styles.padded}>
-            <View style={styles.introCard}>
-              <View style={styles.introHead}>
-                <View style={styles.accentBar} />
-                <Text style={styles.introTitle}>Biz Kimiz?</Text>
-              </View>
-              <Text style={styles.paragraph}>
-                Durvalı Besi Çiftliği, kurbanlık hayvan yetiştiriciliğinde kalite, sağlık ve güvenilirliği ön planda tutarak
-                müşterilerine en iyi hizmeti sunmayı hedeflemektedir.
-              </Text>
-              <Text style={styles.paragraph}>
-                Kurbanlık dana, sığır veya inek almak isteyenler için doğru adres olan çiftliğimiz, sektördeki deneyimiyle öne
-                çıkmaktadır. Daha fazla bilgi için iletişime geçebilir, sağlıklı ve bereketli kurbanlık seçeneklerini
-                değerlendirebilirsiniz.
-              </Text>
-            </View>
+            <AboutIntro />
 
             <Text style={styles.sectionTitle}>🌿 Neden Durvalı Besi Çiftliği?</Text>
             <View style={styles.grid}>
@@ -248,6 +294,7 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: AppColors.white, fontSize: 12, fontWeight: '600' },
   padded: { padding: Spacing.lg },
+  introLoading: { alignItems: 'center', justifyContent: 'center', minHeight: 120 },
   introCard: {
     backgroundColor: AppColors.surface,
     borderRadius: Radius.xl,

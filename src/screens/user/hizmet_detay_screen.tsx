@@ -5,6 +5,7 @@ import { Button } from 'react-native-paper';
 
 import { errorText, withoutInternals } from '@/core/errors';
 import { hizmetIcerikBloklari, type IcerikBlok } from '@/core/hizmet_icerik';
+import { hizmetIkonu } from '@/core/hizmet_ikonlari';
 import { debugLog } from '@/core/log';
 import type { Hizmet } from '@/models/hizmet_model';
 import type { RootStackScreenProps } from '@/navigation/types';
@@ -18,7 +19,6 @@ import { ErrorView } from '@/widgets/state_views';
 import { useLoad } from '@/widgets/use_load';
 
 import { FarmLogoTile } from './farm_logo_tile';
-import { VARSAYILAN_HIZMET_IKONU } from './hizmetler_screen';
 
 // The single-row read's answer for no row (or a row the visitor may not see: an inactive service).
 const NOT_FOUND = 'code: PGRST116';
@@ -99,7 +99,7 @@ function Header({ hizmet }: { hizmet: Hizmet }): React.JSX.Element {
       ) : null}
       <View style={styles.headerRow}>
         <FarmLogoTile variant={32} size={40} />
-        <Text style={styles.headerIcon}>{hizmet.ikon ?? VARSAYILAN_HIZMET_IKONU}</Text>
+        <Text style={styles.headerIcon}>{hizmetIkonu(hizmet.ikon)}</Text>
       </View>
       <Text style={styles.headerName} accessibilityRole="header">
         {hizmet.ad}

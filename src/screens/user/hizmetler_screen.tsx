@@ -4,6 +4,7 @@ import { Icon } from 'react-native-paper';
 
 import { withoutInternals } from '@/core/errors';
 import { hizmetOnizleme } from '@/core/hizmet_icerik';
+import { hizmetIkonu } from '@/core/hizmet_ikonlari';
 import { debugLog } from '@/core/log';
 import type { Hizmet } from '@/models/hizmet_model';
 import type { RootStackScreenProps } from '@/navigation/types';
@@ -15,8 +16,6 @@ import { ContentColumn } from '@/widgets/content_column';
 import { LoadStates } from '@/widgets/load_states';
 import { ErrorView } from '@/widgets/state_views';
 import { useLoad } from '@/widgets/use_load';
-
-export const VARSAYILAN_HIZMET_IKONU = '🤝';
 
 /** The farm's active services in the administrator's order. */
 export function HizmetlerScreen({ navigation }: RootStackScreenProps<'HizmetlerScreen'>): React.JSX.Element {
@@ -85,7 +84,7 @@ function HizmetKart({ hizmet, onPress }: { hizmet: Hizmet; onPress: () => void }
       ) : null}
       <View style={styles.row}>
         <View style={styles.iconBox}>
-          <Text style={styles.icon}>{hizmet.ikon ?? VARSAYILAN_HIZMET_IKONU}</Text>
+          <Text style={styles.icon}>{hizmetIkonu(hizmet.ikon)}</Text>
         </View>
         <View style={styles.texts}>
           <Text style={styles.name}>{hizmet.ad}</Text>

@@ -1,5 +1,5 @@
-import { useRoute } from '@react-navigation/native';
-import React, { useEffect, useState } from 'react';
+import { useFocusEffect, useRoute } from '@react-navigation/native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -7,7 +7,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { errorText, TimeoutException } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import { withTimeout } from '@/core/timeout';
+import type { Slider } from '@/models/slider_model';
 import type { InPlaceNavigation } from '@/navigation/in_place';
+import { getAktifSliderlar } from '@/services/aktif_sliderlar';
 import { AuthService } from '@/services/auth_service';
 import { AppColors, withOpacity } from '@/theme/app_theme';
 import { Palette } from '@/theme/palette';
@@ -15,6 +17,9 @@ import { columnStyle } from '@/widgets/content_column';
 import { HubHeader } from '@/widgets/hub_header';
 import { type MenuEntry, MenuGrid } from '@/widgets/menu_grid';
 import { useMounted } from '@/widgets/use_mounted';
+
+import { HomeSlider } from './home_slider';
+import { clearPurchaseDraft, readPurchaseDraft } from './purchase_draft';
 
 const banner = require('../../../assets/images/kurbanlik_hisse_banner.jpg');
 
@@ -29,7 +34,8 @@ type HomeTarget =
   | 'HakkimizScreen'
   | 'DuyurularScreen'
   | 'IletisimScreen'
-  | 'BankaHesaplariScreen';
+  | 'BankaHesaplariScreen'
+  | 'RezervasyonumScreen';
 
 export interface HomeScreenProps {
   navigation: InPlaceNavigation;
@@ -41,6 +47,31 @@ export function HomeScreen({ navigation }: HomeScreenProps): React.JSX.Element {
   const routeKey = useRoute().key;
   const [authService] = useState(() => new AuthService());
   const [loading, setLoading] = useState(true);
+  const [sliders, setSliders] = useState<Slider[]>([]);
+
+  // The sliders come after the menu is on the screen, so they never hold up its first appearance.
+  useEffect(() => {
+    if (loading) return;
+    let alive = true;
+    void getAktifSliderlar().then((list) => {
+      if (alive) setSliders(list);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [loading]);
+
+  // Back at home, a half-filled order is left behind: its draft goes. A page reload of a form
+  // passes through here on its way to that form, whose draft stays.
+  const left = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (left.current || readPurchaseDraft()?.tasinacak) clearPurchaseDraft();
+      return () => {
+        left.current = true;
+      };
+    }, []),
+  );
 
   useEffect(() => {
     let handedOver = false;
@@ -154,9 +185,24 @@ export function HomeScreen({ navigation }: HomeScreenProps): React.JSX.Element {
         }}
       />
       <ScrollView contentContainerStyle={[styles.content, columnStyle]} testID="home-menu">
-        <WelcomeBanner />
+        {sliders.length > 0 ? <HomeSlider sliders={sliders} /> : <WelcomeBanner />}
         <Text style={styles.menuHeading}>Menü</Text>
         <MenuGrid items={menu} />
+        <Pressable
+          testID="home-rezervasyonum"
+          accessibilityRole="link"
+          accessibilityLabel="Rezervasyonum: rezervasyon kodunuzla hissenizi sorgulayın"
+          style={styles.reservationLink}
+          onPress={() => _navigate('RezervasyonumScreen')}
+        >
+          <View aria-hidden importantForAccessibility="no-hide-descendants">
+            <Icon source="clipboard-text-search-outline" size={20} color={AppColors.primary} />
+          </View>
+          <Text style={styles.reservationLinkText}>Rezervasyonum</Text>
+          <Text style={styles.reservationLinkHint} numberOfLines={1}>
+            Kodunuzla hissenizi sorgulayın
+          </Text>
+        </Pressable>
         <Pressable
           testID="home-admin-login"
           accessibilityRole="button"
@@ -218,6 +264,9 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(AppColors.primary, 0.1),
   },
   menuHeading: { marginTop: 24, marginBottom: 14, fontSize: 18, fontWeight: 'bold', color: AppColors.text },
+  reservationLink: { marginTop: 20, flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 10 },
+  reservationLinkText: { color: AppColors.primary, fontSize: 15, fontWeight: 'bold', textDecorationLine: 'underline' },
+  reservationLinkHint: { flex: 1, color: Palette.grey600, fontSize: 13 },
   adminButton: {
     marginTop: 24,
     flexDirection: 'row',

@@ -42,7 +42,8 @@ describe('HakkimizScreen', () => {
     // jest-expo's Linking is a mock already: start each test with no calls on it.
     const openURL = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
     const { stack } = renderScreens([{ name: 'HakkimizScreen' }]);
-    expect(screen.getByText('Biz Kimiz?')).toBeTruthy();
+    // The administrator's page, or the fixed text without one.
+    expect(await screen.findByTestId(/^hakkimizda-(sayfa|sabit-metin)$/)).toBeTruthy();
     for (const text of [farmAddress, farmPhoneDisplay, farmWhatsAppDisplay, farmEmail, 'Hafta içi 08:00 - 18:00']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
@@ -103,6 +104,19 @@ describe('IletisimScreen', () => {
     expect(gate.requests('POST')).toBe(before);
   });
 
+  test.each([
+    ['0532 12', 'Geçerli bir telefon numarası girin (ör. 0532 123 45 67)'],
+    ['+90 532 123 45', 'Geçerli bir telefon numarası girin (ör. 0532 123 45 67)'],
+    ['+49 151 23456789', null],
+    ['', null],
+  ])('the optional phone %j: %s', async (telefon, message) => {
+    renderScreens([{ name: 'IletisimScreen' }]);
+    fill({ telefon });
+    await act(async () => fireEvent.press(screen.getByTestId('iletisim-gonder')));
+    if (message === null) expect(screen.queryByTestId('field-telefon-error')).toBeNull();
+    else expect(screen.getByTestId('field-telefon-error')).toHaveTextContent(message);
+  });
+
   test('a message is stored as typed with "" for empty phone and subject; the fields empty and the bar confirms', async () => {
     const email = `ziyaretci-${uniqueTag()}@`;
     renderScreens([{ name: 'IletisimScreen' }]);
@@ -124,9 +138,7 @@ describe('IletisimScreen', () => {
     fill({ ad: 'Mehmet', email, telefon: '0555 111 22 33', konu: 'Kesim', mesaj: 'Soru' });
     await act(async () => fireEvent.press(screen.getByTestId('iletisim-gonder')));
     const box = await screen.findByTestId('form-error-box');
-    expect(
-      within(box).getByText(/^Exception: Mesaj gönderilirken hata: PostgrestException\(message: Sunucu arızası/),
-    ).toBeTruthy();
+    expect(within(box).getByText('Mesaj gönderilirken hata: Beklenmeyen bir hata oluştu. Lütfen tekrar deneyin.')).toBeTruthy();
     expect(screen.getByTestId('field-konu').props.value).toBe('Kesim');
 
     gate.setRule(null);
@@ -171,11 +183,14 @@ describe('BankaHesaplariScreen', () => {
     await screen.findByTestId('banka-hesaplari-list', {}, { timeout: 10_000 });
     expect(screen.getAllByText('Banka Hesaplarımız').length).toBe(2);
     expect(screen.getByText('Kurbanlık ödemeleri için aşağıdaki\nhesapları kullanabilirsiniz.')).toBeTruthy();
-    expect(
-      screen.getByText(
-        `Ödeme açıklamasına adınızı ve soyadınızı yazmayı unutmayınız. Ödeme sonrası ${farmPhoneDisplay} numaralı telefonu arayarak bilgi veriniz.`,
-      ),
-    ).toBeTruthy();
+    // The note asks for the reservation code and the name, and leads to the buyer's own check.
+    expect(screen.getByTestId('banka-odeme-notu-metni')).toHaveTextContent(
+      `Ödeme açıklamasına rezervasyon kodunuzu ve adınızı soyadınızı yazmayı unutmayınız. Ödeme sonrası ${farmPhoneDisplay} numaralı telefonu arayarak bilgi veriniz. Rezervasyonum sayfasından rezervasyonunuzu ve ödeme durumunu görebilirsiniz.`,
+    );
+    fireEvent.press(screen.getByTestId('banka-rezervasyonum-link'));
+    expect(await screen.findByTestId('rezervasyonum-kod')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('app-nav-bar-back'));
+    await screen.findByTestId('banka-hesaplari-list');
 
     const body = (id: number) => within(screen.getByTestId(`banka-karti-${id}-body`));
     const texts = (id: number) =>

@@ -4,6 +4,7 @@ import { Icon } from 'react-native-paper';
 
 import { farmAddress, farmEmail, farmPhoneDisplay, farmWhatsAppDisplay } from '@/config/farm_contact';
 import { withoutInternals } from '@/core/errors';
+import { phoneError } from '@/core/phone';
 import type { RootStackScreenProps } from '@/navigation/types';
 import { IletisimService } from '@/services/iletisim_service';
 import { AppColors, withOpacity } from '@/theme/app_theme';
@@ -29,7 +30,14 @@ export const ILETISIM_ALANLARI: readonly FieldSpec<Alan>[] = [
     maxLength: 320,
     autoComplete: 'email',
   },
-  { key: 'telefon', label: 'Telefon (İsteğe bağlı)', keyboard: 'phone-pad', maxLength: 50, autoComplete: 'tel' },
+  {
+    key: 'telefon',
+    label: 'Telefon (İsteğe bağlı)',
+    keyboard: 'phone-pad',
+    validate: (text) => (text.trim() === '' ? null : phoneError(text)),
+    maxLength: 50,
+    autoComplete: 'tel',
+  },
   { key: 'konu', label: 'Konu (İsteğe bağlı)', maxLength: 300 },
   { key: 'mesaj', label: 'Mesaj', lines: 5, validate: required('Mesaj boş bırakılamaz'), maxLength: 10_000 },
 ];

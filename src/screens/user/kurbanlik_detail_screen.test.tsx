@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { captureLog } from '@/core/log';
@@ -13,6 +13,8 @@ import {
 import { renderStack } from '@/screens/user/__fixtures__/stack';
 import { HISSE_PUBLIC_COLUMNS, KurbanlikHisseService } from '@/services/kurbanlik_hisse_service';
 import { FREE_SHARE_SHADES, SOLD_SHARE_SHADES } from '@/theme/share_colors';
+
+import { uniquePhone } from '../../../test-support/fixtures';
 
 jest.setTimeout(60_000);
 
@@ -39,7 +41,7 @@ async function reserve(hisseId: number): Promise<void> {
   await new KurbanlikHisseService(nodeClient(farm.backend.url, farm.backend.publishableKey)).satinAlHisse(hisseId, {
     aliciAdi: 'Önceki Alıcı',
     aliciEmail: 'onceki@ornek.test',
-    aliciTelefon: '0555 000 00 01',
+    aliciTelefon: uniquePhone(),
     aliciAdres: 'Sokak 2',
     aliciSehir: 'Ankara',
     odemeYontemi: 'Nakit',
@@ -162,19 +164,46 @@ describe('KurbanlikDetailScreen', () => {
     expect(screen.getByTestId('ozet-satildi')).toHaveTextContent('1');
   });
 
-  test('an animal deleted after the list was loaded ends in "Veriler yüklenemedi"; "Tekrar Dene" tries again', async () => {
-    serveScreensWith(farm.visitor);
-    const k = await farm.addAnimal({ ad: 'Silinen' });
-    const { error } = await farm.admin.from('kurbanliklar').delete().eq('id', k.id);
-    expect(error).toBeNull();
-    renderStack([{ name: 'KurbanlikDetailScreen', params: { kurbanlikId: k.id } }]);
-    expect(await screen.findByText('Veriler yüklenemedi')).toBeTruthy();
-    expect(screen.getByTestId('detay-error-message').props.children).toMatch(
-      /^Exception: Kurbanlık yüklenirken hata: PostgrestException\(.*PGRST116/,
-    );
-    expect(screen.getByText('Kurbanlık Detayı')).toBeTruthy();
-    fireEvent.press(screen.getByText('Tekrar Dene'));
-    expect(await screen.findByText('Veriler yüklenemedi')).toBeTruthy();
+  test.each([
+    ['deleted', async (id: number) => farm.admin.from('kurbanliklar').delete().eq('id', id)],
+    ['taken off sale', async (id: number) => farm.admin.from('kurbanliklar').update({ aktif: false }).eq('id', id)],
+  ])(
+    'an animal %s after the list was loaded: "Bu kurbanlık bulunamadı" and the way to the list, no retry',
+    async (_name, change) => {
+      serveScreensWith(farm.visitor);
+      const k = await farm.addAnimal({ ad: 'Giden' });
+      expect((await change(k.id)).error).toBeNull();
+      renderStack([{ name: 'KurbanliklarScreen' }, { name: 'KurbanlikDetailScreen', params: { kurbanlikId: k.id } }]);
+      expect(await screen.findByText('Bu kurbanlık bulunamadı')).toBeTruthy();
+      expect(screen.queryByText('Tekrar Dene')).toBeNull();
+      expect(screen.queryByText(/Exception|PGRST|code:/)).toBeNull();
+      fireEvent.press(screen.getByText('Kurbanlıklara Dön'));
+      await waitFor(() => expect(screen.queryByText('Bu kurbanlık bulunamadı')).toBeNull());
+      expect(screen.getByText('Kurbanlıklar')).toBeTruthy();
+    },
+  );
+
+  test('a failure that trying again can mend keeps "Veriler yüklenemedi" and "Tekrar Dene"', async () => {
+    const gate = await backendGate(farm.backend.url);
+    try {
+      const k = await farm.addAnimal({ ad: 'Arızalı' });
+      gate.setRule((req) =>
+        req.url?.startsWith('/rest/v1/kurbanliklar')
+          ? { status: 500, body: { code: 'XX000', message: 'boom', details: null, hint: null } }
+          : null,
+      );
+      serveScreensWith(nodeClient(gate.url, farm.backend.publishableKey));
+      renderStack([{ name: 'KurbanlikDetailScreen', params: { kurbanlikId: k.id } }]);
+      expect(await screen.findByText('Veriler yüklenemedi')).toBeTruthy();
+      expect(screen.getByTestId('detay-error-message')).toHaveTextContent(
+        'Kurbanlık yüklenirken hata: Beklenmeyen bir hata oluştu. Lütfen tekrar deneyin.',
+      );
+      gate.setRule(null);
+      fireEvent.press(screen.getByText('Tekrar Dene'));
+      expect(await screen.findByText('Hisse Payları')).toBeTruthy();
+    } finally {
+      await gate.close();
+    }
   });
 
   test('no share rows: "Hisse bilgisi bulunamadı" and zero counts', async () => {

@@ -8,7 +8,8 @@ import { formatLira } from '@/core/money';
 import { withTimeout } from '@/core/timeout';
 import type { KurbanlikHisse } from '@/models/kurbanlik_hisse_model';
 import type { Kurbanlik } from '@/models/kurbanlik_model';
-import type { RootStackScreenProps } from '@/navigation/types';
+import { useDataReload } from '@/navigation/reload_registry';
+import type { RootNavigation, RootStackScreenProps } from '@/navigation/types';
 import { KurbanlikHisseService } from '@/services/kurbanlik_hisse_service';
 import { KurbanlikService } from '@/services/kurbanlik_service';
 import { AppColors, AppTheme, withOpacity } from '@/theme/app_theme';
@@ -17,7 +18,7 @@ import { FREE_SHARE_SHADES, SHARE_SUMMARY_BLUE_GREY, SOLD_SHARE_SHADES } from '@
 import { AppNavBar } from '@/widgets/app_nav_bar';
 import { ScrollColumn } from '@/widgets/content_column';
 import { LoadStates } from '@/widgets/load_states';
-import { ErrorView } from '@/widgets/state_views';
+import { EmptyView, ErrorView } from '@/widgets/state_views';
 import { useLoad } from '@/widgets/use_load';
 
 const PALE_GREEN = Palette.green50;
@@ -58,6 +59,7 @@ export function KurbanlikDetailScreen({ navigation, route }: RootStackScreenProp
     { onError: (text) => debugLog(`❌ Detay yükleme hatası: ${text}`) },
   );
   const _loadData = detail.reload;
+  useDataReload(['kurbanliklar', 'hisseler'], _loadData);
   const kurbanlik = detail.data?.kurbanlik ?? null;
 
   // The browser's tab and history name the animal.
@@ -93,9 +95,14 @@ export function KurbanlikDetailScreen({ navigation, route }: RootStackScreenProp
     <LoadStates
       state={detail}
       testID="detay"
-      renderError={(error) => (
-        <ErrorView testID="detay-error" title="Veriler yüklenemedi" message={error} onRetry={() => void _loadData()} />
-      )}
+      renderError={(error) =>
+        // A deleted or hidden animal is no load failure: trying again cannot help, the list can.
+        detail.failure === 'not-found' ? (
+          <MissingKurbanlik navigation={navigation} />
+        ) : (
+          <ErrorView testID="detay-error" title="Veriler yüklenemedi" message={error} onRetry={() => void _loadData()} />
+        )
+      }
     >
       {(data) => <DetailContent kurbanlik={data.kurbanlik} hisseler={data.hisseler} onHisseAl={_hisseAl} />}
     </LoadStates>
@@ -324,6 +331,20 @@ function HisseCard({
         </View>
       </View>
     </Pressable>
+  );
+}
+
+/** An address of an animal that is gone or no longer on sale: a way to the list instead of a retry. */
+export function MissingKurbanlik({ navigation }: { navigation: RootNavigation }): React.JSX.Element {
+  return (
+    <EmptyView
+      testID="kurbanlik-bulunamadi"
+      icon="magnify-close"
+      message="Bu kurbanlık bulunamadı"
+      actionLabel="Kurbanlıklara Dön"
+      actionIcon="format-list-bulleted"
+      onAction={() => navigation.popTo('KurbanliklarScreen')}
+    />
   );
 }
 

@@ -1,5 +1,6 @@
-import { screen, within } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 
+import { dataChanged } from '@/navigation/reload_registry';
 import { nodeClient, serverError, withVisitorGate } from '@/screens/user/__fixtures__/backend';
 import { renderStack } from '@/screens/user/__fixtures__/stack';
 import { ornekAlici, reserve } from '@/services/__fixtures__/reservation_fixtures';
@@ -38,6 +39,20 @@ describe('KurbanliklarScreen free shares', () => {
     expect(within(screen.getByTestId(`kurbanlik-card-${none.id}`)).getByText('Tükendi')).toBeTruthy();
     expect(summaryRequests).toHaveLength(1);
     expect(summaryRequests[0]).toMatch(/^\/rest\/v1\/kurbanlik_hisse_ozetleri\?/);
+  });
+
+  test('the cards do not wait for a summary that hangs; a change of the counts anywhere fills them in', async () => {
+    const { some } = await animals();
+    gate.setRule((req) => (req.url?.startsWith('/rest/v1/kurbanlik_hisse_ozetleri') ? 'silence' : null));
+    renderStack([{ name: 'KurbanliklarScreen' }]);
+    const card = await screen.findByTestId(`kurbanlik-card-${some.id}`, {}, { timeout: 15_000 });
+    expect(within(card).getByText(some.ad)).toBeTruthy();
+    expect(within(card).queryByText(/hisse boş|Tükendi/)).not.toBeOnTheScreen();
+
+    gate.setRule(null);
+    gate.releaseWaiting();
+    act(() => dataChanged('hisse-ozetleri'));
+    expect(await within(card).findByText('5/7 hisse boş')).toBeTruthy();
   });
 
   test('a failing summary leaves the list in place, the cards without the line', async () => {

@@ -89,8 +89,13 @@ describe('KurbanliklarScreen', () => {
       renderStack([{ name: 'KurbanliklarScreen' }]);
       expect(await screen.findByText('Kurbanlıklar yüklenirken hata oluştu')).toBeTruthy();
       const text = screen.getByTestId('kurbanliklar-error-message').props.children as string;
-      expect(text).toMatch(/^Exception: Kurbanlıklar yüklenirken hata: PostgrestException\(message: Sunucu arızası, code: XX000/);
-      expect(log).toContain(`❌ Kurbanlıklar yükleme hatası: ${text}`);
+      expect(text).toBe('Kurbanlıklar yüklenirken hata: Beklenmeyen bir hata oluştu. Lütfen tekrar deneyin.');
+      // The log keeps the whole text.
+      expect(log).toContainEqual(
+        expect.stringMatching(
+          /^❌ Kurbanlıklar yükleme hatası: Exception: Kurbanlıklar yüklenirken hata: PostgrestException\(message: Sunucu arızası, code: XX000/,
+        ),
+      );
     } finally {
       restore();
     }
@@ -110,8 +115,9 @@ describe('KurbanliklarScreen', () => {
       renderStack([{ name: 'KurbanliklarScreen' }]);
       expect(await screen.findByText('Kurbanlıklar yüklenirken hata oluştu', {}, { timeout: 20_000 })).toBeTruthy();
       const text = screen.getByTestId('kurbanliklar-error-message').props.children as string;
-      expect(text).toMatch(/^Exception: Kurbanlıklar yüklenirken hata: PostgrestException\(message: TypeError: fetch failed/);
-      expect(text).not.toMatch(/^\s*at\s|node:|\.js\b|\.ts\b/m);
+      expect(text).toBe(
+        'Kurbanlıklar yüklenirken hata: Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.',
+      );
       const logged = log.find((line) => line.startsWith('❌ Kurbanlıklar yükleme hatası: '));
       expect(logged).toMatch(/\n\s+at\s/);
     } finally {
@@ -143,7 +149,7 @@ describe('KurbanliklarScreen', () => {
     expect(gate.requests()).toBeGreaterThan(before);
     await act(() => jest.advanceTimersByTimeAsync(20_000));
     expect(screen.getByTestId('kurbanliklar-error-message')).toHaveTextContent(
-      'Exception: Zaman aşımı: Kurbanlıklar yüklenirken - TimeoutException: Kurbanlıklar yüklenirken zaman aşımı',
+      'Bağlantı zaman aşımına uğradı. Lütfen tekrar deneyin.',
     );
   });
 

@@ -8,6 +8,7 @@ import { formatLira } from '@/core/money';
 import { withTimeout } from '@/core/timeout';
 import type { Kurbanlik } from '@/models/kurbanlik_model';
 import type { HisseOzeti } from '@/models/rezervasyon_model';
+import { useDataReload } from '@/navigation/reload_registry';
 import type { RootStackScreenProps } from '@/navigation/types';
 import { KurbanlikService } from '@/services/kurbanlik_service';
 import { RezervasyonService } from '@/services/rezervasyon_service';
@@ -17,6 +18,7 @@ import { AppNavBar } from '@/widgets/app_nav_bar';
 import { ContentColumn } from '@/widgets/content_column';
 import { LoadStates } from '@/widgets/load_states';
 import { EmptyView, ErrorView } from '@/widgets/state_views';
+import { useHisseOzetleri } from '@/widgets/use_hisse_ozetleri';
 import { useLoad } from '@/widgets/use_load';
 
 import { SHOWS_REFRESH_BUTTON } from './list_refresh';
@@ -29,20 +31,23 @@ const PALE_AMBER = Palette.amber50;
 export function KurbanliklarScreen({ navigation }: RootStackScreenProps<'KurbanliklarScreen'>): React.JSX.Element {
   const [service] = useState(() => new KurbanlikService());
   const [ozetService] = useState(() => new RezervasyonService());
+  const ozetler = useHisseOzetleri(ozetService);
+  const loadOzetler = ozetler.load;
   const list = useLoad(
     async () => {
-      // The free-share summary goes out beside the animals; without it the cards only lack their line.
-      const summary = ozetService.getHisseOzetleri().catch(() => null);
+      // The free-share summary goes out beside the animals; the cards show without waiting for it
+      // and gain their line when it comes (or stay without it).
+      loadOzetler();
       // A second bound of the screen's own; the service's starts first and normally ends the wait.
       const animals = await withTimeout(service.getAllKurbanliklar(), 20_000).catch((e: unknown) => {
-        throw e instanceof TimeoutException ? new AppException('Zaman aşımı') : e;
+        throw e instanceof TimeoutException ? new AppException('Zaman aşımı', { kind: 'timeout' }) : e;
       });
-      const found = await summary;
-      return { animals, ozetler: new Map((found ?? []).map((o) => [o.kurbanlikId, o])) };
+      return { animals };
     },
     { onError: (text) => debugLog(`❌ Kurbanlıklar yükleme hatası: ${text}`) },
   );
   const _loadKurbanliklar = list.reload;
+  useDataReload(['kurbanliklar', 'hisse-ozetleri'], _loadKurbanliklar);
 
   const open = (kurbanlik: Kurbanlik): void => {
     navigation.push('KurbanlikDetailScreen', { kurbanlikId: kurbanlik.id });
@@ -71,7 +76,7 @@ export function KurbanliklarScreen({ navigation }: RootStackScreenProps<'Kurbanl
         />
       )}
     >
-      {({ animals, ozetler }) => (
+      {({ animals }) => (
         <FlatList
           testID="kurbanliklar-list"
           data={animals}
@@ -79,7 +84,9 @@ export function KurbanliklarScreen({ navigation }: RootStackScreenProps<'Kurbanl
           contentContainerStyle={styles.list}
           refreshing={false}
           onRefresh={() => void _loadKurbanliklar()}
-          renderItem={({ item }) => <KurbanlikCard kurbanlik={item} ozet={ozetler.get(item.id)} onPress={() => open(item)} />}
+          renderItem={({ item }) => (
+            <KurbanlikCard kurbanlik={item} ozet={ozetler.byAnimal.get(item.id)} onPress={() => open(item)} />
+          )}
         />
       )}
     </LoadStates>

@@ -1,11 +1,27 @@
-// Phones keep a screen's state themselves; only the web loses it on a reload (see the .web file).
+// One purchase draft at most: the form being filled. Phones keep it in memory (a phone does not
+// reload the app under the visitor); the web keeps it in the tab's session store (see the .web file).
 
-export type PurchaseDraft = Record<string, string>;
-
-export function readPurchaseDraft(_hisseId: number): PurchaseDraft | null {
-  return null;
+export interface PurchaseDraft {
+  hisseId: number;
+  /** The key the form sends its reservation with: a second send is the same reservation. */
+  anahtar: string;
+  /** What the buyer typed, by field name (the payment method included). */
+  values: Record<string, string>;
+  /** Someone else took the share: the buyer's data waits for the form of the next share chosen. */
+  tasinacak?: boolean;
 }
 
-export function keepPurchaseDraft(_hisseId: number, _draft: PurchaseDraft): void {}
+let current: PurchaseDraft | null = null;
 
-export function clearPurchaseDraft(_hisseId: number): void {}
+export function readPurchaseDraft(): PurchaseDraft | null {
+  return current;
+}
+
+/** Keeps this draft in place of any other. */
+export function keepPurchaseDraft(draft: PurchaseDraft): void {
+  current = { ...draft, values: { ...draft.values } };
+}
+
+export function clearPurchaseDraft(): void {
+  current = null;
+}

@@ -8,6 +8,7 @@ import { formatLira2 } from '@/core/money';
 import type { RootStackScreenProps } from '@/navigation/types';
 import { AppColors, AppTheme } from '@/theme/app_theme';
 import { Palette } from '@/theme/palette';
+import { dialogStyle } from '@/widgets/confirm_dialog';
 import { ContentColumn } from '@/widgets/content_column';
 import { DialogFocus } from '@/widgets/dialog_focus';
 import { useMessages } from '@/widgets/message_host';
@@ -182,7 +183,7 @@ export function SepetView({ initialItems = [], onBrowse }: SepetViewProps): Reac
       </ContentColumn>
 
       <Portal>
-        <Dialog visible={confirming} onDismiss={() => setConfirming(false)} testID="sepet-confirm-dialog">
+        <Dialog visible={confirming} onDismiss={() => setConfirming(false)} testID="sepet-confirm-dialog" style={dialogStyle}>
           <DialogFocus label="Siparişi Onayla">
             <Dialog.Title accessibilityRole="header">Siparişi Onayla</Dialog.Title>
             <Dialog.Content style={styles.dialogContent}>

@@ -3,10 +3,14 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { KurbanlikHisse } from '@/models/kurbanlik_hisse_model';
 import { type HisseAlici, KurbanlikHisseService } from '@/services/kurbanlik_hisse_service';
 
+import { uniquePhone } from '../../../test-support/fixtures';
+
+// Each buyer its own telephone: the database holds at most seven unpaid shares per number, and the
+// run's files share one backend.
 export const ornekAlici = (aliciAdi: string, over: Partial<HisseAlici> = {}): HisseAlici => ({
   aliciAdi,
   aliciEmail: 'alici@ornek.test',
-  aliciTelefon: '0555 123 45 67',
+  aliciTelefon: uniquePhone(),
   aliciAdres: 'Çarşı Mah. 5. Sokak No: 3',
   aliciSehir: 'Konya',
   odemeYontemi: 'Banka Havalesi',
@@ -28,5 +32,5 @@ export async function reserve(
 ): Promise<KurbanlikHisse> {
   const share = (await sharesOf(client, kurbanlikId)).find((h) => h.hisseNo === hisseNo);
   if (!share) throw new Error(`Kurbanlık ${kurbanlikId} için ${hisseNo}. hisse yok`);
-  return new KurbanlikHisseService(client).satinAlHisse(share.id, alici);
+  return (await new KurbanlikHisseService(client).satinAlHisse(share.id, alici)).hisse;
 }

@@ -6,7 +6,7 @@ import { backendGate, nodeClient, serveScreensWith } from '@/screens/user/__fixt
 import { KurbanlikHisseService } from '@/services/kurbanlik_hisse_service';
 
 import { sharedBackend } from '../../../../test-support/backend';
-import { fixturesFor, ownAdmin, type Fixtures } from '../../../../test-support/fixtures';
+import { fixturesFor, ownAdmin, type Fixtures, uniquePhone } from '../../../../test-support/fixtures';
 import { installNodeNetwork, nodeFetch } from '../../../../test-support/node_network';
 
 export interface AdminBackend {
@@ -81,7 +81,7 @@ export async function adminBackend(): Promise<AdminBackend> {
       await service.satinAlHisse(hisse.id, {
         aliciAdi: 'Deneme Alıcı',
         aliciEmail: 'alici@ornek.test',
-        aliciTelefon: '0555 000 00 01',
+        aliciTelefon: uniquePhone(),
         aliciAdres: 'Deneme Sokak 1',
         aliciSehir: 'Konya',
         odemeYontemi: 'EFT',

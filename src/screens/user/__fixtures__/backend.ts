@@ -85,7 +85,11 @@ export async function startScreenBackend(seed = true): Promise<ScreenBackend> {
   };
 }
 
-type Answer = { status: number; body: unknown } | 'silence';
+/**
+ * An answer of the gate's own; 'silence' never answers; 'lose' passes the request on and, once the
+ * backend has done it, drops the connection instead of answering (an answer lost on the way).
+ */
+type Answer = { status: number; body: unknown } | 'silence' | 'lose';
 type Rule = (req: IncomingMessage) => Answer | null;
 
 /**
@@ -97,6 +101,8 @@ export async function backendGate(target: string): Promise<{
   setRule(rule: Rule | null): void;
   /** How many requests came in, of one method or of all. */
   requests(method?: string): number;
+  /** Ends the requests held by 'silence' with a plain failure, so none is left for the file's end. */
+  releaseWaiting(): void;
   close(): Promise<void>;
 }> {
   let rule: Rule | null = null;
@@ -105,11 +111,12 @@ export async function backendGate(target: string): Promise<{
   const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
     counts.set(req.method ?? '', (counts.get(req.method ?? '') ?? 0) + 1);
     const answer = rule?.(req) ?? null;
+    const lose = answer === 'lose';
     if (answer === 'silence') {
       waiting.push(res);
       return;
     }
-    if (answer) {
+    if (answer && !lose) {
       res.writeHead(answer.status, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
       res.end(JSON.stringify(answer.body));
       return;
@@ -124,6 +131,11 @@ export async function backendGate(target: string): Promise<{
       const body = chunks.length > 0 ? Buffer.concat(chunks) : undefined;
       nodeFetch(`${target}${req.url ?? ''}`, { method: req.method, headers, body })
         .then(async (answer) => {
+          if (lose) {
+            await answer.arrayBuffer();
+            res.socket?.destroy();
+            return;
+          }
           const out: Record<string, string> = {};
           answer.headers.forEach((value, name) => {
             if (name !== 'content-encoding' && name !== 'content-length' && name !== 'transfer-encoding') out[name] = value;
@@ -145,6 +157,9 @@ export async function backendGate(target: string): Promise<{
       rule = next;
     },
     requests: (method) => (method === undefined ? [...counts.values()].reduce((a, b) => a + b, 0) : (counts.get(method) ?? 0)),
+    releaseWaiting: () => {
+      for (const res of waiting.splice(0)) res.writeHead(500, { connection: 'close' }).end('{}');
+    },
     close: () =>
       new Promise<void>((resolve) => {
         // Requests left waiting get a plain failure, so no client keeps retrying after the test.
@@ -167,6 +182,7 @@ export function withVisitorGate(): {
   readonly url: string;
   setRule(rule: Rule | null): void;
   requests(method?: string): number;
+  releaseWaiting(): void;
 } {
   let gate: Awaited<ReturnType<typeof backendGate>> | null = null;
   let restoreLog: () => void = () => {};
@@ -196,5 +212,6 @@ export function withVisitorGate(): {
     },
     setRule: (rule) => open().setRule(rule),
     requests: (method) => open().requests(method),
+    releaseWaiting: () => open().releaseWaiting(),
   };
 }

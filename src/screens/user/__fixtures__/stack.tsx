@@ -22,7 +22,7 @@ type Route = { [Name in keyof RootStackParamList]: { name: Name; params?: RootSt
  * Renders the visitor screens in a real stack whose first screen is a stand-in home; the given routes
  * are opened on top of it, the last one showing.
  */
-export function renderStack(routes: Route[]): ReturnType<typeof render> {
+export function renderStack(routes: Route[], { realHome = false }: { realHome?: boolean } = {}): ReturnType<typeof render> {
   const initialState = {
     index: routes.length,
     routes: [{ name: 'HomeScreen' as const }, ...routes],
@@ -31,7 +31,7 @@ export function renderStack(routes: Route[]): ReturnType<typeof render> {
     <AppProviders>
       <NavigationContainer initialState={initialState}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          {stackScreens({ ...appScreens, HomeScreen: Ilk })}
+          {stackScreens(realHome ? appScreens : { ...appScreens, HomeScreen: Ilk })}
         </Stack.Navigator>
       </NavigationContainer>
     </AppProviders>,
