@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { decodePicture, PictureDecodeError, shrinkPicture, shrinkPictureAsync } from '@/image';
+import { decodePicture, PictureDecodeError, ShrinkCancelled, shrinkPicture, shrinkPictureAsync } from '@/image';
 import {
   concat,
   type Entry,
@@ -183,6 +183,21 @@ describe('the sliced shrink', () => {
     expect(jpeg).toEqual(shrinkPicture(bytes, 1920));
     expect(seen[seen.length - 1]).toBe(1);
     expect(seen.every((f, i) => f >= 0 && f <= 1 && (i === 0 || f >= seen[i - 1]))).toBe(true);
+  });
+
+  test('stops at the end of the slice in which its signal is aborted', async () => {
+    const controller = new AbortController();
+    const seen: number[] = [];
+    const shrink = shrinkPictureAsync(fixture('jpeg-progressive.jpg'), 1920, {
+      signal: controller.signal,
+      onProgress: (f) => {
+        seen.push(f);
+        controller.abort();
+      },
+    });
+    await expect(shrink).rejects.toBeInstanceOf(ShrinkCancelled);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toBeLessThan(1);
   });
 
   test('refuses with the package error, asynchronously', async () => {

@@ -78,7 +78,7 @@ export interface YccInfo {
 }
 
 export interface YccPlanes {
-  scale: number; // 8, 4, 3, 2 or 1, as for begin()
+  scale: number; // 8, 5, 4, 3, 2 or 1, as for begin()
   luma(row: Uint8Array): void;
   cb(row: Uint8Array): void;
   cr(row: Uint8Array): void;

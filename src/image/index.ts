@@ -30,6 +30,14 @@ import { decodeTiff, isTiff } from './tiff';
 import { decodeWebp, isWebp } from './webp/index';
 
 export { PictureDecodeError, PictureFault } from './common';
+
+/** A shrink stopped through its signal before it finished. */
+export class ShrinkCancelled extends Error {
+  constructor() {
+    super('shrink cancelled');
+    this.name = 'ShrinkCancelled';
+  }
+}
 export { resizeRgb, targetHeight } from './resize';
 
 /** The one JPEG quality of the app's uploads. */
@@ -282,6 +290,8 @@ export interface ShrinkOptions {
   quality?: number;
   /** How far the work is, 0..1, called between slices. */
   onProgress?: (fraction: number) => void;
+  /** Once aborted, the shrink stops at the end of its slice with ShrinkCancelled. */
+  signal?: { readonly aborted: boolean };
 }
 
 const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
@@ -293,6 +303,7 @@ const now = (): number => (typeof performance !== 'undefined' ? performance.now(
 export async function shrinkPictureAsync(bytes: Uint8Array, width: number, options: ShrinkOptions = {}): Promise<Uint8Array> {
   const steps = shrinkSteps(bytes, width, options.quality ?? JPEG_QUALITY);
   const report = options.onProgress;
+  if (options.signal?.aborted) throw new ShrinkCancelled();
   let shown = 0;
   for (;;) {
     const until = now() + SLICE_MS;
@@ -307,6 +318,7 @@ export async function shrinkPictureAsync(bytes: Uint8Array, width: number, optio
       report(shown);
     }
     await nextTurn();
+    if (options.signal?.aborted) throw new ShrinkCancelled();
   }
 }
 

@@ -309,7 +309,7 @@ class JpegDecoder implements ScanContext {
     const sink = this.sink!;
     this.ycc = this.offerYcc();
     const n = this.ycc ? this.ycc.scale : sink.begin(this.width, this.height, true, this.orientation);
-    if (n !== 8 && n !== 4 && n !== 3 && n !== 2 && n !== 1) fail('bad scale');
+    if (n !== 8 && n !== 5 && n !== 4 && n !== 3 && n !== 2 && n !== 1) fail('bad scale');
     this.scale = n;
     const outW = Math.ceil((this.width * n) / 8);
     const maps = new Map<number, Int32Array>();

@@ -5,6 +5,13 @@ export interface Huffman {
   // AC codes and their value bits together, when both fit in LUT_BITS:
   // (value << 16) | ((run + 1) << 8) | total length, 0 otherwise
   fastAc: Int32Array;
+  /**
+   * Two AC coefficients in one look-up, when both codes with their value bits fit in LUT_BITS,
+   * each has a run below 15 and a value within ±7: total length | (run1 + 1) << 4 |
+   * (run2 + 1) << 8 | (value1 + 8) << 12 | (value2 + 8) << 16, 0 otherwise. Small values with
+   * short codes are most of a photo's coefficients, and every look-up costs an interpreter.
+   */
+  pairAc: Int32Array;
   maxCode: Int32Array; // per length, the largest code, -1 when none
   valOffset: Int32Array;
   values: Uint8Array;
@@ -84,7 +91,22 @@ export function buildHuffman(counts: Uint8Array, values: Uint8Array): Huffman {
     if (v < 1 << (size - 1)) v += 1 - (1 << size);
     fastAc[peek] = (v << 16) | (((rs >> 4) + 1) << 8) | (len + size);
   }
-  return { lut, maxCode, valOffset, values, fastAc };
+  const pairAc = new Int32Array(1 << LUT_BITS);
+  for (let peek = 0; peek < 1 << LUT_BITS; peek++) {
+    const f1 = fastAc[peek];
+    const len1 = f1 & 255;
+    const step1 = (f1 >> 8) & 255;
+    const v1 = f1 >> 16;
+    if (f1 === 0 || step1 > 15 || v1 < -7 || v1 > 7 || len1 > LUT_BITS - 2) continue;
+    // the bits after the first: a look-up on them is sound while the second fits in them
+    const f2 = fastAc[(peek << len1) & LUT_MASK];
+    const len2 = f2 & 255;
+    const step2 = (f2 >> 8) & 255;
+    const v2 = f2 >> 16;
+    if (f2 === 0 || len1 + len2 > LUT_BITS || step2 > 15 || v2 < -7 || v2 > 7) continue;
+    pairAc[peek] = (len1 + len2) | (step1 << 4) | (step2 << 8) | ((v1 + 8) << 12) | ((v2 + 8) << 16);
+  }
+  return { lut, maxCode, valOffset, values, fastAc, pairAc };
 }
 
 /** The entropy decoder's state that the scan loops keep in locals and hand back. */
@@ -194,6 +216,7 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt:
   // AC. z is the zigzag index of the last coefficient taken.
   const h = c.ac!;
   const fastAc = h.fastAc;
+  const pairAc = h.pairAc;
   const lut = h.lut;
   let z = 0;
   for (;;) {
@@ -211,6 +234,21 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt:
       }
     }
     const peek = (buf >>> (cnt - 12)) & 4095;
+    const p = pairAc[peek];
+    if (p !== 0) {
+      // two small coefficients in one look-up, unless the second would reach the block's end
+      const z1 = z + ((p >> 4) & 15);
+      const z2 = z1 + ((p >> 8) & 15);
+      if (z2 < 63) {
+        cnt = cnt - (p & 15);
+        const t1 = qt[z1];
+        blk[t1 & 63] += (((p >> 12) & 15) - 8) * (t1 >> 6);
+        const t2 = qt[z2];
+        blk[t2 & 63] += (((p >> 16) & 15) - 8) * (t2 >> 6);
+        z = z2;
+        continue;
+      }
+    }
     const f = fastAc[peek];
     if (f !== 0) {
       // code and value bits in one look-up

@@ -35,7 +35,8 @@ const SQRT1_2 = Math.SQRT1_2;
 
 /** One-dimensional factor and target index of frequency k for n outputs. */
 function axis(k: number, n: number): [number, number] {
-  if (n === 8) return [AAN_SCALE[k] / (2 * Math.SQRT2), k];
+  // at 5 the full IDCT runs and its samples are averaged after (see idct5)
+  if (n === 8 || n === 5) return [AAN_SCALE[k] / (2 * Math.SQRT2), k];
   if (k === 0) return [1 / (2 * Math.SQRT2), 0];
   const a = (k * Math.PI) / 16;
   if (n === 4) {
@@ -66,12 +67,14 @@ function axis(k: number, n: number): [number, number] {
 export function dequant(q: Uint16Array, n: number): Dequant {
   const qn = new Int32Array(64);
   const tgtn = new Int32Array(64);
+  // the work block is n wide, except at 5, which fills a full block for idct5
+  const side = n === 5 ? 8 : n;
   for (let r = 0; r < 8; r++) {
     const [fr, ir] = axis(r, n);
     for (let c = 0; c < 8; c++) {
       const [fc, ic] = axis(c, n);
       qn[r * 8 + c] = Math.round(q[r * 8 + c] * fr * fc * (1 << FRAC));
-      tgtn[r * 8 + c] = ir * n + ic;
+      tgtn[r * 8 + c] = ir * side + ic;
     }
   }
   const qt = new Int32Array(64);
@@ -196,6 +199,120 @@ function idct8(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: n
     dst[d + 5] = (t2 - t5) >> 8;
     dst[d + 4] = (t3 + t4) >> 8;
     dst[d + 3] = (t3 - t4) >> 8;
+  }
+}
+
+/**
+ * The 8/5-sample box means of a block, from a block prescaled by `dequant(q, 5)` (as for idct8).
+ * Boxes of 1.6 samples weigh the full IDCT's samples in eighths: (5 3), (2 5 1), (4 4), (1 5 2),
+ * (3 5). Averaging is linear, so the rows are boxed between the passes (5 rows go through the
+ * second pass instead of 8) and the columns after it.
+ */
+function idct5(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: number, hasAc: boolean): void {
+  if (!hasAc) {
+    const v = (src[0] + 32896) >> 8;
+    src[0] = 0;
+    for (let y = 0, d = dOff; y < 5; y++, d += dStride) {
+      dst[d] = v;
+      dst[d + 1] = v;
+      dst[d + 2] = v;
+      dst[d + 3] = v;
+      dst[d + 4] = v;
+    }
+    return;
+  }
+  const w = ws;
+  for (let c = 0; c < 8; c++) {
+    const s0 = src[c],
+      s1 = src[8 + c],
+      s2 = src[16 + c],
+      s3 = src[24 + c],
+      s4 = src[32 + c];
+    const s5 = src[40 + c],
+      s6 = src[48 + c],
+      s7 = src[56 + c];
+    if ((s1 | s2 | s3 | s4 | s5 | s6 | s7) === 0) {
+      w[c] = s0;
+      w[8 + c] = s0;
+      w[16 + c] = s0;
+      w[24 + c] = s0;
+      w[32 + c] = s0;
+      continue;
+    }
+    let t10 = s0 + s4;
+    let t11 = s0 - s4;
+    const t13 = s2 + s6;
+    let t12 = (((s2 - s6) * 1448) >> 10) - t13;
+    const t0 = t10 + t13;
+    const t3 = t10 - t13;
+    const t1 = t11 + t12;
+    const t2 = t11 - t12;
+    const z13 = s5 + s3;
+    const z10 = s5 - s3;
+    const z11 = s1 + s7;
+    const z12 = s1 - s7;
+    const t7 = z11 + z13;
+    t11 = ((z11 - z13) * 1448) >> 10;
+    const z5 = ((z10 + z12) * 1892) >> 10;
+    t10 = ((1108 * z12) >> 10) - z5;
+    t12 = z5 - ((2676 * z10) >> 10);
+    const t6 = t12 - t7;
+    const t5 = t11 - t6;
+    const t4 = t10 + t5;
+    // samples 0..7 of the column: t0+t7, t1+t6, t2+t5, t3-t4, t3+t4, t2-t5, t1-t6, t0-t7
+    const r0 = t0 + t7;
+    const r1 = t1 + t6;
+    const r2 = t2 + t5;
+    const r3 = t3 - t4;
+    const r4 = t3 + t4;
+    const r5 = t2 - t5;
+    const r6 = t1 - t6;
+    const r7 = t0 - t7;
+    w[c] = (5 * r0 + 3 * r1) >> 3;
+    w[8 + c] = (2 * r1 + 5 * r2 + r3) >> 3;
+    w[16 + c] = (r3 + r4) >> 1;
+    w[24 + c] = (r4 + 5 * r5 + 2 * r6) >> 3;
+    w[32 + c] = (3 * r6 + 5 * r7) >> 3;
+  }
+  src.fill(0);
+  for (let o = 0, d = dOff; o < 40; o += 8, d += dStride) {
+    const w0 = w[o] + 32896,
+      w1 = w[o + 1],
+      w2 = w[o + 2],
+      w3 = w[o + 3];
+    const w4 = w[o + 4],
+      w5 = w[o + 5],
+      w6 = w[o + 6],
+      w7 = w[o + 7];
+    let t10 = w0 + w4;
+    let t11 = w0 - w4;
+    const t13 = w2 + w6;
+    let t12 = (((w2 - w6) * 1448) >> 10) - t13;
+    const t0 = t10 + t13;
+    const t3 = t10 - t13;
+    const t1 = t11 + t12;
+    const t2 = t11 - t12;
+    const z13 = w5 + w3;
+    const z10 = w5 - w3;
+    const z11 = w1 + w7;
+    const z12 = w1 - w7;
+    const t7 = z11 + z13;
+    t11 = ((z11 - z13) * 1448) >> 10;
+    const z5 = ((z10 + z12) * 1892) >> 10;
+    t10 = ((1108 * z12) >> 10) - z5;
+    t12 = z5 - ((2676 * z10) >> 10);
+    const t6 = t12 - t7;
+    const t5 = t11 - t6;
+    const t4 = t10 + t5;
+    const r1 = t1 + t6;
+    const r3 = t3 - t4;
+    const r4 = t3 + t4;
+    const r6 = t1 - t6;
+    dst[d] = (5 * (t0 + t7) + 3 * r1) >> 11;
+    dst[d + 1] = (2 * r1 + 5 * (t2 + t5) + r3) >> 11;
+    dst[d + 2] = (r3 + r4) >> 9;
+    dst[d + 3] = (r4 + 5 * (t2 - t5) + 2 * r6) >> 11;
+    dst[d + 4] = (3 * r6 + 5 * (t0 - t7)) >> 11;
   }
 }
 
@@ -336,6 +453,7 @@ export type Idct = (blk: Int32Array, dst: Uint8ClampedArray, dOff: number, dStri
 /** The IDCT for `n`×`n` samples per block (see dequant), picked once per scan: a call less per block. */
 export function idctFor(n: number): Idct {
   if (n === 8) return idct8;
+  if (n === 5) return idct5;
   if (n === 4) return idct4;
   if (n === 3) return idct3;
   if (n === 2) return idct2;
@@ -538,7 +656,7 @@ function fold3(co: Int16Array, so: number, g: Int32Array, q: Int32Array): boolea
 
 /** A held block into the work block for `idct` at output size n. */
 export function loadHeld(co: Int16Array, so: number, g: Int32Array, q: Int32Array, n: number): boolean {
-  if (n === 8) return loadFull(co, so, g, q);
+  if (n === 8 || n === 5) return loadFull(co, so, g, q);
   if (n === 4) return fold4(co, so, g, q);
   if (n === 3) return fold3(co, so, g, q);
   if (n === 2) return fold2(co, so, g, q);

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { decodeInto, decodePicture, shrinkPicture } from '@/image';
 
 import { JpegEncoder } from './jpeg_encode';
-import { AreaResizer, RgbCollector } from './resize';
+import { AreaResizer, reduceScale, RgbCollector, targetHeight } from './resize';
 
 // Our integer decoder, resizer and encoder against libjpeg (through sharp) and a direct
 // floating-point area average: rounding may move values a little, a wrong constant or table
@@ -35,8 +35,14 @@ const W = 400;
 const H = 300;
 const PHOTO = photoPixels(W, H);
 
-async function photoJpeg(options: { progressive?: boolean; chromaSubsampling?: string; grey?: boolean }): Promise<Uint8Array> {
-  let s = sharp(PHOTO, { raw: { width: W, height: H, channels: 3 } });
+async function photoJpeg(options: {
+  progressive?: boolean;
+  chromaSubsampling?: string;
+  grey?: boolean;
+  size?: [number, number];
+}): Promise<Uint8Array> {
+  const [w, h] = options.size ?? [W, H];
+  let s = sharp(options.size ? photoPixels(w, h) : PHOTO, { raw: { width: w, height: h, channels: 3 } });
   if (options.grey) s = s.greyscale();
   const buf = await s
     .jpeg({ quality: 90, progressive: options.progressive ?? false, chromaSubsampling: options.chromaSubsampling ?? '4:2:0' })
@@ -156,6 +162,51 @@ describe('our integer decoder, resizer and encoder against libjpeg and a direct 
       expect(within(mean, bound)).toEqual({ mean, within: true });
     },
   );
+
+  // The decode scale for a width and a result (samples per 8, the smallest whose picture still
+  // covers the result), each decode checked as above: a photo wider than 1.6 times the result
+  // decodes reduced, so 2000 px for 1200 px never decodes at full size. 4:4:4, so that only the
+  // kernels (not the spreading of 4:2:0 chroma) stand between us and libjpeg.
+  test.each([
+    [2000, 1000, 1200, 5],
+    [950, 712, 600, 8],
+    [1300, 975, 600, 4],
+    [1600, 1200, 600, 3],
+    [400, 300, 250, 5],
+    [400, 300, 251, 8],
+    [400, 300, 50, 1],
+  ])("%i×%i to %i px decodes at %i/8, within 0.6 of the area average of libjpeg's decode", async (w, h, tw, scale) => {
+    const jpeg = await photoJpeg({ size: [w, h], chromaSubsampling: '4:4:4' });
+    const th = targetHeight(w, h, tw);
+    expect(reduceScale(w, h, tw, th)).toBe(scale);
+    let used = 0;
+    const out = new RgbCollector();
+    decodeInto(
+      jpeg,
+      new (class extends AreaResizer {
+        override begin(width: number, height: number, canReduce: boolean): number {
+          used = super.begin(width, height, canReduce);
+          return used;
+        }
+      })(tw, out),
+    );
+    expect(used).toBe(scale);
+    const ref = await libjpegRgb(jpeg);
+    const want = areaAverage(ref.data, ref.width, ref.height, tw, th);
+    const mean = meanDifference(out.data, want);
+    expect(within(mean, 0.6)).toEqual({ mean, within: true });
+    // the app's own path (planes straight into the encoder), after a q85 JPEG of its own
+    const shrunk = await libjpegRgb(shrinkPicture(jpeg, tw));
+    const theirs = await libjpegRgb(
+      new Uint8Array(
+        await sharp(want, { raw: { width: tw, height: th, channels: 3 } })
+          .jpeg({ quality: 85 })
+          .toBuffer(),
+      ),
+    );
+    const shrunkMean = meanDifference(shrunk.data, want);
+    expect(within(shrunkMean, Math.max(...meanDifference(theirs.data, want)) + 1)).toEqual({ mean: shrunkMean, within: true });
+  });
 
   test.each([50, 85, 95])(
     'our encoder at quality %i loses no more than libjpeg at the same quality and layout',

@@ -100,7 +100,8 @@ describe('the scale a JPEG decodes at before the resize', () => {
     [4000, 3000, 1501, 4],
     [4000, 3000, 1000, 2],
     [4000, 3000, 500, 1],
-    [4000, 3000, 2001, 8],
+    [4000, 3000, 2001, 5],
+    [4000, 3000, 2501, 8],
     [400, 300, 150, 3],
   ])('%i×%i to %i px wide: %i', (w, h, tw, want) => {
     expect(reduceScale(w, h, tw, targetHeight(w, h, tw))).toBe(want);

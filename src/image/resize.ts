@@ -7,10 +7,10 @@ export interface RowConsumer {
 }
 
 /** The reduced scales of the JPEG decoder (samples per 8), smallest first. */
-const REDUCED_SCALES = [1, 2, 3, 4];
+const REDUCED_SCALES = [1, 2, 3, 4, 5];
 
 /**
- * The smallest scale (samples per 8: 1, 2, 3, 4 or 8) a JPEG may decode at and stay at least as
+ * The smallest scale (samples per 8: 1, 2, 3, 4, 5 or 8) a JPEG may decode at and stay at least as
  * large as the result, so the area averaging that follows still has a full pixel per output pixel.
  */
 export function reduceScale(width: number, height: number, tw: number, th: number): number {

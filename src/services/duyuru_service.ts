@@ -11,6 +11,8 @@ const PICTURES: PictureTarget = { bucket: 'duyurular', prefix: 'duyuru_', width:
 /** Announcements of table `duyurular` and their pictures in bucket `duyurular`. */
 export class DuyuruService {
   private readonly _client: SupabaseClient;
+  /** The width its pictures are shrunk to, for a form that starts the shrink at the pick. */
+  readonly pictureWidth = PICTURES.width;
   private readonly _table: ContentTable<Duyuru>;
 
   constructor(client: SupabaseClient = SupabaseConfig.client) {

@@ -11,6 +11,8 @@ const PICTURES: PictureTarget = { bucket: 'hizmetler', prefix: 'hizmet_', width:
 /** The farm's services: table `hizmetler` with their pictures in bucket `hizmetler`. */
 export class HizmetService {
   private readonly _client: SupabaseClient;
+  /** The width its pictures are shrunk to, for a form that starts the shrink at the pick. */
+  readonly pictureWidth = PICTURES.width;
   private readonly _table: ContentTable<Hizmet>;
 
   constructor(client: SupabaseClient = SupabaseConfig.client) {

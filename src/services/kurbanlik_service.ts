@@ -14,6 +14,8 @@ const PICTURES: PictureTarget = { bucket: 'kurbanliklar', prefix: 'kurbanlik_', 
 /** Animals of table `kurbanliklar` and their pictures in bucket `kurbanliklar`. */
 export class KurbanlikService {
   private readonly _client: SupabaseClient;
+  /** The width its pictures are shrunk to, for a form that starts the shrink at the pick. */
+  readonly pictureWidth = PICTURES.width;
 
   constructor(client: SupabaseClient = SupabaseConfig.client) {
     this._client = client;

@@ -2,6 +2,8 @@
 export interface PictureFile {
   readonly name: string;
   readBytes(): Promise<Uint8Array>;
+  /** The shrink already started for this width (see startShrink), or null to shrink now. */
+  shrunkTo?(width: number): Promise<Uint8Array> | null;
 }
 
 /**

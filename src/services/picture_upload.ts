@@ -29,11 +29,13 @@ export class StorageUploadError extends Error {
 export async function compressPicture(
   file: PictureFile,
   width: number,
-  options: { onProgress?: PictureProgress } = {},
+  options: { onProgress?: PictureProgress; signal?: { readonly aborted: boolean } } = {},
 ): Promise<Uint8Array> {
+  const started = file.shrunkTo?.(width);
+  if (started) return started;
   const bytes = await file.readBytes();
   try {
-    return await shrinkPictureAsync(bytes, width, { quality: JPEG_QUALITY, onProgress: options.onProgress });
+    return await shrinkPictureAsync(bytes, width, { quality: JPEG_QUALITY, ...options });
   } catch (e) {
     if (e instanceof PictureDecodeError) throw new AppException(DECODE_FAILED);
     throw e;

@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { loadAdministration } from '@/administration/load';
 import type { PictureFile } from '@/services/picture_file';
-import type { PictureProgress, uploadPicture as uploadNow } from '@/services/picture_upload';
+import type { compressPicture as compressNow, uploadPicture as uploadNow } from '@/services/picture_upload';
 
 // Only administrators upload pictures: the picture package comes with the administration's chunk,
 // which their screens have loaded already.
@@ -10,7 +10,7 @@ import type { PictureProgress, uploadPicture as uploadNow } from '@/services/pic
 export async function compressPicture(
   file: PictureFile,
   width: number,
-  options: { onProgress?: PictureProgress } = {},
+  options: Parameters<typeof compressNow>[2] = {},
 ): Promise<Uint8Array> {
   return (await loadAdministration()).pictures.compressPicture(file, width, options);
 }

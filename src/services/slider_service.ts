@@ -11,6 +11,8 @@ const PICTURES: PictureTarget = { bucket: 'sliderlar', prefix: 'slider_', width:
 /** Home-page sliders of table `slider` and their pictures in bucket `sliderlar`. */
 export class SliderService {
   private readonly _client: SupabaseClient;
+  /** The width its pictures are shrunk to, for a form that starts the shrink at the pick. */
+  readonly pictureWidth = PICTURES.width;
   private readonly _table: ContentTable<Slider>;
 
   constructor(client: SupabaseClient = SupabaseConfig.client) {

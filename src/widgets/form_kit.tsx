@@ -1,10 +1,12 @@
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Switch, Text, View, type KeyboardTypeOptions } from 'react-native';
-import { HelperText, Icon, TextInput, type TextInputProps } from 'react-native-paper';
+import { HelperText, Icon, ProgressBar, TextInput, type TextInputProps } from 'react-native-paper';
 
-import { plainFailureText, shownErrorText } from '@/core/errors';
+import { AppException, plainFailureText, shownErrorText } from '@/core/errors';
 import { pickPicture } from '@/services/gallery';
+import type { PictureFile } from '@/services/picture_file';
 import type { PickedPicture } from '@/services/picture_picker';
+import { type PictureShrink, startShrink } from '@/services/picture_shrink';
 import { AppColors } from '@/theme/app_theme';
 import { ErrorBoxPalettes, Palette, Radius, Spacing } from '@/theme/palette';
 import { OutlineLabel } from '@/widgets/app_text_field';
@@ -257,6 +259,10 @@ export interface PictureAreaProps {
   label?: string;
   /** When the stored picture fails to load: the placeholder (true) or nothing (false). */
   placeholderOnFailure?: boolean;
+  /** The picked picture's shrink: its progress, or why it failed, stands under the box. */
+  shrink?: PictureShrink<PictureFile> | null;
+  /** A note under the box while no picture is picked (a picture the form needs). */
+  requiredNote?: string;
   testID?: string;
 }
 
@@ -276,39 +282,74 @@ export function PictureArea({
   borderWidth = 1,
   label = 'Resim seç',
   placeholderOnFailure = true,
+  shrink = null,
+  requiredNote,
   testID = 'picture-area',
 }: PictureAreaProps): React.JSX.Element {
   const [storedFailed, setStoredFailed] = useState(false);
   const uri = pickedUri ?? (storedUri && !storedFailed ? storedUri : null);
   const showPlaceholder = uri === null && (pickedUri !== null || storedUri === null || storedUri === '' || placeholderOnFailure);
   return (
-    <Pressable
-      onPress={disabled ? undefined : onPick}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      style={[styles.pictureArea, { height, backgroundColor: background, borderColor, borderWidth }]}
-      testID={testID}
+    <>
+      <Pressable
+        onPress={disabled ? undefined : onPick}
+        disabled={disabled}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled }}
+        style={[styles.pictureArea, { height, backgroundColor: background, borderColor, borderWidth }]}
+        testID={testID}
+      >
+        {uri !== null ? (
+          <Image
+            key={uri}
+            source={{ uri }}
+            style={styles.picture}
+            resizeMode="cover"
+            onError={() => {
+              if (uri === storedUri) setStoredFailed(true);
+            }}
+            testID={`${testID}-picture`}
+          />
+        ) : showPlaceholder ? (
+          <View style={styles.placeholder} testID={`${testID}-placeholder`}>
+            <Icon source={placeholderIcon} size={48} color={placeholderIconColor} />
+            <Text style={[styles.placeholderText, { color: placeholderColor }]}>{placeholder}</Text>
+          </View>
+        ) : null}
+      </Pressable>
+      {shrink ? <ShrinkStatus shrink={shrink} testID={testID} /> : null}
+      {requiredNote !== undefined && pickedUri === null ? <Text style={styles.requiredNote}>{requiredNote}</Text> : null}
+    </>
+  );
+}
+
+/** How far the picked picture's shrink is, or why it failed; nothing once it is ready. */
+function ShrinkStatus({ shrink, testID }: { shrink: PictureShrink<PictureFile>; testID: string }): React.JSX.Element | null {
+  const state = useSyncExternalStore(shrink.subscribe, shrink.state);
+  if (state.phase === 'failed') {
+    // the service's own sentence ("Resim decode edilemedi"), without the kind before it
+    const text = state.error instanceof AppException ? state.error.message : shownErrorText(state.error);
+    return (
+      <HelperText type="error" visible style={styles.shrinkError} accessibilityLiveRegion="polite" testID={`${testID}-error`}>
+        {text}
+      </HelperText>
+    );
+  }
+  if (state.phase !== 'running') return null;
+  const percent = Math.round(state.fraction * 100);
+  return (
+    <View
+      style={styles.shrinkProgress}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel="Resim hazırlanıyor"
+      accessibilityValue={{ min: 0, max: 100, now: percent, text: `%${percent}` }}
+      testID={`${testID}-progress`}
     >
-      {uri !== null ? (
-        <Image
-          key={uri}
-          source={{ uri }}
-          style={styles.picture}
-          resizeMode="cover"
-          onError={() => {
-            if (uri === storedUri) setStoredFailed(true);
-          }}
-          testID={`${testID}-picture`}
-        />
-      ) : showPlaceholder ? (
-        <View style={styles.placeholder} testID={`${testID}-placeholder`}>
-          <Icon source={placeholderIcon} size={48} color={placeholderIconColor} />
-          <Text style={[styles.placeholderText, { color: placeholderColor }]}>{placeholder}</Text>
-        </View>
-      ) : null}
-    </Pressable>
+      <ProgressBar progress={state.fraction} color={AppColors.brown} style={styles.shrinkBar} />
+      <Text style={styles.shrinkText}>{`Resim hazırlanıyor… %${percent}`}</Text>
+    </View>
   );
 }
 
@@ -507,6 +548,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   picture: { width: '100%', height: '100%' },
+  // under the box, whose own bottom margin they take up
+  shrinkProgress: { marginTop: -Spacing.sm, marginBottom: Spacing.lg, gap: Spacing.xs },
+  shrinkBar: { height: 4, borderRadius: 2, backgroundColor: Palette.grey300 },
+  shrinkText: { fontSize: 12, color: AppColors.textSecondary },
+  shrinkError: { marginTop: -Spacing.md, marginBottom: Spacing.md },
+  requiredNote: { color: Palette.orange700, fontSize: 12, marginTop: -Spacing.sm, marginBottom: Spacing.md },
   placeholder: { alignItems: 'center', gap: Spacing.sm },
   placeholderText: { fontSize: 14 },
   radioRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 16, gap: 16 },
@@ -521,28 +568,45 @@ const styles = StyleSheet.create({
 
 /**
  * The picked picture of a form and the picker that sets it: a cancel changes nothing, a failure
- * shows "Resim seçme hatası: " and its text through `onFailure`.
+ * shows "Resim seçme hatası: " and its text through `onFailure`. With a `width`, the picture's
+ * shrink starts at the pick (its upload then waits only for what is left); a new pick or leaving
+ * the form cancels it, unless a save has taken it.
  */
 export function usePicturePick(
   quality: number,
   onFailure: (message: string) => void,
+  width?: number,
   pick: (quality: number) => Promise<PickedPicture | null> = pickPicture,
-): { picked: PickedPicture | null; pickImage: () => Promise<void> } {
+): { picked: PickedPicture | null; pickImage: () => Promise<void>; shrink: PictureShrink<PickedPicture> | null } {
   const [picked, setPicked] = useState<PickedPicture | null>(null);
+  const [shrink, setShrink] = useState<PictureShrink<PickedPicture> | null>(null);
+  const current = useRef<PictureShrink<PickedPicture> | null>(null);
   const mounted = useRef(true);
   React.useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      current.current?.cancel();
     };
   }, []);
   const pickImage = useCallback(async () => {
     try {
       const result = await pick(quality);
-      if (result !== null && mounted.current) setPicked(result);
+      if (result === null || !mounted.current) return;
+      current.current?.cancel();
+      if (width === undefined) {
+        current.current = null;
+        setShrink(null);
+        setPicked(result);
+        return;
+      }
+      const started = startShrink(result, width);
+      current.current = started;
+      setShrink(started);
+      setPicked(started.file);
     } catch (e) {
       if (mounted.current) onFailure(`Resim seçme hatası: ${shownErrorText(e)}`);
     }
-  }, [quality, onFailure, pick]);
-  return { picked, pickImage };
+  }, [quality, onFailure, pick, width]);
+  return { picked, pickImage, shrink };
 }

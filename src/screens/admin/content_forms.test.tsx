@@ -262,6 +262,7 @@ describe('SliderFormScreen', () => {
     expect(await screen.findByText('Yeni Slider')).toBeTruthy();
     await screen.findByTestId('save-button');
     expect(screen.getByText('Resim seçin (zorunlu)')).toBeTruthy();
+    expect(screen.getByText('* Resim zorunludur')).toBeTruthy();
     expect(border()).toBe(Palette.orange300);
     type('sira', '');
     const before = farm.gate.requests();
@@ -274,7 +275,7 @@ describe('SliderFormScreen', () => {
     expect(launch).toHaveBeenCalledWith(expect.objectContaining({ quality: 0.9 }));
     await screen.findByTestId('picture-area-picture');
     expect(border()).toBe(Palette.grey300);
-    expect(screen.getByText('* Resim zorunludur')).toBeTruthy();
+    expect(screen.queryByText('* Resim zorunludur')).toBeNull();
     expect(screen.getByText('Lütfen bir resim seçin')).toBeTruthy(); // until the next attempt
 
     fireEvent(screen.getByTestId('field-aktif'), 'valueChange', false);

@@ -60,7 +60,7 @@ function DuyuruForm({ duyuru, service }: { duyuru: Duyuru | null; service: Duyur
   }));
   const [yayinlandi, setYayinlandi] = useState<DateTime>(() => duyuru?.yayinlandi ?? DateTime.now());
   const [aktif, setAktif] = useState(duyuru?.aktif ?? true);
-  const { picked, pickImage } = usePicturePick(0.85, messages.show);
+  const { picked, pickImage, shrink } = usePicturePick(0.85, messages.show, service.pictureWidth);
   const onSaved = useSavedHandler('duyurular', 'DuyuruAdminScreen');
 
   const { saving, error, handleSave } = useSaveFlow({
@@ -103,6 +103,7 @@ function DuyuruForm({ duyuru, service }: { duyuru: Duyuru | null; service: Duyur
   return (
     <>
       <PictureArea
+        shrink={shrink}
         pickedUri={picked?.uri ?? null}
         storedUri={duyuru?.resimUrl ?? null}
         onPick={() => void pickImage()}

@@ -68,7 +68,7 @@ function HizmetForm({ hizmet, service }: { hizmet: Hizmet | null; service: Hizme
   const [aktif, setAktif] = useState(hizmet?.aktif ?? true);
   // A stored value the app cannot draw stays as it is unless another icon is chosen.
   const [ikon, setIkon] = useState<string | null>(hizmet?.ikon ?? null);
-  const { picked, pickImage } = usePicturePick(0.85, messages.show);
+  const { picked, pickImage, shrink } = usePicturePick(0.85, messages.show, service.pictureWidth);
   const onSaved = useSavedHandler('hizmetler', 'HizmetAdminScreen');
 
   const { saving, error, handleSave } = useSaveFlow({
@@ -112,6 +112,7 @@ function HizmetForm({ hizmet, service }: { hizmet: Hizmet | null; service: Hizme
   return (
     <>
       <PictureArea
+        shrink={shrink}
         pickedUri={picked?.uri ?? null}
         storedUri={hizmet?.resimUrl ?? null}
         onPick={() => void pickImage()}

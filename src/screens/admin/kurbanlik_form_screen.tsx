@@ -149,7 +149,7 @@ function KurbanlikForm({
   const form = useFormValues<Key>(() => initialValues(kurbanlik));
   const [aktif, setAktif] = useState(kurbanlik?.aktif ?? true);
   const [oneCikan, setOneCikan] = useState(kurbanlik?.oneCikan ?? false);
-  const { picked, pickImage } = usePicturePick(0.85, messages.show);
+  const { picked, pickImage, shrink } = usePicturePick(0.85, messages.show, service.pictureWidth);
 
   const save = useCallback(async (): Promise<string> => {
     const { values } = form;
@@ -220,6 +220,7 @@ function KurbanlikForm({
   return (
     <ScrollColumn testID="kurbanlik-form-scroll">
       <PictureArea
+        shrink={shrink}
         pickedUri={picked?.uri ?? null}
         storedUri={kurbanlik?.resimUrl ?? null}
         onPick={() => void pickImage()}

@@ -1,5 +1,4 @@
 import React, { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
 
 import { DateTime } from '@/core/date_time';
 import { Slider } from '@/models/slider_model';
@@ -13,7 +12,7 @@ import {
   useSavedHandler,
 } from '@/screens/admin/content_form_parts';
 import { SliderService } from '@/services/slider_service';
-import { Palette, Spacing } from '@/theme/palette';
+import { Palette } from '@/theme/palette';
 import { type FieldSpec, FormFields, PictureArea, useFormValues, usePicturePick, useSaveFlow } from '@/widgets/form_kit';
 import { useMessages } from '@/widgets/message_host';
 
@@ -54,7 +53,7 @@ function SliderForm({ slider, service }: { slider: Slider | null; service: Slide
   const [aktif, setAktif] = useState(slider?.aktif ?? true);
   // Shown until the next save attempt, even after a picture is picked.
   const [missingPicture, setMissingPicture] = useState(false);
-  const { picked, pickImage } = usePicturePick(0.9, messages.show);
+  const { picked, pickImage, shrink } = usePicturePick(0.9, messages.show, service.pictureWidth);
   const onSaved = useSavedHandler('sliderlar', 'SliderAdminScreen');
 
   const { saving, error, handleSave } = useSaveFlow({
@@ -92,6 +91,7 @@ function SliderForm({ slider, service }: { slider: Slider | null; service: Slide
   return (
     <>
       <PictureArea
+        shrink={shrink}
         pickedUri={picked?.uri ?? null}
         storedUri={slider?.resimUrl ?? null}
         onPick={() => void pickImage()}
@@ -102,8 +102,8 @@ function SliderForm({ slider, service }: { slider: Slider | null; service: Slide
         placeholder="Resim seçin (zorunlu)"
         placeholderColor={Palette.orange600}
         placeholderIconColor={Palette.orange300}
+        requiredNote={isNew ? '* Resim zorunludur' : undefined}
       />
-      {isNew ? <Text style={styles.required}>* Resim zorunludur</Text> : null}
       <FormFields fields={FIELDS} form={form} disabled={saving} />
       <ContentFormFooter
         aktif={aktif}
@@ -116,7 +116,3 @@ function SliderForm({ slider, service }: { slider: Slider | null; service: Slide
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  required: { color: Palette.orange700, fontSize: 12, marginTop: -Spacing.sm, marginBottom: Spacing.md },
-});
