@@ -47,7 +47,7 @@ export function KurbanliklarScreen({ navigation }: RootStackScreenProps<'Kurbanl
     { onError: (text) => debugLog(`❌ Kurbanlıklar yükleme hatası: ${text}`) },
   );
   const _loadKurbanliklar = list.reload;
-  useDataReload(['kurbanliklar', 'hisse-ozetleri'], _loadKurbanliklar);
+  useDataReload(['kurbanliklar'], _loadKurbanliklar);
 
   const open = (kurbanlik: Kurbanlik): void => {
     navigation.push('KurbanlikDetailScreen', { kurbanlikId: kurbanlik.id });
