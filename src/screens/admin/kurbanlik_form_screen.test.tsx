@@ -106,8 +106,8 @@ describe('KurbanlikFormScreen: a new animal', () => {
     expect(String(row.resim_url)).toMatch(/\/storage\/v1\/object\/public\/kurbanliklar\/kurbanlik_0_\d+\.jpg$/);
     // The reloaded list holds it (by its data: other files' animals may fill the first drawn batch).
     await waitFor(() => {
-      const items = screen.getByTestId('kurbanlik-admin-list').props.data as { kurbanlik: { id: number } }[];
-      expect(items.some((item) => item.kurbanlik.id === row.id)).toBe(true);
+      const items = screen.getByTestId('kurbanlik-admin-list').props.data as { id: number }[];
+      expect(items.some((item) => item.id === row.id)).toBe(true);
     });
   });
 

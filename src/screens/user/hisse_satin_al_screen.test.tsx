@@ -368,7 +368,8 @@ describe('HisseSatinAlScreen', () => {
     // Another form's key on the same share: taken, as for anyone else.
     keepPurchaseDraft({ hisseId: h.id, anahtar: randomKey(), values: { ...good } });
     openForm(k, h);
-    expect(await screen.findByText('Hisse açılamadı')).toBeTruthy();
+    expect(await screen.findByText('Bu hisse artık müsait değil, başka bir hisse seçiniz')).toBeTruthy();
+    expect(screen.queryByTestId('hisse-success-dialog')).toBeNull();
   });
 
   test('opened by address for a share already sold: the clear message instead of the form', async () => {
@@ -507,6 +508,6 @@ describe('HisseSatinAlScreen', () => {
     await screen.findByText('Alıcı Bilgileri');
     fill({ ...good, telefon: telefon.replace(/^0/, '+90 ') });
     fireEvent.press(screen.getByTestId('hisse-form-submit'));
-    expect(await screen.findByText('Hata: Bu telefon numarasıyla ödemesi beklenen en fazla 7 hisse ayrılabilir')).toBeTruthy();
+    expect(await screen.findByText('Bu telefon numarasıyla ödemesi beklenen en fazla 7 hisse ayrılabilir')).toBeTruthy();
   });
 });
