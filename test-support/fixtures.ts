@@ -224,3 +224,12 @@ export const addSayfa = (over?: Overrides): Promise<Sayfa> => onShared().addSayf
 export const addSlider = (over?: Overrides): Promise<Slider> => onShared().addSlider(over);
 export const addBankaHesabi = (over?: Overrides): Promise<BankaHesabi> => onShared().addBankaHesabi(over);
 export const addMesaj = (over?: Overrides): Promise<StoredMesaj> => onShared().addMesaj(over);
+
+/**
+ * A `sira` that puts an animal ahead of those other files add with the default, and each newer one
+ * ahead of the older ones (the twin file under the other platform's project adds its own at the
+ * same time): seconds since 2026 began. So its card is in the admin list's first drawn batch.
+ */
+export function leadingSira(): number {
+  return -500_000 - Math.floor((Date.now() - Date.UTC(2026, 0, 1)) / 1000);
+}

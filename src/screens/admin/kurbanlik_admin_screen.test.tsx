@@ -3,18 +3,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { serveScreensWith, withAdminBackend } from '@/screens/admin/__fixtures__/admin_backend';
 import { serverError } from '@/screens/user/__fixtures__/backend';
 import { KurbanlikService } from '@/services/kurbanlik_service';
-import type { Overrides } from '@test/fixtures';
+import { leadingSira, type Overrides } from '@test/fixtures';
 import { NamedRoute, renderScreens } from '@test/render';
 
 jest.setTimeout(60_000);
 
 const farm = withAdminBackend();
 
-// Ahead of the animals other files add with the default sira (behind the visitor list test's own),
-// and each newer one ahead of the older ones (this file's twin under the other platform's project
-// adds its own at the same time): seconds since 2026 began. So the card is in the list's first drawn batch.
-const addAnimal = (over: Overrides = {}) =>
-  farm.fixtures.addAnimal({ sira: -500_000 - Math.floor((Date.now() - Date.UTC(2026, 0, 1)) / 1000), ...over });
+const addAnimal = (over: Overrides = {}) => farm.fixtures.addAnimal({ sira: leadingSira(), ...over });
 const card = (id: number) => screen.findByTestId(`kurbanlik-admin-card-${id}`);
 
 async function openMenu(id: number, title: string): Promise<void> {

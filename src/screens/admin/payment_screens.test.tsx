@@ -11,7 +11,7 @@ import { RezervasyonService } from '@/services/rezervasyon_service';
 import { renderScreens } from '@test/render';
 
 import { serviceClient, sharedBackend } from '../../../test-support/backend';
-import { addAnimal, ownAdmin, uniqueTag } from '../../../test-support/fixtures';
+import { addAnimal, leadingSira, ownAdmin, uniqueTag } from '../../../test-support/fixtures';
 import { installNodeNetwork } from '../../../test-support/node_network';
 
 // The phone's share sheet and its file system cannot run here: the file handed over is kept.
@@ -295,7 +295,7 @@ describe('RezervasyonAdminScreen: payments', () => {
     await new RezervasyonService(admin).markPaid(kept.id);
     fireEvent.press(await screen.findByLabelText('Seçilenleri İptal Et (1 rezervasyon)'));
     await act(async () => fireEvent.press(await screen.findByTestId('confirm-dialog-confirm')));
-    await expectMessage(/^Hata: .*Ödemesi alınmış rezervasyonlar toplu iptal edilemez/);
+    await expectMessage(/^Ödemesi alınmış rezervasyonlar toplu iptal edilemez/);
     await waitFor(() => expect(screen.getByTestId(`rezervasyon-${kept.id}-durum`)).toHaveTextContent('Ödeme alındı'));
     expect(screen.queryByTestId('rezervasyon-secim')).not.toBeOnTheScreen();
     expect(shownRows()).toEqual([kept.id, paid.id].sort((x, y) => x - y));
@@ -317,7 +317,7 @@ describe('RezervasyonAdminScreen: payments', () => {
 
 describe('Kesim Listesi', () => {
   test('reached from the reservations screen; every share in order; the CSV goes to the share sheet', async () => {
-    const animal = await addAnimal({ hisse_sayisi: 3, fiyat: 9000, ad: `Kesim Dana ${uniqueTag()}`, sira: -600_000 });
+    const animal = await addAnimal({ hisse_sayisi: 3, fiyat: 9000, ad: `Kesim Dana ${uniqueTag()}`, sira: leadingSira() });
     const paid = await hold(animal.id, 3, 'Ödemiş "Hacı" Ağa', { paid: true });
     const waiting = await hold(animal.id, 1, 'Bekleyen; Alıcı');
     const { stack } = await openReservations(animal.id);
@@ -368,7 +368,7 @@ describe('Kesim Listesi', () => {
   });
 
   test("the animal admin card's menu opens it", async () => {
-    const animal = await addAnimal({ hisse_sayisi: 1, sira: -700_000 });
+    const animal = await addAnimal({ hisse_sayisi: 1, sira: leadingSira() });
     const { stack } = renderScreens([{ name: 'KurbanlikAdminScreen' }]);
     const card = await screen.findByTestId(`kurbanlik-admin-card-${animal.id}`, {}, { timeout: 15_000 });
     // A Paper menu opened while the list still draws its first batch closes again; let it settle.
