@@ -227,8 +227,9 @@ export const addMesaj = (over?: Overrides): Promise<StoredMesaj> => onShared().a
 
 /**
  * A `sira` that puts an animal ahead of those other files add with the default, and each newer one
- * ahead of the older ones (the twin file under the other platform's project adds its own at the
- * same time): seconds since 2026 began. So its card is in the admin list's first drawn batch.
+ * ahead of the older ones (files under both platforms' projects add theirs at the same time):
+ * seconds since 2026 began. So a test's fresh cards are in a list's first drawn batch, the visitor's
+ * and the administrator's alike.
  */
 export function leadingSira(): number {
   return -500_000 - Math.floor((Date.now() - Date.UTC(2026, 0, 1)) / 1000);

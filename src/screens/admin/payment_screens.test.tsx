@@ -10,8 +10,8 @@ import { ornekAlici, reserve } from '@/services/__fixtures__/reservation_fixture
 import { RezervasyonService } from '@/services/rezervasyon_service';
 import { renderScreens } from '@test/render';
 
-import { serviceClient, sharedBackend } from '../../../test-support/backend';
-import { addAnimal, leadingSira, ownAdmin, uniqueTag } from '../../../test-support/fixtures';
+import { serviceClient, sharedBackend, startBackend } from '../../../test-support/backend';
+import { addAnimal, fixturesFor, leadingSira, ownAdmin, uniqueTag } from '../../../test-support/fixtures';
 import { installNodeNetwork } from '../../../test-support/node_network';
 
 // The phone's share sheet and its file system cannot run here: the file handed over is kept.
@@ -83,17 +83,27 @@ afterEach(() => {
 });
 
 /** Reserves through the visitor's road, then makes the hold `daysAgo` old with the farm's own service access. */
-async function hold(animal: number, no: number, name: string, { daysAgo = 0, paid = false } = {}) {
-  const share = await reserve(visitor, animal, no, ornekAlici(name));
+/** The clients a hold is made and read with: the run's shared backend unless a test has its own. */
+interface Farm {
+  admin: SupabaseClient;
+  visitor: SupabaseClient;
+  service: SupabaseClient;
+}
+
+async function hold(animal: number, no: number, name: string, { daysAgo = 0, paid = false } = {}, farm?: Farm) {
+  const on = farm ?? { admin, visitor, service };
+  const share = await reserve(on.visitor, animal, no, ornekAlici(name));
   if (daysAgo > 0) {
-    const { error } = await service
+    const { error } = await on.service
       .from('kurbanlik_hisseler')
       .update({ rezervasyon_tarihi: new Date(Date.now() - daysAgo * DAY).toISOString() })
       .eq('id', share.id);
     if (error) throw new Error(error.message);
   }
-  if (paid) await new RezervasyonService(admin).markPaid(share.id);
-  const listed = (await new RezervasyonService(admin).getRezervasyonlar({ kurbanlikId: animal })).find((r) => r.id === share.id);
+  if (paid) await new RezervasyonService(on.admin).markPaid(share.id);
+  const listed = (await new RezervasyonService(on.admin).getRezervasyonlar({ kurbanlikId: animal })).find(
+    (r) => r.id === share.id,
+  );
   if (!listed) throw new Error('rezervasyon listede yok');
   return listed;
 }
@@ -247,24 +257,45 @@ describe('RezervasyonAdminScreen: payments', () => {
   });
 
   test('"Süresi Dolanları Boşalt" names how many first, then frees only unpaid expired holds', async () => {
-    const animal = await addAnimal({ hisse_sayisi: 7 });
-    const old = await hold(animal.id, 1, 'Eski Alıcı', { daysAgo: 5 });
-    const older = await hold(animal.id, 2, 'Daha Eski Alıcı', { daysAgo: 8 });
-    const paidOld = await hold(animal.id, 3, 'Ödemiş Eski Alıcı', { daysAgo: 8, paid: true });
-    const fresh = await hold(animal.id, 4, 'Yeni Alıcı');
-    await openReservations(animal.id);
-    const expiredNow = (await new RezervasyonService(admin).getRezervasyonlar()).filter((r) => r.suresiDoldu).length;
-    expect(expiredNow).toBeGreaterThanOrEqual(2);
+    // A release frees the expired holds of the whole farm: on the shared backend it would take those
+    // of this file's twin under the other platform's project as well, so it has a backend of its own.
+    const own = await startBackend({ seed: false });
+    const who = { email: `odeme.${uniqueTag()}@ornek.test`, password: 'gizli-sifre-1' };
+    await own.addUser({ ...who, role: 'admin' });
+    try {
+      const farm: Farm = {
+        admin: nodeClient(own.url, own.publishableKey),
+        visitor: nodeClient(own.url, own.publishableKey),
+        service: serviceClient(own),
+      };
+      const signIn = await farm.admin.auth.signInWithPassword(who);
+      if (signIn.error) throw signIn.error;
+      serveScreensWith(farm.admin);
+      const animal = await fixturesFor({
+        url: own.url,
+        publishableKey: own.publishableKey,
+        admin: who,
+      }).addAnimal({ hisse_sayisi: 7 });
+      const old = await hold(animal.id, 1, 'Eski Alıcı', { daysAgo: 5 }, farm);
+      const older = await hold(animal.id, 2, 'Daha Eski Alıcı', { daysAgo: 8 }, farm);
+      const paidOld = await hold(animal.id, 3, 'Ödemiş Eski Alıcı', { daysAgo: 8, paid: true }, farm);
+      const fresh = await hold(animal.id, 4, 'Yeni Alıcı', {}, farm);
+      await openReservations(animal.id);
 
-    fireEvent.press(screen.getByTestId('suresi-dolanlari-bosalt'));
-    expect(await screen.findByText(new RegExp(`^${expiredNow} rezervasyon boşaltılacak\\.`))).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByTestId('confirm-dialog-confirm')));
-    await expectMessage(/^\d+ rezervasyon boşaltıldı$/);
-    await waitFor(() => expect(shownRows()).toEqual([paidOld.id, fresh.id].sort((a, b) => a - b)));
-    const left = (await new RezervasyonService(admin).getRezervasyonlar({ kurbanlikId: animal.id })).map((r) => r.id);
-    expect(left).not.toContain(old.id);
-    expect(left).not.toContain(older.id);
-    expect(screen.getByTestId('suresi-dolanlari-bosalt')).toBeDisabled();
+      fireEvent.press(screen.getByTestId('suresi-dolanlari-bosalt'));
+      expect(await screen.findByText(/^2 rezervasyon boşaltılacak\./)).toBeTruthy();
+      await act(async () => fireEvent.press(screen.getByTestId('confirm-dialog-confirm')));
+      await expectMessage('2 rezervasyon boşaltıldı');
+      await waitFor(() => expect(shownRows()).toEqual([paidOld.id, fresh.id].sort((a, b) => a - b)));
+      const left = (await new RezervasyonService(farm.admin).getRezervasyonlar({ kurbanlikId: animal.id })).map((r) => r.id);
+      expect(left).not.toContain(old.id);
+      expect(left).not.toContain(older.id);
+      expect(screen.getByTestId('suresi-dolanlari-bosalt')).toBeDisabled();
+      screen.unmount();
+      await farm.admin.auth.signOut({ scope: 'local' });
+    } finally {
+      await own.stop();
+    }
   });
 
   test('chosen rows are cancelled together after a question; a paid row cannot be chosen, nor cancelled in bulk', async () => {

@@ -6,19 +6,16 @@ import { renderStack } from '@/screens/user/__fixtures__/stack';
 import { ornekAlici, reserve } from '@/services/__fixtures__/reservation_fixtures';
 
 import { sharedBackend } from '../../../test-support/backend';
-import { addAnimal } from '../../../test-support/fixtures';
+import { addAnimal, leadingSira } from '../../../test-support/fixtures';
 
 jest.setTimeout(60_000);
 
 const gate = withVisitorGate();
 
-// Far ahead of every other file's animals in the shared backend, so the cards are in the first page.
-let sira = -1_000_000 - Math.floor(Math.random() * 100_000);
-
 async function animals() {
   const visitor = nodeClient(sharedBackend().url, sharedBackend().publishableKey);
-  const some = await addAnimal({ hisse_sayisi: 7, sira: sira-- });
-  const none = await addAnimal({ hisse_sayisi: 1, fiyat: 25000, sira: sira-- });
+  const some = await addAnimal({ hisse_sayisi: 7, sira: leadingSira() });
+  const none = await addAnimal({ hisse_sayisi: 1, fiyat: 25000, sira: leadingSira() });
   await reserve(visitor, some.id, 1, ornekAlici('Birinci'));
   await reserve(visitor, some.id, 7, ornekAlici('İkinci'));
   await reserve(visitor, none.id, 1, ornekAlici('Tek'));
