@@ -105,7 +105,7 @@ describe('the web server guards the app', () => {
     // The information screens, and a message through the contact form.
     for (const [card, text] of [
       ['home-menu-hizmetler', 'Kurbanlık Satışı'],
-      ['home-menu-hakkimizda', 'Biz Kimiz?'],
+      ['home-menu-hakkimizda', 'Hafta içi 08:00 - 18:00'],
       ['home-menu-duyurular', 'Kurbanlık Hisse Kayıtları Başladı'],
       ['home-menu-banka-hesaplari', 'Örnek Katılım Bankası'],
     ]) {
