@@ -428,7 +428,16 @@ describe('kesimListesiCsv', () => {
     ['quotes are doubled', row({ aliciAdi: 'Ali "Usta"' }), '1;"Ali ""Usta""";;;;Ödeme bekleniyor'],
     ['a line break stays inside its field', row({ aliciSehir: 'Konya\nMeram' }), '1;;;"Konya\nMeram";;Ödeme bekleniyor'],
     ['a formula is made plain text', row({ aliciAdi: '=HYPERLINK("x")' }), `1;"'=HYPERLINK(""x"")";;;;Ödeme bekleniyor`],
-    ['a phone keeps its plus as text', row({ aliciTelefon: '+90 555 111 22 33' }), "1;;'+90 555 111 22 33;;;Ödeme bekleniyor"],
+    [
+      'a phone keeps its plus as text, with no mark in the cell',
+      row({ aliciTelefon: '+90 (555) 111-22-33' }),
+      '1;;"=""+90 (555) 111-22-33""";;;Ödeme bekleniyor',
+    ],
+    [
+      'a plus before anything else is still made plain text',
+      row({ aliciTelefon: '+SUM(A1)' }),
+      "1;;'+SUM(A1);;;Ödeme bekleniyor",
+    ],
     [
       'a phone of digits keeps its leading 0 in Excel',
       row({ aliciTelefon: '05551112233' }),
