@@ -75,6 +75,13 @@ const CODE = /^[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{6}$/;
 const isReservation = (req: IncomingMessage): boolean =>
   req.method === 'POST' && (req.url ?? '').includes('/rpc/hisse_rezerve_et');
 
+/** The code the database gave the share's reservation, as the farm's list shows it. */
+async function codeOf(id: number): Promise<string> {
+  const { data, error } = await farm.admin.rpc('rezervasyonlar');
+  if (error) throw error;
+  return (data as { id: number; rezervasyon_kodu: string }[]).find((r) => r.id === id)?.rezervasyon_kodu ?? '';
+}
+
 async function buyerRow(id: number): Promise<Record<string, unknown>> {
   const { data, error } = await farm.admin
     .from('kurbanlik_hisse_alicilari')
@@ -466,6 +473,25 @@ describe('HisseSatinAlScreen', () => {
       expect(await screen.findByText('Hisse Alındı!')).toBeTruthy();
       expect(screen.queryByText(/müsait değil/)).toBeNull();
       expect(screen.queryByText(SONUC_ALINAMADI)).toBeNull();
+      screen.unmount();
+    });
+
+    test('no answer, then back to the animal and the same share again: its own reservation, never "taken"', async () => {
+      const { h } = await openGated();
+      gate.setRule((req) => (isReservation(req) ? 'lose' : null));
+      fireEvent.press(screen.getByTestId('hisse-form-submit'));
+      expect(await screen.findByText(SONUC_ALINAMADI)).toBeTruthy();
+      await waitFor(() => expect(screen.getByTestId('hisse-form-submit')).toBeEnabled());
+      gate.setRule(null);
+
+      fireEvent.press(screen.getByTestId('app-nav-bar-back'));
+      await screen.findByText('Hisse Payları');
+      // Sold now, perhaps to this visitor: the share's form can still be opened to tell.
+      await waitFor(() => expect(screen.getByTestId('hisse-cell-1')).toHaveTextContent(/Satıldı/));
+      fireEvent.press(screen.getByTestId('hisse-cell-1'));
+      const dialog = await screen.findByTestId('hisse-success-dialog');
+      expect(within(dialog).getByText(`Ödeme açıklamasına yazınız: ${await codeOf(h.id)} ${good.ad}`)).toBeTruthy();
+      expect(screen.queryByText(/müsait değil/)).toBeNull();
       screen.unmount();
     });
 
