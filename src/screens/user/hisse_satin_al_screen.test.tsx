@@ -51,11 +51,14 @@ async function freeShare(
 }
 
 /** The form opened as the detail screen opens it: on top of the detail. */
-function openForm(k: Kurbanlik, h: KurbanlikHisse): void {
-  renderStack([
-    { name: 'KurbanlikDetailScreen', params: { kurbanlikId: k.id } },
-    { name: 'HisseSatinAlScreen', params: { kurbanlikId: k.id, hisseId: h.id } },
-  ]);
+function openForm(k: Kurbanlik, h: KurbanlikHisse, { realHome = false } = {}): void {
+  renderStack(
+    [
+      { name: 'KurbanlikDetailScreen', params: { kurbanlikId: k.id } },
+      { name: 'HisseSatinAlScreen', params: { kurbanlikId: k.id, hisseId: h.id } },
+    ],
+    { realHome },
+  );
 }
 
 const fill = (values: Partial<Record<'ad' | 'email' | 'telefon' | 'sehir' | 'adres' | 'notlar', string>>): void => {
@@ -433,10 +436,10 @@ describe('HisseSatinAlScreen', () => {
       await gate.close();
     });
 
-    async function openGated(): Promise<{ k: Kurbanlik; h: KurbanlikHisse }> {
+    async function openGated({ realHome = false } = {}): Promise<{ k: Kurbanlik; h: KurbanlikHisse }> {
       const share = await freeShare();
       serveScreensWith(nodeClient(gate.url, farm.backend.publishableKey));
-      openForm(share.k, share.h);
+      openForm(share.k, share.h, { realHome });
       await screen.findByText('Alıcı Bilgileri');
       fill(good);
       return share;
@@ -476,15 +479,27 @@ describe('HisseSatinAlScreen', () => {
       screen.unmount();
     });
 
-    test('no answer, then back to the animal and the same share again: its own reservation, never "taken"', async () => {
-      const { h } = await openGated();
+    test.each([
+      ['back to the animal', 'app-nav-bar-back'],
+      ['home, then the animal again', 'app-nav-bar-home'],
+    ])('no answer, then %s and the same share: its own reservation, never "taken"', async (_way, button) => {
+      const home = button === 'app-nav-bar-home';
+      const { k, h } = await openGated({ realHome: home });
       gate.setRule((req) => (isReservation(req) ? 'lose' : null));
       fireEvent.press(screen.getByTestId('hisse-form-submit'));
       expect(await screen.findByText(SONUC_ALINAMADI)).toBeTruthy();
       await waitFor(() => expect(screen.getByTestId('hisse-form-submit')).toBeEnabled());
       gate.setRule(null);
 
-      fireEvent.press(screen.getByTestId('app-nav-bar-back'));
+      fireEvent.press(screen.getByTestId(button));
+      if (home) {
+        // Home, away (the animal list) and home again, as a visitor wanders.
+        fireEvent.press(await screen.findByTestId('home-menu-kurbanliklar'));
+        fireEvent.press(await screen.findByTestId('app-nav-bar-back'));
+        await screen.findByTestId('home-rezervasyonum');
+        screen.unmount();
+        renderStack([{ name: 'KurbanlikDetailScreen', params: { kurbanlikId: k.id } }]);
+      }
       await screen.findByText('Hisse Payları');
       // Sold now, perhaps to this visitor: the share's form can still be opened to tell.
       await waitFor(() => expect(screen.getByTestId('hisse-cell-1')).toHaveTextContent(/Satıldı/));
@@ -492,6 +507,7 @@ describe('HisseSatinAlScreen', () => {
       const dialog = await screen.findByTestId('hisse-success-dialog');
       expect(within(dialog).getByText(`Ödeme açıklamasına yazınız: ${await codeOf(h.id)} ${good.ad}`)).toBeTruthy();
       expect(screen.queryByText(/müsait değil/)).toBeNull();
+      expect(readPurchaseDraft()).toBeNull();
       screen.unmount();
     });
 

@@ -281,7 +281,13 @@ function HisseForm({
   }, []);
   useEffect(() => {
     if (!reserved.current) {
-      keepPurchaseDraft({ hisseId: hisse.id, anahtar, values: { ...values, odemeYontemi }, tasinacak: tasinacak.current });
+      keepPurchaseDraft({
+        hisseId: hisse.id,
+        anahtar,
+        values: { ...values, odemeYontemi },
+        tasinacak: tasinacak.current,
+        yanitsiz: yanitsiz.current,
+      });
     }
   }, [hisse.id, anahtar, values, odemeYontemi]);
   // The draft lives for this form only; leaving it drops it, unless the share was taken and the
@@ -359,6 +365,9 @@ function HisseForm({
         keepPurchaseDraft({ hisseId: hisse.id, anahtar, values: { ...values, odemeYontemi }, tasinacak: true });
       }
       yanitsiz.current = sonucuBelirsiz(e);
+      if (yanitsiz.current) {
+        keepPurchaseDraft({ hisseId: hisse.id, anahtar, values: { ...values, odemeYontemi }, yanitsiz: true });
+      }
       if (!mounted.current) return;
       if (sonucuBelirsiz(e)) setBelirsiz(true);
       else messages.show(`Hata: ${gosterilecekHata(e)}`, 4000, 'error');

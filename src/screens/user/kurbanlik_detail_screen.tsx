@@ -303,10 +303,10 @@ function HisseCard({
   // Only an exact "bos" can be bought; any other status is drawn as sold.
   const free = hisse.durum === 'bos';
   const shade = free ? FREE_SHARE_SHADES : SOLD_SHARE_SHADES;
-  // A draft outlives its form only when a send went unanswered: the share, sold now, may be the
-  // visitor's own, and its form tells (the success dialog, or "no longer free").
+  // After a send that went unanswered the share, sold now, may be the visitor's own: its form
+  // tells (the success dialog, or "no longer free").
   const draft = readPurchaseDraft();
-  const pressable = free || (draft !== null && draft.hisseId === hisse.id && draft.tasinacak !== true);
+  const pressable = free || (draft?.hisseId === hisse.id && draft.yanitsiz === true);
   return (
     <Pressable
       testID={`hisse-cell-${hisse.hisseNo}`}
