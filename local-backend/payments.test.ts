@@ -346,6 +346,50 @@ describe('bulk cancel', () => {
   );
 });
 
+describe('a row shown before its share changed hands', () => {
+  test("each action with the row's code refuses a share that another buyer reserved since; the right code acts", async () => {
+    const { id: animal, shares } = await newAnimal();
+    const [held, other] = shares;
+    await reserve(held, 'Eski Alıcı');
+    await reserve(other, 'Diğer Alıcı');
+    const codeOf = async (id: number): Promise<string> => (await listed(animal)).get(id)?.rezervasyon_kodu as string;
+    const oldCode = await codeOf(held);
+    const otherCode = await codeOf(other);
+    // Freed and taken by someone else while an administrator's list still shows the old row.
+    expect((await admin.rpc('rezervasyon_iptal_et', { p_hisse_id: held })).error).toBeNull();
+    await reserve(held, 'Yeni Alıcı');
+    const newCode = await codeOf(held);
+    expect(newCode).not.toBe(oldCode);
+
+    const GONE = 'Bu rezervasyon artık yok: hisse boşaltılıp başka birine ayrılmış';
+    for (const [name, args] of [
+      ['odeme_alindi_isaretle', { p_hisse_id: held, p_kod: oldCode }],
+      ['rezervasyon_iptal_et', { p_hisse_id: held, p_kod: oldCode }],
+    ] as const) {
+      expect((await admin.rpc(name, args)).error).toMatchObject({ code: 'P0002', message: GONE });
+    }
+    expect(
+      (await admin.rpc('rezervasyonlari_iptal_et', { p_hisse_idler: [other, held], p_kodlar: [otherCode, oldCode] })).error,
+    ).toMatchObject({
+      code: 'P0001',
+      message: 'Seçilen rezervasyonlardan biri artık yok: hisse boşaltılıp başka birine ayrılmış',
+    });
+    expect(await share(held)).toMatchObject({ durum: 'satildi', alici_adi: 'Yeni Alıcı', odeme_tarihi: null });
+    expect((await share(other)).durum).toBe('satildi');
+
+    expectServerNow(ok<string>(await admin.rpc('odeme_alindi_isaretle', { p_hisse_id: held, p_kod: newCode })));
+    expect((await admin.rpc('odeme_geri_al', { p_hisse_id: held, p_kod: oldCode })).error).toMatchObject({
+      code: 'P0002',
+      message: GONE,
+    });
+    expect((await share(held)).odeme_tarihi).not.toBeNull();
+    expect((await admin.rpc('odeme_geri_al', { p_hisse_id: held, p_kod: newCode })).error).toBeNull();
+    expect(
+      ok<number>(await admin.rpc('rezervasyonlari_iptal_et', { p_hisse_idler: [other, held], p_kodlar: [otherCode, newCode] })),
+    ).toBe(2);
+  });
+});
+
 describe('kesim_listesi', () => {
   test('every share in share order with buyer, phone, city, code and payment; free shares bare', async () => {
     const { id: animal, shares } = await newAnimal({ hisse_sayisi: 4, ad: 'Kesim Tosunu' });

@@ -283,6 +283,28 @@ describe('at most seven unpaid reservations per telephone', () => {
     expect(await reserved(more[0], { p_alici_telefon: '+90 (555) 111 22 33' })).toMatch(CODE);
     left.paidPhoneShares = [...shares.slice(1), more[0]];
   });
+
+  test('a trunk zero kept after the country code, or extra leading zeros, is still the same number', async () => {
+    const shares = await newAnimal({ hisse_sayisi: 7 });
+    const [extra] = await newAnimal({ hisse_sayisi: 1 });
+    const spellings = [
+      '+90 (0) 542 333 44 55',
+      '+90 0542 333 44 55',
+      '00 90 (0542) 333 44 55',
+      '0 0542 333 44 55',
+      '900 542 333 44 55',
+      '000542 333 44 55',
+      '0542 333 44 55',
+    ];
+    const codes: string[] = [];
+    for (const [i, share] of shares.entries()) codes.push(await reserved(share, { p_alici_telefon: spellings[i] }));
+    const eighth = await reserve(clients.ziyaretçi, args(extra, randomUUID(), { p_alici_telefon: '0542 333 44 55' }));
+    expect(eighth.error).toMatchObject({ message: PHONE_LIMIT });
+    // The buyer who wrote "+90 (0)" finds the reservation with the number as usually written.
+    expect(rows(await lookup(clients.ziyaretçi, codes[0], '0542 333 44 55'))).toHaveLength(1);
+    expect(rows(await lookup(clients.ziyaretçi, codes[6], '+90 (0)542 333 4455'))).toHaveLength(1);
+    left.codes.push(...codes);
+  });
 });
 
 describe('a freed share keeps nothing of its buyer', () => {

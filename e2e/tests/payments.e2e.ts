@@ -53,6 +53,9 @@ async function openReservations(page: Page): Promise<void> {
   await signIn(page);
   await page.getByTestId('dashboard-menu-rezervasyonlar').click();
   await page.getByTestId('rezervasyonlar-list').filter({ visible: true }).waitFor({ timeout: 15_000 });
+  // A screen reader meets the bar's title once, as the screen's heading.
+  const titles = page.getByRole('heading', { name: 'Rezervasyonlar', exact: true }).filter({ visible: true });
+  assert.deepEqual(await titles.evaluateAll((found) => found.map((h) => h.textContent)), ['Rezervasyonlar']);
 }
 
 const reservationRow = (page: Page, buyer: string) =>

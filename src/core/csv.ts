@@ -18,11 +18,13 @@ export interface CsvKeptText {
 }
 
 /**
- * Excel reads "05551234567" as the number 5551234567. A text of digits with a leading 0 or + goes
- * out as ="…", which Excel shows exactly as written; anything else stays a plain field.
+ * Excel reads "05551234567" as the number 5551234567, and "+90 555…" as a formula. A text of
+ * digits with a leading 0, or a number written with its + (spaces, brackets and dashes allowed),
+ * goes out as ="…", which Excel shows exactly as written; anything else stays a plain field. (A
+ * leading apostrophe would show in the cell: Excel hides it only when typed.)
  */
 export function keptAsText(value: string): string | CsvKeptText {
-  return /^(0|\+)\d+$/.test(value) ? { kept: value } : value;
+  return /^(0\d+|\+\d[\d ()-]*)$/.test(value) ? { kept: value } : value;
 }
 
 /** The whole file: the mark, then every row on its own line (CRLF, as Excel writes). */

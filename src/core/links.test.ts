@@ -8,6 +8,8 @@ describe('links from what a buyer typed', () => {
     ['+90 (555) 123-45-67', 'tel:+905551234567', 'https://api.whatsapp.com/send?phone=905551234567'],
     ['0090 555 123 45 67', 'tel:00905551234567', 'https://api.whatsapp.com/send?phone=905551234567'],
     ['555 123 45 67', 'tel:5551234567', 'https://api.whatsapp.com/send?phone=905551234567'],
+    ['+90 (0) 555 123 45 67', 'tel:+9005551234567', 'https://api.whatsapp.com/send?phone=905551234567'],
+    ['0 0555 123 45 67', 'tel:005551234567', 'https://api.whatsapp.com/send?phone=905551234567'],
     ['+49 151 2345678', 'tel:+491512345678', 'https://api.whatsapp.com/send?phone=491512345678'],
     ['0555"><script>1</script>', 'tel:05551', 'https://api.whatsapp.com/send?phone=05551'],
     ['yok', null, null],

@@ -12,13 +12,16 @@ export function telUrl(phone: string | null): string | null {
 
 /**
  * A number as WhatsApp wants it: the country code and digits only. Buyers type Turkish numbers as
- * "0555…", "555…", "+90 555…" or "0090…"; none without a digit.
+ * "0555…", "555…", "+90 555…", "0090…", or with the trunk zero kept ("+90 (0) 555…"); none without
+ * a digit.
  */
 export function whatsAppNumber(phone: string | null): string | null {
   let digits = phoneDigits(phone);
   if (digits === '') return null;
   if (digits.startsWith('00')) digits = digits.slice(2);
   else if (digits.length === 11 && digits.startsWith('0')) digits = `90${digits.slice(1)}`;
+  // No Turkish number begins with 0 after the country code: a kept trunk zero goes.
+  if (digits.startsWith('900')) digits = `90${digits.slice(2).replace(/^0+/, '')}`;
   else if (digits.length === 10 && digits.startsWith('5')) digits = `90${digits}`;
   return digits;
 }

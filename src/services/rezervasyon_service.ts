@@ -40,25 +40,29 @@ export class RezervasyonService {
 
   /**
    * Puts a sold share back on sale. The database refuses a share that is free already (or that
-   * another administrator just freed), so the caller never mistakes that for a success.
+   * another administrator just freed), so the caller never mistakes that for a success. With the
+   * code the row showed, a share reserved by someone else since is refused too.
    */
-  async cancelRezervasyon(hisseId: number): Promise<void> {
+  async cancelRezervasyon(hisseId: number, kod: string | null = null): Promise<void> {
     const op = {
       start: `🗑️ Rezervasyon iptal ediliyor: Hisse ID=${hisseId}`,
       words: 'Rezervasyon iptal edilirken',
       timeoutMs: 15_000,
     };
     return inFrame(op, async (bounded) => {
-      await bounded(this._client.rpc('rezervasyon_iptal_et', { p_hisse_id: hisseId }));
+      await bounded(this._client.rpc('rezervasyon_iptal_et', { p_hisse_id: hisseId, p_kod: kod }));
       debugLog(`✅ Rezervasyon iptal edildi: Hisse ID=${hisseId}`);
     });
   }
 
-  /** Records that the buyer's payment arrived; the database's clock gives the time, which is returned. */
-  async markPaid(hisseId: number): Promise<DateTime> {
+  /**
+   * Records that the buyer's payment arrived; the database's clock gives the time, which is
+   * returned. With the row's code, never on a reservation made after the row was shown.
+   */
+  async markPaid(hisseId: number, kod: string | null = null): Promise<DateTime> {
     const op = { start: `💰 Ödeme kaydediliyor: Hisse ID=${hisseId}`, words: 'Ödeme kaydedilirken', timeoutMs: 15_000 };
     return inFrame(op, async (bounded) => {
-      const time = await bounded(this._client.rpc('odeme_alindi_isaretle', { p_hisse_id: hisseId }));
+      const time = await bounded(this._client.rpc('odeme_alindi_isaretle', { p_hisse_id: hisseId, p_kod: kod }));
       if (typeof time !== 'string') throw new FormatException(`Ödeme zamanı beklenirken: ${JSON.stringify(time)}`);
       debugLog(`✅ Ödeme kaydedildi: Hisse ID=${hisseId}`);
       return DateTime.parse(time);
@@ -66,10 +70,10 @@ export class RezervasyonService {
   }
 
   /** Takes a payment mark back; the hold counts from its reservation again. */
-  async undoPayment(hisseId: number): Promise<void> {
+  async undoPayment(hisseId: number, kod: string | null = null): Promise<void> {
     const op = { start: `↩️ Ödeme geri alınıyor: Hisse ID=${hisseId}`, words: 'Ödeme geri alınırken', timeoutMs: 15_000 };
     return inFrame(op, async (bounded) => {
-      await bounded(this._client.rpc('odeme_geri_al', { p_hisse_id: hisseId }));
+      await bounded(this._client.rpc('odeme_geri_al', { p_hisse_id: hisseId, p_kod: kod }));
       debugLog(`✅ Ödeme geri alındı: Hisse ID=${hisseId}`);
     });
   }
@@ -104,15 +108,25 @@ export class RezervasyonService {
     });
   }
 
-  /** Cancels the chosen reservations at once; refused as a whole when one of them is paid. */
-  async cancelMany(hisseIds: readonly number[]): Promise<number> {
+  /**
+   * Cancels the chosen reservations at once; refused as a whole when one of them is paid or, given
+   * the codes the rows showed (one per share), holds another reservation now.
+   */
+  async cancelMany(hisseIds: readonly number[], kodlar: readonly (string | null)[] | null = null): Promise<number> {
     const op = {
       start: `🗑️ ${hisseIds.length} rezervasyon iptal ediliyor...`,
       words: 'Rezervasyonlar iptal edilirken',
       timeoutMs: 20_000,
     };
     return inFrame(op, async (bounded) => {
-      const count = asCount(await bounded(this._client.rpc('rezervasyonlari_iptal_et', { p_hisse_idler: [...hisseIds] })));
+      const count = asCount(
+        await bounded(
+          this._client.rpc('rezervasyonlari_iptal_et', {
+            p_hisse_idler: [...hisseIds],
+            p_kodlar: kodlar === null ? null : [...kodlar],
+          }),
+        ),
+      );
       debugLog(`✅ ${count} rezervasyon iptal edildi`);
       return count;
     });

@@ -38,7 +38,8 @@ export function PlainTopBar({ title, color = AppColors.brown, actions = [] }: Pl
           style={TARGET}
         />
       ) : null}
-      <Appbar.Content title={title} color={AppColors.white} titleStyle={{ color: AppColors.white }} accessibilityRole="header" />
+      {/* Its title text is the heading already; a role here would wrap it in a second one. */}
+      <Appbar.Content title={title} color={AppColors.white} titleStyle={{ color: AppColors.white }} />
       {actions.map((action) => (
         <Appbar.Action
           key={action.label}

@@ -332,6 +332,40 @@ describe('RezervasyonAdminScreen: payments', () => {
     expect(shownRows()).toEqual([kept.id, paid.id].sort((x, y) => x - y));
   });
 
+  test("a row shown before its share was freed and taken by another buyer marks, cancels and bulk-cancels nothing of the new buyer's", async () => {
+    const animal = await addAnimal({ hisse_sayisi: 7 });
+    const old = await hold(animal.id, 3, 'Eski Alıcı');
+    const other = await hold(animal.id, 4, 'Öteki Alıcı');
+    await openReservations(animal.id);
+    fireEvent.press(screen.getByLabelText(`Seç: ${animal.ad} 3. hisse`));
+    fireEvent.press(screen.getByLabelText(`Seç: ${animal.ad} 4. hisse`));
+    expect(await screen.findByText('2 rezervasyon seçili')).toBeTruthy();
+    // Meanwhile, behind this screen: freed, and reserved by someone else.
+    await new RezervasyonService(admin).cancelRezervasyon(old.id);
+    await reserve(visitor, animal.id, 3, ornekAlici('Yeni Alıcı'));
+    const newBuyer = async () =>
+      (await new RezervasyonService(admin).getRezervasyonlar({ kurbanlikId: animal.id })).find((r) => r.id === old.id);
+
+    const gone = /^Hata: .*Bu rezervasyon artık yok: hisse boşaltılıp başka birine ayrılmış/;
+    await act(async () => fireEvent.press(screen.getByLabelText(`Ödeme Alındı: ${animal.ad} 3. hisse`)));
+    await expectMessage(gone);
+    expect(await newBuyer()).toMatchObject({ aliciAdi: 'Yeni Alıcı', odemeTarihi: null });
+    // The list now shows the new buyer; the stale row left the selection, the other stays chosen.
+    await waitFor(() => expect(screen.getByText('Yeni Alıcı')).toBeTruthy());
+    expect(await screen.findByText('1 rezervasyon seçili')).toBeTruthy();
+
+    // Once more behind the screen, then a bulk cancel of a set holding the row as shown.
+    fireEvent.press(screen.getByLabelText(`Seç: ${animal.ad} 3. hisse`));
+    await new RezervasyonService(admin).cancelRezervasyon(old.id);
+    await reserve(visitor, animal.id, 3, ornekAlici('Üçüncü Alıcı'));
+    fireEvent.press(await screen.findByLabelText('Seçilenleri İptal Et (2 rezervasyon)'));
+    await act(async () => fireEvent.press(await screen.findByTestId('confirm-dialog-confirm')));
+    await expectMessage(/^Hata: .*Seçilen rezervasyonlardan biri artık yok/);
+    expect(await newBuyer()).toMatchObject({ aliciAdi: 'Üçüncü Alıcı' });
+    const kept = (await new RezervasyonService(admin).getRezervasyonlar({ kurbanlikId: animal.id })).map((r) => r.id);
+    expect(kept).toContain(other.id);
+  });
+
   test("a customer's session is told it was the list that was refused", async () => {
     const backend = sharedBackend();
     const who = { email: `musteri-${uniqueTag()}@ornek.test`, password: `sifre-${uniqueTag()}` };
@@ -425,7 +459,16 @@ describe('kesimListesiCsv', () => {
     ['quotes are doubled', row({ aliciAdi: 'Ali "Usta"' }), '1;"Ali ""Usta""";;;;Ödeme bekleniyor'],
     ['a line break stays inside its field', row({ aliciSehir: 'Konya\nMeram' }), '1;;;"Konya\nMeram";;Ödeme bekleniyor'],
     ['a formula is made plain text', row({ aliciAdi: '=HYPERLINK("x")' }), `1;"'=HYPERLINK(""x"")";;;;Ödeme bekleniyor`],
-    ['a phone keeps its plus as text', row({ aliciTelefon: '+90 555 111 22 33' }), "1;;'+90 555 111 22 33;;;Ödeme bekleniyor"],
+    [
+      'a phone keeps its plus as text, with no mark in the cell',
+      row({ aliciTelefon: '+90 (555) 111-22-33' }),
+      '1;;"=""+90 (555) 111-22-33""";;;Ödeme bekleniyor',
+    ],
+    [
+      'a plus before anything else is still made plain text',
+      row({ aliciTelefon: '+SUM(A1)' }),
+      "1;;'+SUM(A1);;;Ödeme bekleniyor",
+    ],
     [
       'a phone of digits keeps its leading 0 in Excel',
       row({ aliciTelefon: '05551112233' }),

@@ -79,7 +79,7 @@ export function RezervasyonAdminScreen({ route, navigation }: RootStackScreenPro
   const [odemeFiltresi, setOdemeFiltresi] = useState<OdemeFiltresi>('tumu');
   const [arama, setArama] = useState('');
   const [busy, setBusy] = useState<ReadonlySet<number>>(new Set());
-  const [secili, setSecili] = useState<ReadonlySet<number>>(new Set());
+  const [secili, setSecili] = useState<ReadonlySet<string>>(new Set());
   const [bulkBusy, setBulkBusy] = useState(false);
   const [sureText, setSureText] = useState<string | null>(null);
   const [sureHata, setSureHata] = useState<string | null>(null);
@@ -157,17 +157,17 @@ export function RezervasyonAdminScreen({ route, navigation }: RootStackScreenPro
     });
     if (!yes || !mounted.current) return;
     await onRow(r, async () => {
-      await service.cancelRezervasyon(r.id);
-      setSecili((s) => without(s, [r.id]));
+      await service.cancelRezervasyon(r.id, r.rezervasyonKodu);
+      setSecili((s) => without(s, [secimAnahtari(r)]));
       return `Rezervasyon iptal edildi: ${r.kurbanlikAdi} - ${r.hisseNo}. hisse yeniden satışta`;
     });
   };
 
   const markPaid = (r: Rezervasyon): Promise<void> =>
     onRow(r, async () => {
-      await service.markPaid(r.id);
+      await service.markPaid(r.id, r.rezervasyonKodu);
       // A paid share cannot be cancelled in bulk, so it leaves the selection.
-      setSecili((s) => without(s, [r.id]));
+      setSecili((s) => without(s, [secimAnahtari(r)]));
       return `Ödeme alındı: ${r.kurbanlikAdi} - ${r.hisseNo}. hisse`;
     });
 
@@ -180,7 +180,7 @@ export function RezervasyonAdminScreen({ route, navigation }: RootStackScreenPro
     });
     if (!yes || !mounted.current) return;
     await onRow(r, async () => {
-      await service.undoPayment(r.id);
+      await service.undoPayment(r.id, r.rezervasyonKodu);
       return `Ödeme geri alındı: ${r.kurbanlikAdi} - ${r.hisseNo}. hisse`;
     });
   };
@@ -230,10 +230,10 @@ export function RezervasyonAdminScreen({ route, navigation }: RootStackScreenPro
     }
   };
 
-  const cancelSelected = async (ids: number[]): Promise<void> => {
+  const cancelSelected = async (rows: Rezervasyon[]): Promise<void> => {
     const yes = await ask({
       title: 'Seçilenleri İptal Et',
-      message: `${ids.length} rezervasyon iptal edilecek ve hisseler yeniden satışa açılacak. Alıcıların bilgileri silinir.`,
+      message: `${rows.length} rezervasyon iptal edilecek ve hisseler yeniden satışa açılacak. Alıcıların bilgileri silinir.`,
       confirmLabel: 'İptal Et',
       cancelLabel: 'Vazgeç',
       destructive: true,
@@ -241,7 +241,10 @@ export function RezervasyonAdminScreen({ route, navigation }: RootStackScreenPro
     if (!yes || !mounted.current) return;
     setBulkBusy(true);
     try {
-      const freed = await service.cancelMany(ids);
+      const freed = await service.cancelMany(
+        rows.map((r) => r.id),
+        rows.map((r) => r.rezervasyonKodu),
+      );
       if (!mounted.current) return;
       messages.show(`${freed} rezervasyon iptal edildi`);
       setSecili(new Set());
@@ -254,18 +257,19 @@ export function RezervasyonAdminScreen({ route, navigation }: RootStackScreenPro
     }
   };
 
-  const toggle = (id: number): void =>
+  const toggle = (r: Rezervasyon): void =>
     setSecili((s) => {
+      const key = secimAnahtari(r);
       const next = new Set(s);
-      if (next.has(id)) next.delete(id);
-      else next.add(id);
+      if (next.has(key)) next.delete(key);
+      else next.add(key);
       return next;
     });
 
   const header = (loaded: Yuklenen, shown: Rezervasyon[]): React.JSX.Element => {
     const { rezervasyonlar, sayimlar, odemeSuresi } = loaded;
     const expired = rezervasyonlar.filter((r) => r.odemeDurumu === 'suresi_doldu').length;
-    const chosen = rezervasyonlar.filter((r) => secili.has(r.id) && r.odemeTarihi === null).map((r) => r.id);
+    const chosen = rezervasyonlar.filter((r) => secili.has(secimAnahtari(r)) && r.odemeTarihi === null);
     const animal = sayimlar.find((s) => s.kurbanlikId === filter);
     return (
       <View style={styles.header} testID="rezervasyon-sayimlar">
@@ -462,8 +466,8 @@ export function RezervasyonAdminScreen({ route, navigation }: RootStackScreenPro
                   <RezervasyonCard
                     rezervasyon={item}
                     busy={busy.has(item.id) || bulkBusy}
-                    selected={secili.has(item.id)}
-                    onToggle={() => toggle(item.id)}
+                    selected={secili.has(secimAnahtari(item))}
+                    onToggle={() => toggle(item)}
                     onCall={() => void open(telUrl(item.aliciTelefon))}
                     onWhatsApp={() => void whatsApp(item.aliciTelefon)}
                     onRemind={() => void whatsApp(item.aliciTelefon, hatirlatmaMesaji(item))}
@@ -492,10 +496,18 @@ export function RezervasyonAdminScreen({ route, navigation }: RootStackScreenPro
   );
 }
 
-function without(set: ReadonlySet<number>, ids: number[]): ReadonlySet<number> {
-  if (!ids.some((id) => set.has(id))) return set;
+/**
+ * A row in the selection is a share and the reservation it showed: after a reload, a share that
+ * another buyer has reserved since is not chosen any more.
+ */
+function secimAnahtari(r: Rezervasyon): string {
+  return `${r.id}:${r.rezervasyonKodu ?? ''}`;
+}
+
+function without(set: ReadonlySet<string>, keys: string[]): ReadonlySet<string> {
+  if (!keys.some((key) => set.has(key))) return set;
   const next = new Set(set);
-  for (const id of ids) next.delete(id);
+  for (const key of keys) next.delete(key);
   return next;
 }
 

@@ -52,11 +52,14 @@ async function freeShare(
 }
 
 /** The form opened as the detail screen opens it: on top of the detail. */
-function openForm(k: Kurbanlik, h: KurbanlikHisse): void {
-  renderStack([
-    { name: 'KurbanlikDetailScreen', params: { kurbanlikId: k.id } },
-    { name: 'HisseSatinAlScreen', params: { kurbanlikId: k.id, hisseId: h.id } },
-  ]);
+function openForm(k: Kurbanlik, h: KurbanlikHisse, { realHome = false } = {}): void {
+  renderStack(
+    [
+      { name: 'KurbanlikDetailScreen', params: { kurbanlikId: k.id } },
+      { name: 'HisseSatinAlScreen', params: { kurbanlikId: k.id, hisseId: h.id } },
+    ],
+    { realHome },
+  );
 }
 
 const fill = (values: Partial<Record<'ad' | 'email' | 'telefon' | 'sehir' | 'adres' | 'notlar', string>>): void => {
@@ -75,6 +78,13 @@ const CODE = /^[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{6}$/;
 
 const isReservation = (req: IncomingMessage): boolean =>
   req.method === 'POST' && (req.url ?? '').includes('/rpc/hisse_rezerve_et');
+
+/** The code the database gave the share's reservation, as the farm's list shows it. */
+async function codeOf(id: number): Promise<string> {
+  const { data, error } = await farm.admin.rpc('rezervasyonlar');
+  if (error) throw error;
+  return (data as { id: number; rezervasyon_kodu: string }[]).find((r) => r.id === id)?.rezervasyon_kodu ?? '';
+}
 
 async function buyerRow(id: number): Promise<Record<string, unknown>> {
   const { data, error } = await farm.admin
@@ -435,10 +445,10 @@ describe('HisseSatinAlScreen', () => {
       await gate.close();
     });
 
-    async function openGated(): Promise<{ k: Kurbanlik; h: KurbanlikHisse }> {
+    async function openGated({ realHome = false } = {}): Promise<{ k: Kurbanlik; h: KurbanlikHisse }> {
       const share = await freeShare();
       serveScreensWith(nodeClient(gate.url, farm.backend.publishableKey));
-      openForm(share.k, share.h);
+      openForm(share.k, share.h, { realHome });
       await screen.findByText('Alıcı Bilgileri');
       fill(good);
       return share;
@@ -475,6 +485,38 @@ describe('HisseSatinAlScreen', () => {
       expect(await screen.findByText('Hisse Alındı!')).toBeTruthy();
       expect(screen.queryByText(/müsait değil/)).toBeNull();
       expect(screen.queryByText(SONUC_ALINAMADI)).toBeNull();
+      screen.unmount();
+    });
+
+    test.each([
+      ['back to the animal', 'app-nav-bar-back'],
+      ['home, then the animal again', 'app-nav-bar-home'],
+    ])('no answer, then %s and the same share: its own reservation, never "taken"', async (_way, button) => {
+      const home = button === 'app-nav-bar-home';
+      const { k, h } = await openGated({ realHome: home });
+      gate.setRule((req) => (isReservation(req) ? 'lose' : null));
+      fireEvent.press(screen.getByTestId('hisse-form-submit'));
+      expect(await screen.findByText(SONUC_ALINAMADI)).toBeTruthy();
+      await waitFor(() => expect(screen.getByTestId('hisse-form-submit')).toBeEnabled());
+      gate.setRule(null);
+
+      fireEvent.press(screen.getByTestId(button));
+      if (home) {
+        // Home, away (the animal list) and home again, as a visitor wanders.
+        fireEvent.press(await screen.findByTestId('home-menu-kurbanliklar'));
+        fireEvent.press(await screen.findByTestId('app-nav-bar-back'));
+        await screen.findByTestId('home-rezervasyonum');
+        screen.unmount();
+        renderStack([{ name: 'KurbanlikDetailScreen', params: { kurbanlikId: k.id } }]);
+      }
+      await screen.findByText('Hisse Payları');
+      // Sold now, perhaps to this visitor: the share's form can still be opened to tell.
+      await waitFor(() => expect(screen.getByTestId('hisse-cell-1')).toHaveTextContent(/Satıldı/));
+      fireEvent.press(screen.getByTestId('hisse-cell-1'));
+      const dialog = await screen.findByTestId('hisse-success-dialog');
+      expect(within(dialog).getByText(`Ödeme açıklamasına yazınız: ${await codeOf(h.id)} ${good.ad}`)).toBeTruthy();
+      expect(screen.queryByText(/müsait değil/)).toBeNull();
+      expect(readPurchaseDraft()).toBeNull();
       screen.unmount();
     });
 

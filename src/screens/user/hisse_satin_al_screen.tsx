@@ -267,6 +267,8 @@ function HisseForm({
   // The same key for every send of this form: a retry is the same reservation.
   const anahtar = baslangic.anahtar;
   const tasinacak = useRef(false);
+  // A send whose outcome never came: the share may be held under this form's key.
+  const yanitsiz = useRef(false);
   const messages = useMessages();
   const mounted = useRef(true);
   const scroller = useRef<ScrollView>(null);
@@ -290,15 +292,22 @@ function HisseForm({
   }, []);
   useEffect(() => {
     if (!reserved.current) {
-      keepPurchaseDraft({ hisseId: hisse.id, anahtar, values: { ...values, odemeYontemi }, tasinacak: tasinacak.current });
+      keepPurchaseDraft({
+        hisseId: hisse.id,
+        anahtar,
+        values: { ...values, odemeYontemi },
+        tasinacak: tasinacak.current,
+        yanitsiz: yanitsiz.current,
+      });
     }
   }, [hisse.id, anahtar, values, odemeYontemi]);
   // The draft lives for this form only; leaving it drops it, unless the share was taken and the
-  // buyer's data waits for the next share chosen.
+  // buyer's data waits for the next share chosen, or a send went unanswered: its key is what tells
+  // this share's form, opened again, that the share is the buyer's own.
   useEffect(
     () => () => {
       const kept = readPurchaseDraft();
-      if (kept?.hisseId === hisse.id && !kept.tasinacak) clearPurchaseDraft();
+      if (kept?.hisseId === hisse.id && !kept.tasinacak && !yanitsiz.current) clearPurchaseDraft();
     },
     [hisse.id],
   );
@@ -365,6 +374,10 @@ function HisseForm({
         // The buyer's data goes on to the next share chosen; this share's key is spent.
         tasinacak.current = true;
         keepPurchaseDraft({ hisseId: hisse.id, anahtar, values: { ...values, odemeYontemi }, tasinacak: true });
+      }
+      yanitsiz.current = sonucuBelirsiz(e);
+      if (yanitsiz.current) {
+        keepPurchaseDraft({ hisseId: hisse.id, anahtar, values: { ...values, odemeYontemi }, yanitsiz: true });
       }
       if (!mounted.current) return;
       if (sonucuBelirsiz(e)) setBelirsiz(true);

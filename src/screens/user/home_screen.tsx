@@ -65,11 +65,13 @@ export function HomeScreen({ navigation }: HomeScreenProps): React.JSX.Element {
   }, [loading]);
 
   // Back at home, a half-filled order is left behind: its draft goes. A page reload of a form
-  // passes through here on its way to that form, whose draft stays.
+  // passes through here on its way to that form, whose draft stays; so does a draft whose send went
+  // unanswered, as its key is what finds the visitor's own reservation.
   const left = useRef(false);
   useFocusEffect(
     useCallback(() => {
-      if (left.current || readPurchaseDraft()?.tasinacak) clearPurchaseDraft();
+      const draft = readPurchaseDraft();
+      if ((left.current || draft?.tasinacak) && !draft?.yanitsiz) clearPurchaseDraft();
       return () => {
         left.current = true;
       };

@@ -21,6 +21,8 @@ import { LoadStates } from '@/widgets/load_states';
 import { EmptyView, ErrorView } from '@/widgets/state_views';
 import { useLoad } from '@/widgets/use_load';
 
+import { readPurchaseDraft } from './purchase_draft';
+
 const PALE_GREEN = Palette.green50;
 const GRID_COLUMNS = 3;
 const GRID_SPACING = 10;
@@ -308,12 +310,16 @@ function HisseCard({
   // Only an exact "bos" can be bought; any other status is drawn as sold.
   const free = hisse.durum === 'bos';
   const shade = free ? FREE_SHARE_SHADES : SOLD_SHARE_SHADES;
+  // After a send that went unanswered the share, sold now, may be the visitor's own: its form
+  // tells (the success dialog, or "no longer free").
+  const draft = readPurchaseDraft();
+  const pressable = free || (draft?.hisseId === hisse.id && draft.yanitsiz === true);
   return (
     <Pressable
       testID={`hisse-cell-${hisse.hisseNo}`}
       accessibilityRole="button"
-      accessibilityState={{ disabled: !free }}
-      disabled={!free}
+      accessibilityState={{ disabled: !pressable }}
+      disabled={!pressable}
       onPress={() => onHisseAl(hisse)}
       style={[styles.cell, { width, height: width / CELL_ASPECT, backgroundColor: shade.s50, borderColor: shade.s400 }]}
     >

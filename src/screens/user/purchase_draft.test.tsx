@@ -42,6 +42,9 @@ test("one draft at most, key included; older builds' per-share entries go", () =
   keepPurchaseDraft({ ...draft(2), tasinacak: true });
   expect(readPurchaseDraft()).toEqual({ ...draft(2), tasinacak: true });
   expect(storage.names().sort()).toEqual(['baska', 'hisse-formu']);
+  // A draft whose send went unanswered says so after a reload too.
+  keepPurchaseDraft({ ...draft(3), yanitsiz: true });
+  expect(readPurchaseDraft()).toEqual({ ...draft(3), tasinacak: false, yanitsiz: true });
   clearPurchaseDraft();
   expect(readPurchaseDraft()).toBeNull();
   expect(storage.names()).toEqual(['baska']);

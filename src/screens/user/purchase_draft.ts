@@ -9,6 +9,11 @@ export interface PurchaseDraft {
   values: Record<string, string>;
   /** Someone else took the share: the buyer's data waits for the form of the next share chosen. */
   tasinacak?: boolean;
+  /**
+   * A send went unanswered: the share may be held under the key, so the draft outlives its form
+   * and the share, sold now, can be opened again to tell.
+   */
+  yanitsiz?: boolean;
 }
 
 let current: PurchaseDraft | null = null;

@@ -32,11 +32,11 @@ export function readPurchaseDraft(): PurchaseDraft | null {
     if (!text) return null;
     const value: unknown = JSON.parse(text);
     if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-    const { hisseId, anahtar, values, tasinacak } = value as Record<string, unknown>;
+    const { hisseId, anahtar, values, tasinacak, yanitsiz } = value as Record<string, unknown>;
     if (typeof hisseId !== 'number' || typeof anahtar !== 'string' || values === null || typeof values !== 'object') return null;
     const kept: Record<string, string> = {};
     for (const [name, entry] of Object.entries(values)) if (typeof entry === 'string') kept[name] = entry;
-    return { hisseId, anahtar, values: kept, tasinacak: tasinacak === true };
+    return { hisseId, anahtar, values: kept, tasinacak: tasinacak === true, ...(yanitsiz === true ? { yanitsiz: true } : {}) };
   } catch {
     return null;
   }
