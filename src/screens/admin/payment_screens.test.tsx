@@ -346,7 +346,7 @@ describe('RezervasyonAdminScreen: payments', () => {
     const newBuyer = async () =>
       (await new RezervasyonService(admin).getRezervasyonlar({ kurbanlikId: animal.id })).find((r) => r.id === old.id);
 
-    const gone = /^Hata: .*Bu rezervasyon artık yok: hisse boşaltılıp başka birine ayrılmış/;
+    const gone = /^Bu rezervasyon artık yok: hisse boşaltılıp başka birine ayrılmış/;
     await act(async () => fireEvent.press(screen.getByLabelText(`Ödeme Alındı: ${animal.ad} 3. hisse`)));
     await expectMessage(gone);
     expect(await newBuyer()).toMatchObject({ aliciAdi: 'Yeni Alıcı', odemeTarihi: null });
@@ -360,7 +360,7 @@ describe('RezervasyonAdminScreen: payments', () => {
     await reserve(visitor, animal.id, 3, ornekAlici('Üçüncü Alıcı'));
     fireEvent.press(await screen.findByLabelText('Seçilenleri İptal Et (2 rezervasyon)'));
     await act(async () => fireEvent.press(await screen.findByTestId('confirm-dialog-confirm')));
-    await expectMessage(/^Hata: .*Seçilen rezervasyonlardan biri artık yok/);
+    await expectMessage(/^Seçilen rezervasyonlardan biri artık yok/);
     expect(await newBuyer()).toMatchObject({ aliciAdi: 'Üçüncü Alıcı' });
     const kept = (await new RezervasyonService(admin).getRezervasyonlar({ kurbanlikId: animal.id })).map((r) => r.id);
     expect(kept).toContain(other.id);
