@@ -111,7 +111,7 @@ describe('an administrator manages animals', () => {
       await admin.getByText(other, { exact: true }).waitFor({ state: 'detached', timeout: 15_000 });
 
       await deleteAnimal(admin, SOLD);
-      const refusal = admin.getByText(/^Satılmış hissesi olan kurbanlık silinemez$/);
+      const refusal = admin.getByText(/^Satılmış hissesi olan kurbanlık silinemez\./);
       await refusal.waitFor({ state: 'visible', timeout: 15_000 });
       const text = await refusal.innerText();
       assert.match(text, /pasif yapabilirsiniz/);

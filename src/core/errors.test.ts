@@ -173,6 +173,26 @@ describe('failures in plain Turkish', () => {
       new DatabaseError('Bu hisse zaten boş ya da bulunamadı', 'P0002'),
       'Bu hisse zaten boş ya da bulunamadı',
     ],
+    [
+      "a refusal keeps the rule's advice",
+      new DatabaseError(
+        'Satılmış hissesi olan kurbanlık silinemez',
+        'P0001',
+        'Kurbanlık 3: 2 hisse satılmış.',
+        'Kurbanlığı silmek yerine pasif yapabilirsiniz.',
+      ),
+      'Satılmış hissesi olan kurbanlık silinemez. Kurbanlığı silmek yerine pasif yapabilirsiniz.',
+    ],
+    [
+      'a hint written for API callers is left out',
+      new DatabaseError('Bir istekle yalnızca bir hisse ayrılabilir', 'P0001', null, 'Ayrılacak hisseyi id ile seçin (id=eq.N).'),
+      'Bir istekle yalnızca bir hisse ayrılabilir',
+    ],
+    [
+      'an English hint is left out',
+      new DatabaseError('Bu hisse zaten boş ya da bulunamadı', 'P0002', null, 'Try again.'),
+      'Bu hisse zaten boş ya da bulunamadı',
+    ],
     ['a time-out stands alone', new TimeoutException('Hisse satın alınırken zaman aşımı'), FAILURE_TEXTS.timeout],
     [
       'an app message keeps the prefix',

@@ -197,7 +197,12 @@ const SERVER_TROUBLE = /^(XX|53|57|58|PGRST)/;
 /** A database error's own Turkish reason (raised by the farm's functions and triggers), if it has one. */
 function databaseReason(db: DatabaseError): string | null {
   if (db.code === '' || SERVER_TROUBLE.test(db.code)) return null;
-  return TURKISH.test(db.message) ? db.message : null;
+  if (!TURKISH.test(db.message)) return null;
+  // The farm's own rules say what to do instead ("… pasif yapabilirsiniz."); a hint written for API
+  // callers (with a query in it) is no advice for a person.
+  const hint = db.hint?.trim() ?? '';
+  if (hint === '' || !TURKISH.test(hint) || /[=]/.test(hint)) return db.message;
+  return `${db.message}${/[.!?]$/.test(db.message) ? '' : '.'} ${hint}`;
 }
 
 /** The meaning shown for a database error without a reason of its own. */

@@ -73,7 +73,7 @@ describe('KurbanlikAdminScreen', () => {
     [
       'an animal with a sold share: the database refusal, in Turkish',
       async (id: number) => farm.sellShare(id),
-      /^Satılmış hissesi olan kurbanlık silinemez$/,
+      /^Satılmış hissesi olan kurbanlık silinemez\. Kurbanlığı silmek yerine pasif yapabilirsiniz\.$/,
     ],
     [
       'an animal someone else deleted meanwhile',

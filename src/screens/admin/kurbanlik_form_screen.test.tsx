@@ -248,7 +248,9 @@ describe('KurbanlikFormScreen: an edit', () => {
     const box = await screen.findByTestId('form-error-box');
     expect(
       // The database's refusal in its own words, alone.
-      screen.getByText('Satılmış hissesi olan kurbanlığın hisse sayısı bu kadar azaltılamaz'),
+      screen.getByText(
+        'Satılmış hissesi olan kurbanlığın hisse sayısı bu kadar azaltılamaz. Hisse sayısını satılmış en büyük hisse numarasından az yapmayın.',
+      ),
     ).toBeTruthy();
     expect(box).toBeTruthy();
     expect(field('Hisse Sayısı').props.value).toBe('3');

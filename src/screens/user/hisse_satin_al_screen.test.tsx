@@ -550,6 +550,10 @@ describe('HisseSatinAlScreen', () => {
     await screen.findByText('Alıcı Bilgileri');
     fill({ ...good, telefon: telefon.replace(/^0/, '+90 ') });
     fireEvent.press(screen.getByTestId('hisse-form-submit'));
-    expect(await screen.findByText('Bu telefon numarasıyla ödemesi beklenen en fazla 7 hisse ayrılabilir')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'Bu telefon numarasıyla ödemesi beklenen en fazla 7 hisse ayrılabilir. Ödemesi yapılan hisseler bu sayıya girmez.',
+      ),
+    ).toBeTruthy();
   });
 });
