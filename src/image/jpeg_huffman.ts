@@ -8,8 +8,9 @@ export interface Huffman {
   /**
    * Two AC coefficients in one look-up, when both codes with their value bits fit in LUT_BITS,
    * each has a run below 15 and a value within ±7: total length | (run1 + 1) << 4 |
-   * (run2 + 1) << 8 | (value1 + 8) << 12 | (value2 + 8) << 16, 0 otherwise. Small values with
-   * short codes are most of a photo's coefficients, and every look-up costs an interpreter.
+   * (run2 + 1) << 8 | value1 in bits 24-27 | value2 in bits 28-31 (signed, so `p >> 28` and
+   * `(p << 4) >> 28` take them in one and two steps), 0 otherwise. Small values with short
+   * codes are most of a photo's coefficients, and every look-up costs an interpreter.
    */
   pairAc: Int32Array;
   maxCode: Int32Array; // per length, the largest code, -1 when none
@@ -104,7 +105,7 @@ export function buildHuffman(counts: Uint8Array, values: Uint8Array): Huffman {
     const step2 = (f2 >> 8) & 255;
     const v2 = f2 >> 16;
     if (f2 === 0 || len1 + len2 > LUT_BITS || step2 > 15 || v2 < -7 || v2 > 7) continue;
-    pairAc[peek] = (len1 + len2) | (step1 << 4) | (step2 << 8) | ((v1 + 8) << 12) | ((v2 + 8) << 16);
+    pairAc[peek] = (len1 + len2) | (step1 << 4) | (step2 << 8) | ((v1 & 15) << 24) | (v2 << 28);
   }
   return { lut, maxCode, valOffset, values, fastAc, pairAc };
 }
@@ -305,9 +306,9 @@ export function decodeMcuRow<D>(dec: ScanContext, row: McuRow<D>): void {
               // unless the second would reach the block's end
               cnt = cnt - (p & 15);
               t = qt[x];
-              blk[t & 63] += (((p >> 12) & 15) - 8) * (t >> 6);
+              blk[t & 63] += ((p << 4) >> 28) * (t >> 6);
               t = qt[y];
-              blk[t & 63] += (((p >> 16) & 15) - 8) * (t >> 6);
+              blk[t & 63] += (p >> 28) * (t >> 6);
               z = y;
               continue;
             }
