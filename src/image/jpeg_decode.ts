@@ -3,12 +3,10 @@ import { convertRow, type ColourKind } from './jpeg_colour';
 import {
   buildHuffman,
   checkHuffman,
-  decodeMcuRow,
+  decodeBlock,
   LUT_BITS,
-  type BlockSink,
   type Component,
   type Huffman,
-  type McuRow,
   type ScanContext,
 } from './jpeg_huffman';
 import { dequant, idctFor, loadHeld } from './jpeg_idct';
@@ -23,12 +21,6 @@ const OUTPUT_FROM = 0.7;
 
 /** Sequential blocks of multi-scan files are kept as plain coefficients, in natural order (see Dequant). */
 const PLAIN = Int32Array.from(ZIGZAG, (n) => (1 << 6) | n);
-
-/** Keeps a block of plain coefficients (see PLAIN) and clears the work block. */
-const hold: BlockSink<Int16Array> = (blk, coeffs, off) => {
-  for (let i = 0; i < 64; i++) coeffs[off + i] = blk[i];
-  blk.fill(0);
-};
 
 /** A Huffman table as defined in the file, and its look-up tables once a scan needs them. */
 interface HuffmanSpec {
@@ -467,7 +459,7 @@ class JpegDecoder implements ScanContext {
         this.bitCnt -= len;
         const idx = h.valOffset[len] + code;
         if (idx < 0 || idx >= h.values.length) fail('bad code');
-        // the value bits that follow a long code must be at hand too (see decodeMcuRow)
+        // the value bits that follow a long code must be at hand too (see decodeBlock)
         this.fill();
         return h.values[idx];
       }
@@ -490,32 +482,48 @@ class JpegDecoder implements ScanContext {
   }
 
   // ----- block decoding -----
+  // ----- block decoding -----
 
   private *decodeStreamed(comps: Component[]): Generator<number, void> {
     const n = this.scale;
+    const blk = new Int32Array(64);
     const outW = Math.ceil((this.width * n) / 8);
     const outH = Math.ceil((this.height * n) / 8);
     const bandRows = this.vmax * n;
     const row = new Uint8Array(outW * 3);
     let emitted = 0;
+    let todo = this.restartInterval;
     const single = comps.length === 1;
-    const mcus: McuRow<Uint8ClampedArray> = {
-      comps,
-      qts: comps.map((c) => dequant(this.qt[c.tq]!, n).qt),
-      across: comps.map((c) => (single ? 1 : c.h)),
-      down: comps.map((c) => (single ? 1 : c.v)),
-      dst: comps.map((c) => c.clamped),
-      base: comps.map(() => 0),
-      stride: comps.map((c) => c.planeStride),
-      size: n,
-      perLine: single ? comps[0].blocksPerLine : this.mcusX,
-      put: idctFor(n),
-      blk: new Int32Array(64),
-      todo: this.restartInterval,
-    };
-    const lines = single ? comps[0].blocksPerColumn : this.mcusY;
+    const c0 = comps[0];
+    const dqs = comps.map((c) => dequant(this.qt[c.tq]!, n));
+    const idct = idctFor(n);
+    const lines = single ? c0.blocksPerColumn : this.mcusY;
+    const perLine = single ? c0.blocksPerLine : this.mcusX;
     for (let my = 0; my < lines; my++) {
-      decodeMcuRow(this, mcus);
+      for (let mx = 0; mx < perLine; mx++) {
+        if (this.restartInterval) {
+          if (todo === 0) {
+            this.restart();
+            todo = this.restartInterval;
+          }
+          todo--;
+        }
+        for (let ci = 0; ci < comps.length; ci++) {
+          const c = comps[ci];
+          const qt = dqs[ci].qt;
+          const bh = single ? 1 : c.h;
+          const bv = single ? 1 : c.v;
+          const plane = c.clamped;
+          const ps = c.planeStride;
+          for (let by = 0; by < bv; by++) {
+            for (let bx = 0; bx < bh; bx++) {
+              const ac = decodeBlock(this, c, blk, qt);
+              idct(blk, plane, by * n * ps + (mx * bh + bx) * n, ps, ac);
+            }
+          }
+        }
+        if (this.fake) this.checkConsumed();
+      }
       emitted += this.emitBand(Math.min(bandRows, outH - emitted), outW, outH, row);
       yield this.pos / this.d.length;
     }
@@ -523,28 +531,35 @@ class JpegDecoder implements ScanContext {
 
   /** A sequential scan that does not carry every component: its blocks are kept for output(). Yields per block row. */
   private *decodeIntoCoefficients(comps: Component[]): Generator<void, void> {
+    let todo = this.restartInterval;
     const single = comps.length === 1;
-    const across = comps.map((c) => (single ? 1 : c.h));
-    const down = comps.map((c) => (single ? 1 : c.v));
-    const mcus: McuRow<Int16Array> = {
-      comps,
-      qts: comps.map(() => PLAIN),
-      across,
-      down,
-      dst: comps.map((c) => c.coeffs!),
-      base: comps.map(() => 0),
-      // a block is 64 coefficients wide and its rows are a line of blocks apart
-      stride: comps.map((c) => c.stride),
-      size: 64,
-      perLine: single ? comps[0].blocksPerLine : this.mcusX,
-      put: hold,
-      blk: new Int32Array(64),
-      todo: this.restartInterval,
-    };
     const lines = single ? comps[0].blocksPerColumn : this.mcusY;
+    const perLine = single ? comps[0].blocksPerLine : this.mcusX;
+    const tmp = new Int32Array(64);
     for (let my = 0; my < lines; my++) {
-      for (let ci = 0; ci < comps.length; ci++) mcus.base[ci] = my * down[ci] * comps[ci].stride * 64;
-      decodeMcuRow(this, mcus);
+      for (let mx = 0; mx < perLine; mx++) {
+        if (this.restartInterval) {
+          if (todo === 0) {
+            this.restart();
+            todo = this.restartInterval;
+          }
+          todo--;
+        }
+        for (const c of comps) {
+          const bh = single ? 1 : c.h;
+          const bv = single ? 1 : c.v;
+          const blk = c.coeffs!;
+          for (let by = 0; by < bv; by++) {
+            for (let bx = 0; bx < bh; bx++) {
+              const o = ((my * bv + by) * c.stride + mx * bh + bx) * 64;
+              tmp.fill(0);
+              decodeBlock(this, c, tmp, PLAIN);
+              for (let i = 0; i < 64; i++) blk[o + i] = tmp[i];
+            }
+          }
+        }
+        if (this.fake) this.checkConsumed();
+      }
       yield;
     }
   }

@@ -566,7 +566,7 @@ export class JpegEncoder implements RowConsumer {
     const out = sink.buf;
     let len = sink.len;
     // fewer than 16 bits wait in buf between puts; a put adds at most 16 (`x = x + y`, not
-    // `x += y`: see decodeMcuRow)
+    // `x += y`: see decodeBlock)
     let buf = this.bitBuf;
     let cnt = this.bitCnt;
     const codes = ac.code;

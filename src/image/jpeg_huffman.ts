@@ -148,239 +148,171 @@ export function plainUntil(dec: ScanContext): number {
   return next < 0 ? dec.data.length : next;
 }
 
-/** Takes one decoded work block: writes it at `off` of `dst` (rows `stride` apart) and clears it. */
-export type BlockSink<D> = (blk: Int32Array, dst: D, off: number, stride: number, hasAc: boolean) => void;
-
-/** One MCU row of a sequential scan and where its blocks go (see decodeMcuRow). */
-export interface McuRow<D> {
-  readonly comps: Component[];
-  /** Per component, the dequantisation of its blocks (`qt`, see Dequant). */
-  readonly qts: Int32Array[];
-  /** Per component, blocks per MCU across and down (1 and 1 in a single-component scan). */
-  readonly across: number[];
-  readonly down: number[];
-  /** Per component, where its blocks go: block (bx, by) of the row at base + by · size · stride + bx · size. */
-  readonly dst: D[];
-  readonly base: number[];
-  readonly stride: number[];
-  readonly size: number;
-  readonly perLine: number;
-  readonly put: BlockSink<D>;
-  /** The work block, clear; put() leaves it clear again. */
-  readonly blk: Int32Array;
-  /** MCUs left before the next restart marker (carried from row to row). */
-  todo: number;
-}
-
 /**
- * Decodes one MCU row of a sequential scan, adding each coefficient times its factor into its
- * target of the work block (see Dequant) and handing every block to `put`. The hot path of
- * sequential files: the bit reader stays in locals for the whole row, and a row is one call.
+ * Decodes one sequential block, adding each coefficient times its factor into its target of `blk`
+ * (`qt`, see Dequant and dequant). The hot path of sequential files, so the bit reader is kept in
+ * locals. Returns whether any AC coefficient was present.
  */
-export function decodeMcuRow<D>(dec: ScanContext, row: McuRow<D>): void {
+export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt: Int32Array): boolean {
   let buf = dec.bitBuf;
   let cnt = dec.bitCnt;
   const d = dec.data;
   let pos = dec.pos;
   // Two bytes before the next 0xff are taken here, without a call; stuffing, markers and the
-  // end go to topUp(). The literals 12 and 4095 are LUT_BITS and LUT_MASK (a named constant
+  // end go to fill(). The literals 12 and 4095 are LUT_BITS and LUT_MASK (a named constant
   // costs an interpreter one more step per coefficient); `x = x - y` rather than `x -= y`, as
   // V8's interpreter spends a register move on a compound assignment.
   let plain = dec.plain;
-  const interval = dec.restartInterval;
-  const blk = row.blk;
-  const put = row.put;
-  const size = row.size;
-  const nc = row.comps.length;
-  let todo = row.todo;
-  // Every turn of the coefficient loop works in the same four temporaries, each set before any
-  // use on every path: lowered for Hermes they are function variables, and one left unset on
-  // some path is copied from turn to turn (a register move each, on every coefficient).
-  let p = 0;
-  let x = 0;
-  let y = 0;
-  let t = 0;
-  for (let mx = 0; mx < row.perLine; mx++) {
-    if (interval !== 0) {
-      if (todo === 0) {
+  // DC
+  if (cnt < 12) {
+    if (pos + 1 < plain) {
+      buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
+      cnt = cnt + 16;
+      pos = pos + 2;
+    } else {
+      dec.pos = pos;
+      buf = dec.topUp(buf, cnt);
+      cnt = dec.bitCnt;
+      pos = dec.pos;
+      plain = dec.plain = plainUntil(dec);
+    }
+  }
+  const dcTable = c.dc!;
+  let sym: number;
+  const e0 = dcTable.lut[(buf >>> (cnt - 12)) & 4095];
+  if (e0) {
+    cnt = cnt - (e0 >> 8);
+    sym = e0 & 255;
+  } else {
+    dec.pos = pos;
+    dec.bitBuf = buf;
+    dec.bitCnt = cnt;
+    sym = dec.decode(dcTable);
+    buf = dec.bitBuf;
+    cnt = dec.bitCnt;
+    pos = dec.pos;
+  }
+  if (sym > 11) fail('bad DC size');
+  if (sym) {
+    if (cnt < sym) {
+      if (pos + 1 < plain) {
+        buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
+        cnt = cnt + 16;
+        pos = pos + 2;
+      } else {
         dec.pos = pos;
-        dec.bitBuf = buf;
-        dec.bitCnt = cnt;
-        dec.restart();
-        buf = dec.bitBuf;
+        buf = dec.topUp(buf, cnt);
         cnt = dec.bitCnt;
         pos = dec.pos;
         plain = dec.plain = plainUntil(dec);
-        todo = interval;
       }
-      todo = todo - 1;
     }
-    for (let ci = 0; ci < nc; ci++) {
-      const c = row.comps[ci];
-      const qt = row.qts[ci];
-      const dcTable = c.dc!;
-      const dcLut = dcTable.lut;
-      const h = c.ac!;
-      const fastAc = h.fastAc;
-      const pairAc = h.pairAc;
-      const lut = h.lut;
-      const bh = row.across[ci];
-      const bv = row.down[ci];
-      const dst = row.dst[ci];
-      const stride = row.stride[ci];
-      const base = row.base[ci] + mx * bh * size;
-      let pred = c.pred;
-      for (let by = 0; by < bv; by++) {
-        for (let bx = 0; bx < bh; bx++) {
-          // DC
-          if (cnt < 12) {
-            if (pos + 1 < plain) {
-              buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
-              cnt = cnt + 16;
-              pos = pos + 2;
-            } else {
-              dec.pos = pos;
-              buf = dec.topUp(buf, cnt);
-              cnt = dec.bitCnt;
-              pos = dec.pos;
-              plain = dec.plain = plainUntil(dec);
-            }
-          }
-          p = dcLut[(buf >>> (cnt - 12)) & 4095];
-          if (p !== 0) {
-            cnt = cnt - (p >> 8);
-            p = p & 255;
-          } else {
-            dec.pos = pos;
-            dec.bitBuf = buf;
-            dec.bitCnt = cnt;
-            p = dec.decode(dcTable);
-            buf = dec.bitBuf;
-            cnt = dec.bitCnt;
-            pos = dec.pos;
-          }
-          if (p > 11) fail('bad DC size');
-          if (p !== 0) {
-            if (cnt < p) {
-              if (pos + 1 < plain) {
-                buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
-                cnt = cnt + 16;
-                pos = pos + 2;
-              } else {
-                dec.pos = pos;
-                buf = dec.topUp(buf, cnt);
-                cnt = dec.bitCnt;
-                pos = dec.pos;
-                plain = dec.plain = plainUntil(dec);
-              }
-            }
-            cnt = cnt - p;
-            x = (buf >>> cnt) & ((1 << p) - 1);
-            if (x < 1 << (p - 1)) x += 1 - (1 << p);
-            pred = (pred + x) | 0;
-          }
-          t = qt[0];
-          blk[t & 63] += pred * (t >> 6);
-          // AC. z is the zigzag index of the last coefficient taken.
-          let z = 0;
-          for (;;) {
-            if (cnt < 12) {
-              if (pos + 1 < plain) {
-                buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
-                cnt = cnt + 16;
-                pos = pos + 2;
-              } else {
-                dec.pos = pos;
-                buf = dec.topUp(buf, cnt);
-                cnt = dec.bitCnt;
-                pos = dec.pos;
-                plain = dec.plain = plainUntil(dec);
-              }
-            }
-            const peek = (buf >>> (cnt - 12)) & 4095;
-            p = pairAc[peek];
-            // the places of two small coefficients in one look-up (meaningless when p is 0)
-            x = z + ((p >> 4) & 15);
-            y = x + ((p >> 8) & 15);
-            if (p !== 0 && y < 63) {
-              // unless the second would reach the block's end
-              cnt = cnt - (p & 15);
-              t = qt[x];
-              blk[t & 63] += ((p << 4) >> 28) * (t >> 6);
-              t = qt[y];
-              blk[t & 63] += (p >> 28) * (t >> 6);
-              z = y;
-              continue;
-            }
-            p = fastAc[peek];
-            if (p !== 0) {
-              // code and value bits in one look-up
-              cnt = cnt - (p & 255);
-              z = z + ((p >> 8) & 255);
-              if (z >= 63) {
-                if (z >= FAST_EOB) {
-                  z -= FAST_EOB;
-                  break;
-                }
-                if (z > 63) fail('coefficient index past the block');
-                t = qt[63];
-                blk[t & 63] += (p >> 16) * (t >> 6);
-                break;
-              }
-              t = qt[z];
-              blk[t & 63] += (p >> 16) * (t >> 6);
-              continue;
-            }
-            p = lut[peek];
-            if (p !== 0) {
-              cnt = cnt - (p >> 8);
-              p = p & 255;
-            } else {
-              dec.pos = pos;
-              dec.bitBuf = buf;
-              dec.bitCnt = cnt;
-              p = dec.decode(h);
-              buf = dec.bitBuf;
-              cnt = dec.bitCnt;
-              pos = dec.pos;
-            }
-            // x: value bits, y: run
-            x = p & 15;
-            y = p >> 4;
-            if (x === 0) {
-              if (y !== 15) break;
-              z += 16;
-              t = 0;
-              if (z >= 63) break;
-              continue;
-            }
-            if (cnt < x) {
-              dec.pos = pos;
-              buf = dec.topUp(buf, cnt);
-              cnt = dec.bitCnt;
-              pos = dec.pos;
-              plain = dec.plain = plainUntil(dec);
-            }
-            cnt = cnt - x;
-            p = (buf >>> cnt) & ((1 << x) - 1);
-            if (p < 1 << (x - 1)) p += 1 - (1 << x);
-            z = z + y + 1;
-            if (z > 63) fail('coefficient index past the block');
-            t = qt[z];
-            blk[t & 63] += p * (t >> 6);
-            if (z === 63) break;
-          }
-          // a run of zeros alone counts as AC too: the full IDCT then merely finds nothing
-          put(blk, dst, base + by * size * stride + bx * size, stride, z > 0);
-        }
-      }
-      c.pred = pred;
-    }
-    // zeros fed in place of a marker or missing data must never be consumed
-    if (dec.fake !== 0 && dec.fake * 8 > cnt) fail('truncated scan');
+    cnt = cnt - sym;
+    let v = (buf >>> cnt) & ((1 << sym) - 1);
+    if (v < 1 << (sym - 1)) v += 1 - (1 << sym);
+    c.pred = (c.pred + v) | 0;
   }
-  row.todo = todo;
+  const e00 = qt[0];
+  blk[e00 & 63] += c.pred * (e00 >> 6);
+  // AC. z is the zigzag index of the last coefficient taken. Every turn of the loop works in the
+  // same four temporaries (p, x, y, t), each set before any use on every path: lowered for
+  // Hermes they are function variables, and one left unset on some path is copied from turn to
+  // turn (a register move each, on every coefficient).
+  const h = c.ac!;
+  const fastAc = h.fastAc;
+  const pairAc = h.pairAc;
+  const lut = h.lut;
+  let z = 0;
+  for (;;) {
+    if (cnt < 12) {
+      if (pos + 1 < plain) {
+        buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
+        cnt = cnt + 16;
+        pos = pos + 2;
+      } else {
+        dec.pos = pos;
+        buf = dec.topUp(buf, cnt);
+        cnt = dec.bitCnt;
+        pos = dec.pos;
+        plain = dec.plain = plainUntil(dec);
+      }
+    }
+    const peek = (buf >>> (cnt - 12)) & 4095;
+    let p = pairAc[peek];
+    // the places of two small coefficients in one look-up (meaningless when p is 0)
+    let x = z + ((p >> 4) & 15);
+    let y = x + ((p >> 8) & 15);
+    let t = 0;
+    if (p !== 0 && y < 63) {
+      // unless the second would reach the block's end
+      cnt = cnt - (p & 15);
+      t = qt[x];
+      blk[t & 63] += ((p << 4) >> 28) * (t >> 6);
+      t = qt[y];
+      blk[t & 63] += (p >> 28) * (t >> 6);
+      z = y;
+      continue;
+    }
+    p = fastAc[peek];
+    if (p !== 0) {
+      // code and value bits in one look-up
+      cnt = cnt - (p & 255);
+      z = z + ((p >> 8) & 255);
+      if (z >= 63) {
+        if (z >= FAST_EOB) {
+          z -= FAST_EOB;
+          break;
+        }
+        if (z > 63) fail('coefficient index past the block');
+        t = qt[63];
+        blk[t & 63] += (p >> 16) * (t >> 6);
+        break;
+      }
+      t = qt[z];
+      blk[t & 63] += (p >> 16) * (t >> 6);
+      continue;
+    }
+    p = lut[peek];
+    if (p !== 0) {
+      cnt = cnt - (p >> 8);
+      p = p & 255;
+    } else {
+      dec.pos = pos;
+      dec.bitBuf = buf;
+      dec.bitCnt = cnt;
+      p = dec.decode(h);
+      buf = dec.bitBuf;
+      cnt = dec.bitCnt;
+      pos = dec.pos;
+    }
+    // x: value bits, y: run
+    x = p & 15;
+    y = p >> 4;
+    if (x === 0) {
+      if (y !== 15) break;
+      z += 16;
+      if (z >= 63) break;
+      continue;
+    }
+    if (cnt < x) {
+      dec.pos = pos;
+      buf = dec.topUp(buf, cnt);
+      cnt = dec.bitCnt;
+      pos = dec.pos;
+      plain = dec.plain = plainUntil(dec);
+    }
+    cnt = cnt - x;
+    p = (buf >>> cnt) & ((1 << x) - 1);
+    if (p < 1 << (x - 1)) p += 1 - (1 << x);
+    z = z + y + 1;
+    if (z > 63) fail('coefficient index past the block');
+    t = qt[z];
+    blk[t & 63] += p * (t >> 6);
+    if (z === 63) break;
+  }
   dec.pos = pos;
   dec.bitBuf = buf;
   dec.bitCnt = cnt;
+  // a run of zeros alone counts as AC too: the full IDCT then merely finds nothing
+  return z > 0;
 }
