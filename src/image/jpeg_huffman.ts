@@ -8,8 +8,9 @@ export interface Huffman {
   /**
    * Two AC coefficients in one look-up, when both codes with their value bits fit in LUT_BITS,
    * each has a run below 15 and a value within ±7: total length | (run1 + 1) << 4 |
-   * (run2 + 1) << 8 | (value1 + 8) << 12 | (value2 + 8) << 16, 0 otherwise. Small values with
-   * short codes are most of a photo's coefficients, and every look-up costs an interpreter.
+   * (run2 + 1) << 8 | value1 in bits 24-27 | value2 in bits 28-31 (signed, so `p >> 28` and
+   * `(p << 4) >> 28` take them in one and two steps), 0 otherwise. Small values with short
+   * codes are most of a photo's coefficients, and every look-up costs an interpreter.
    */
   pairAc: Int32Array;
   maxCode: Int32Array; // per length, the largest code, -1 when none
@@ -104,7 +105,7 @@ export function buildHuffman(counts: Uint8Array, values: Uint8Array): Huffman {
     const step2 = (f2 >> 8) & 255;
     const v2 = f2 >> 16;
     if (f2 === 0 || len1 + len2 > LUT_BITS || step2 > 15 || v2 < -7 || v2 > 7) continue;
-    pairAc[peek] = (len1 + len2) | (step1 << 4) | (step2 << 8) | ((v1 + 8) << 12) | ((v2 + 8) << 16);
+    pairAc[peek] = (len1 + len2) | (step1 << 4) | (step2 << 8) | ((v1 & 15) << 24) | (v2 << 28);
   }
   return { lut, maxCode, valOffset, values, fastAc, pairAc };
 }
@@ -213,7 +214,10 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt:
   }
   const e00 = qt[0];
   blk[e00 & 63] += c.pred * (e00 >> 6);
-  // AC. z is the zigzag index of the last coefficient taken.
+  // AC. z is the zigzag index of the last coefficient taken. Every turn of the loop works in the
+  // same four temporaries (p, x, y, t), each set before any use on every path: lowered for
+  // Hermes they are function variables, and one left unset on some path is copied from turn to
+  // turn (a register move each, on every coefficient).
   const h = c.ac!;
   const fastAc = h.fastAc;
   const pairAc = h.pairAc;
@@ -234,75 +238,76 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt:
       }
     }
     const peek = (buf >>> (cnt - 12)) & 4095;
-    const p = pairAc[peek];
-    if (p !== 0) {
-      // two small coefficients in one look-up, unless the second would reach the block's end
-      const z1 = z + ((p >> 4) & 15);
-      const z2 = z1 + ((p >> 8) & 15);
-      if (z2 < 63) {
-        cnt = cnt - (p & 15);
-        const t1 = qt[z1];
-        blk[t1 & 63] += (((p >> 12) & 15) - 8) * (t1 >> 6);
-        const t2 = qt[z2];
-        blk[t2 & 63] += (((p >> 16) & 15) - 8) * (t2 >> 6);
-        z = z2;
-        continue;
-      }
+    let p = pairAc[peek];
+    // the places of two small coefficients in one look-up (meaningless when p is 0)
+    let x = z + ((p >> 4) & 15);
+    let y = x + ((p >> 8) & 15);
+    let t = 0;
+    if (p !== 0 && y < 63) {
+      // unless the second would reach the block's end
+      cnt = cnt - (p & 15);
+      t = qt[x];
+      blk[t & 63] += ((p << 4) >> 28) * (t >> 6);
+      t = qt[y];
+      blk[t & 63] += (p >> 28) * (t >> 6);
+      z = y;
+      continue;
     }
-    const f = fastAc[peek];
-    if (f !== 0) {
+    p = fastAc[peek];
+    if (p !== 0) {
       // code and value bits in one look-up
-      cnt = cnt - (f & 255);
-      z = z + ((f >> 8) & 255);
+      cnt = cnt - (p & 255);
+      z = z + ((p >> 8) & 255);
       if (z >= 63) {
         if (z >= FAST_EOB) {
           z -= FAST_EOB;
           break;
         }
         if (z > 63) fail('coefficient index past the block');
-        const e63 = qt[63];
-        blk[e63 & 63] += (f >> 16) * (e63 >> 6);
+        t = qt[63];
+        blk[t & 63] += (p >> 16) * (t >> 6);
         break;
       }
-      const t = qt[z];
-      blk[t & 63] += (f >> 16) * (t >> 6);
+      t = qt[z];
+      blk[t & 63] += (p >> 16) * (t >> 6);
       continue;
     }
-    const e = lut[peek];
-    if (e) {
-      cnt = cnt - (e >> 8);
-      sym = e & 255;
+    p = lut[peek];
+    if (p !== 0) {
+      cnt = cnt - (p >> 8);
+      p = p & 255;
     } else {
       dec.pos = pos;
       dec.bitBuf = buf;
       dec.bitCnt = cnt;
-      sym = dec.decode(h);
+      p = dec.decode(h);
       buf = dec.bitBuf;
       cnt = dec.bitCnt;
       pos = dec.pos;
     }
-    const s = sym & 15;
-    const r = sym >> 4;
-    if (s === 0) {
-      if (r !== 15) break;
+    // x: value bits, y: run
+    x = p & 15;
+    y = p >> 4;
+    if (x === 0) {
+      if (y !== 15) break;
       z += 16;
       if (z >= 63) break;
       continue;
     }
-    if (cnt < s) {
+    if (cnt < x) {
       dec.pos = pos;
       buf = dec.topUp(buf, cnt);
       cnt = dec.bitCnt;
       pos = dec.pos;
       plain = dec.plain = plainUntil(dec);
     }
-    cnt = cnt - s;
-    let v = (buf >>> cnt) & ((1 << s) - 1);
-    if (v < 1 << (s - 1)) v += 1 - (1 << s);
-    z = z + r + 1;
+    cnt = cnt - x;
+    p = (buf >>> cnt) & ((1 << x) - 1);
+    if (p < 1 << (x - 1)) p += 1 - (1 << x);
+    z = z + y + 1;
     if (z > 63) fail('coefficient index past the block');
-    const t = qt[z];
-    blk[t & 63] += v * (t >> 6);
+    t = qt[z];
+    blk[t & 63] += p * (t >> 6);
     if (z === 63) break;
   }
   dec.pos = pos;

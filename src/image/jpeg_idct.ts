@@ -35,8 +35,9 @@ const SQRT1_2 = Math.SQRT1_2;
 
 /** One-dimensional factor and target index of frequency k for n outputs. */
 function axis(k: number, n: number): [number, number] {
-  // at 5 the full IDCT runs and its samples are averaged after (see idct5)
-  if (n === 8 || n === 5) return [AAN_SCALE[k] / (2 * Math.SQRT2), k];
+  if (n === 8) return [AAN_SCALE[k] / (2 * Math.SQRT2), k];
+  // at 5 the IDCT's own scaling only: idct5 weighs each frequency by its box means
+  if (n === 5) return [k === 0 ? 1 / (2 * Math.SQRT2) : 1 / 2, k];
   if (k === 0) return [1 / (2 * Math.SQRT2), 0];
   const a = (k * Math.PI) / 16;
   if (n === 4) {
@@ -203,10 +204,13 @@ function idct8(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: n
 }
 
 /**
- * The 8/5-sample box means of a block, from a block prescaled by `dequant(q, 5)` (as for idct8).
- * Boxes of 1.6 samples weigh the full IDCT's samples in eighths: (5 3), (2 5 1), (4 4), (1 5 2),
- * (3 5). Averaging is linear, so the rows are boxed between the passes (5 rows go through the
- * second pass instead of 8) and the columns after it.
+ * The 8/5-sample box means of a block, from a full block scaled by `dequant(q, 5)`. Boxes of 1.6
+ * samples weigh the IDCT's samples in eighths: (5 3), (2 5 1), (4 4), (1 5 2), (3 5). Per axis,
+ * box j's mean of frequency k is a constant (Σ weight · cos((2i+1)kπ/16), times 1 << 10), so
+ * each pass maps 8 inputs to 5 box means directly: the boxes lie symmetric about the middle, so
+ * even frequencies add the same to box j and 4 - j and odd ones opposite amounts (and nothing
+ * to the middle box): three even sums and two odd ones per column, 17 multiplies, where the
+ * full IDCT and boxing after it took more steps for the same means.
  */
 function idct5(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: number, hasAc: boolean): void {
   if (!hasAc) {
@@ -239,44 +243,20 @@ function idct5(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: n
       w[32 + c] = s0;
       continue;
     }
-    let t10 = s0 + s4;
-    let t11 = s0 - s4;
-    const t13 = s2 + s6;
-    let t12 = (((s2 - s6) * 1448) >> 10) - t13;
-    const t0 = t10 + t13;
-    const t3 = t10 - t13;
-    const t1 = t11 + t12;
-    const t2 = t11 - t12;
-    const z13 = s5 + s3;
-    const z10 = s5 - s3;
-    const z11 = s1 + s7;
-    const z12 = s1 - s7;
-    const t7 = z11 + z13;
-    t11 = ((z11 - z13) * 1448) >> 10;
-    const z5 = ((z10 + z12) * 1892) >> 10;
-    t10 = ((1108 * z12) >> 10) - z5;
-    t12 = z5 - ((2676 * z10) >> 10);
-    const t6 = t12 - t7;
-    const t5 = t11 - t6;
-    const t4 = t10 + t5;
-    // samples 0..7 of the column: t0+t7, t1+t6, t2+t5, t3-t4, t3+t4, t2-t5, t1-t6, t0-t7
-    const r0 = t0 + t7;
-    const r1 = t1 + t6;
-    const r2 = t2 + t5;
-    const r3 = t3 - t4;
-    const r4 = t3 + t4;
-    const r5 = t2 - t5;
-    const r6 = t1 - t6;
-    const r7 = t0 - t7;
-    w[c] = (5 * r0 + 3 * r1) >> 3;
-    w[8 + c] = (2 * r1 + 5 * r2 + r3) >> 3;
-    w[16 + c] = (r3 + r4) >> 1;
-    w[24 + c] = (r4 + 5 * r5 + 2 * r6) >> 3;
-    w[32 + c] = (3 * r6 + 5 * r7) >> 3;
+    const dc = s0 << 10;
+    const e0 = dc + 738 * s2 + 181 * s4 - 110 * s6;
+    const e1 = dc - 265 * s2 - 543 * s4 + 306 * s6;
+    const o0 = 947 * s1 + 457 * s3 - 21 * s5 - 88 * s7;
+    const o1 = 593 * s1 - 749 * s3 - 20 * s5 + 264 * s7;
+    w[c] = (e0 + o0) >> 10;
+    w[8 + c] = (e1 + o1) >> 10;
+    w[16 + c] = (dc - 946 * s2 + 724 * s4 - 392 * s6) >> 10;
+    w[24 + c] = (e1 - o1) >> 10;
+    w[32 + c] = (e0 - o0) >> 10;
   }
   src.fill(0);
   for (let o = 0, d = dOff; o < 40; o += 8, d += dStride) {
-    const w0 = w[o] + 32896,
+    const w0 = w[o],
       w1 = w[o + 1],
       w2 = w[o + 2],
       w3 = w[o + 3];
@@ -284,35 +264,17 @@ function idct5(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: n
       w5 = w[o + 5],
       w6 = w[o + 6],
       w7 = w[o + 7];
-    let t10 = w0 + w4;
-    let t11 = w0 - w4;
-    const t13 = w2 + w6;
-    let t12 = (((w2 - w6) * 1448) >> 10) - t13;
-    const t0 = t10 + t13;
-    const t3 = t10 - t13;
-    const t1 = t11 + t12;
-    const t2 = t11 - t12;
-    const z13 = w5 + w3;
-    const z10 = w5 - w3;
-    const z11 = w1 + w7;
-    const z12 = w1 - w7;
-    const t7 = z11 + z13;
-    t11 = ((z11 - z13) * 1448) >> 10;
-    const z5 = ((z10 + z12) * 1892) >> 10;
-    t10 = ((1108 * z12) >> 10) - z5;
-    t12 = z5 - ((2676 * z10) >> 10);
-    const t6 = t12 - t7;
-    const t5 = t11 - t6;
-    const t4 = t10 + t5;
-    const r1 = t1 + t6;
-    const r3 = t3 - t4;
-    const r4 = t3 + t4;
-    const r6 = t1 - t6;
-    dst[d] = (5 * (t0 + t7) + 3 * r1) >> 11;
-    dst[d + 1] = (2 * r1 + 5 * (t2 + t5) + r3) >> 11;
-    dst[d + 2] = (r3 + r4) >> 9;
-    dst[d + 3] = (r4 + 5 * (t2 - t5) + 2 * r6) >> 11;
-    dst[d + 4] = (3 * r6 + 5 * (t0 - t7)) >> 11;
+    // the level shift and rounding (32896) ride on the DC term, times 1 << 10
+    const dc = (w0 << 10) + 33685504;
+    const e0 = dc + 738 * w2 + 181 * w4 - 110 * w6;
+    const e1 = dc - 265 * w2 - 543 * w4 + 306 * w6;
+    const o0 = 947 * w1 + 457 * w3 - 21 * w5 - 88 * w7;
+    const o1 = 593 * w1 - 749 * w3 - 20 * w5 + 264 * w7;
+    dst[d] = (e0 + o0) >> 18;
+    dst[d + 1] = (e1 + o1) >> 18;
+    dst[d + 2] = (dc - 946 * w2 + 724 * w4 - 392 * w6) >> 18;
+    dst[d + 3] = (e1 - o1) >> 18;
+    dst[d + 4] = (e0 - o0) >> 18;
   }
 }
 

@@ -121,3 +121,194 @@ describe('a progressive file decodes to the pixels of the baseline file of the s
     }
   });
 });
+
+/**
+ * The same coded blocks laid out anew: restart markers every `interval` MCUs (blocks, in a
+ * one-component scan) and, with `perComponent`, one scan per component. Takes a baseline file
+ * of our encoder (standard tables, so every DC difference after a reset has a code) whose sides
+ * are whole MCUs, where a component's own block grid is the MCU grid.
+ */
+function relaidOut(jpeg: Uint8Array, interval: number, perComponent: boolean): Uint8Array {
+  const tables = new Map<number, { code: Map<number, [number, number]>; symbol: Map<number, number> }>();
+  const head: number[] = [];
+  let comps: { id: number; h: number; v: number; sel: number }[] = [];
+  let width = 0;
+  let height = 0;
+  let p = 2;
+  for (;;) {
+    const marker = jpeg[p + 1];
+    const len = (jpeg[p + 2] << 8) | jpeg[p + 3];
+    const seg = jpeg.subarray(p + 4, p + 2 + len);
+    if (marker === 0xda) {
+      for (let i = 0; i < seg[0]; i++) {
+        const c = comps.find((k) => k.id === seg[1 + i * 2])!;
+        c.sel = seg[2 + i * 2];
+      }
+      p += 2 + len;
+      break;
+    }
+    head.push(...jpeg.subarray(p, p + 2 + len));
+    if (marker === 0xc0) {
+      height = (seg[1] << 8) | seg[2];
+      width = (seg[3] << 8) | seg[4];
+      comps = Array.from({ length: seg[5] }, (_, i) => ({
+        id: seg[6 + i * 3],
+        h: seg[7 + i * 3] >> 4,
+        v: seg[7 + i * 3] & 15,
+        sel: 0,
+      }));
+    }
+    if (marker === 0xc4) {
+      for (let o = 0; o < seg.length;) {
+        const code = new Map<number, [number, number]>();
+        const symbol = new Map<number, number>();
+        let next = 0;
+        let k = o + 17;
+        for (let bits = 1; bits <= 16; bits++, next <<= 1) {
+          for (let i = 0; i < seg[o + bits]; i++, next++, k++) {
+            code.set(seg[k], [next, bits]);
+            symbol.set((bits << 16) | next, seg[k]);
+          }
+        }
+        tables.set(seg[o], { code, symbol });
+        o = k;
+      }
+    }
+    p += 2 + len;
+  }
+  // the entropy-coded data, unstuffed, read bit by bit
+  const data: number[] = [];
+  for (; p < jpeg.length - 2; p++) {
+    data.push(jpeg[p]);
+    if (jpeg[p] === 0xff) p++;
+  }
+  let bit = 0;
+  const read = (n: number): number => {
+    let v = 0;
+    for (let i = 0; i < n; i++, bit++) v = (v << 1) | ((data[bit >> 3] >> (7 - (bit & 7))) & 1);
+    return v;
+  };
+  const decode = (t: number): number => {
+    const sym = tables.get(t)!.symbol;
+    for (let len = 1, code = read(1); len <= 16; len++, code = (code << 1) | read(1)) {
+      const s = sym.get((len << 16) | code);
+      if (s !== undefined) return s;
+    }
+    throw new Error('bad code');
+  };
+  // each block as its DC value and its AC symbols with their value bits
+  const hmax = Math.max(...comps.map((c) => c.h));
+  const vmax = Math.max(...comps.map((c) => c.v));
+  const mcusX = width / (8 * hmax);
+  const mcusY = height / (8 * vmax);
+  const blocks = comps.map((c) =>
+    Array.from({ length: mcusY * c.v }, () => new Array<{ dc: number; ac: number[] }>(mcusX * c.h)),
+  );
+  const pred = comps.map(() => 0);
+  for (let my = 0; my < mcusY; my++)
+    for (let mx = 0; mx < mcusX; mx++)
+      comps.forEach((c, ci) => {
+        for (let by = 0; by < c.v; by++)
+          for (let bx = 0; bx < c.h; bx++) {
+            const s = decode(c.sel >> 4);
+            pred[ci] += s === 0 ? 0 : ((v) => (v < 1 << (s - 1) ? v + 1 - (1 << s) : v))(read(s));
+            const ac: number[] = [];
+            for (let z = 1; z < 64;) {
+              const rs = decode(16 | (c.sel & 15));
+              ac.push(rs, read(rs & 15));
+              if (rs === 0) break;
+              z += (rs >> 4) + 1;
+            }
+            blocks[ci][my * c.v + by][mx * c.h + bx] = { dc: pred[ci], ac };
+          }
+      });
+  // written out again
+  const out = [...jpeg.subarray(0, 2), ...head, 0xff, 0xdd, 0, 4, interval >> 8, interval & 255];
+  let acc = 0;
+  let nbits = 0;
+  const put = (v: number, n: number): void => {
+    for (let i = n - 1; i >= 0; i--) {
+      acc = (acc << 1) | ((v >> i) & 1);
+      if (++nbits === 8) {
+        out.push(acc);
+        if (acc === 0xff) out.push(0);
+        acc = 0;
+        nbits = 0;
+      }
+    }
+  };
+  const code = (t: number, s: number): void => put(...tables.get(t)!.code.get(s)!);
+  const scan = (members: number[], units: [number, number, number][][]): void => {
+    out.push(0xff, 0xda, 0, 6 + members.length * 2, members.length);
+    for (const ci of members) out.push(comps[ci].id, comps[ci].sel);
+    out.push(0, 63, 0);
+    const last = members.map(() => 0);
+    units.forEach((unit, u) => {
+      if (u > 0 && u % interval === 0) {
+        if (nbits > 0) put(0xff, 8 - nbits);
+        out.push(0xff, 0xd0 + ((u / interval - 1) & 7));
+        last.fill(0);
+      }
+      for (const [ci, row, col] of unit) {
+        const c = comps[ci];
+        const b = blocks[ci][row][col];
+        const diff = b.dc - last[members.indexOf(ci)];
+        last[members.indexOf(ci)] = b.dc;
+        const s = diff === 0 ? 0 : 32 - Math.clz32(Math.abs(diff));
+        code(c.sel >> 4, s);
+        put(diff < 0 ? diff - 1 : diff, s);
+        for (let i = 0; i < b.ac.length; i += 2) {
+          code(16 | (c.sel & 15), b.ac[i]);
+          put(b.ac[i + 1], b.ac[i] & 15);
+        }
+      }
+    });
+    if (nbits > 0) put(0xff, 8 - nbits);
+  };
+  if (perComponent) {
+    comps.forEach((c, ci) =>
+      scan(
+        [ci],
+        blocks[ci].flatMap((row, r) => row.map((_, col): [number, number, number][] => [[ci, r, col]])),
+      ),
+    );
+  } else {
+    const units: [number, number, number][][] = [];
+    for (let my = 0; my < mcusY; my++)
+      for (let mx = 0; mx < mcusX; mx++)
+        units.push(
+          comps.flatMap((c, ci) =>
+            Array.from({ length: c.v * c.h }, (_, k): [number, number, number] => [
+              ci,
+              my * c.v + ((k / c.h) | 0),
+              mx * c.h + (k % c.h),
+            ]),
+          ),
+        );
+    scan(
+      comps.map((_, ci) => ci),
+      units,
+    );
+  }
+  out.push(0xff, 0xd9);
+  return new Uint8Array(out);
+}
+
+describe('restart markers and one scan per component decode to the pixels of the plain file', () => {
+  const plain = textured(96, 64, 90);
+  test.each([
+    ['a restart after every MCU', 1, false],
+    ['a restart after every 5 MCUs, rows apart', 5, false],
+    ['one scan per component', 0xffff, true],
+    ['one scan per component, a restart after every 7 blocks', 7, true],
+  ] as const)('%s', (_label, interval, perComponent) => {
+    const relaid = relaidOut(plain, interval, perComponent);
+    expect(relaid).not.toEqual(plain);
+    for (const n of [8, 5, 3]) {
+      const a = planesAt(plain, n);
+      const b = planesAt(relaid, n);
+      const differing = a.map((plane, i) => plane.filter((row, y) => !row.every((v, x) => b[i][y]?.[x] === v)).length);
+      expect({ n, differing }).toEqual({ n, differing: [0, 0, 0] });
+    }
+  });
+});
