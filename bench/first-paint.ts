@@ -125,8 +125,8 @@ async function main(): Promise<void> {
       EXPO_PUBLIC_ADMIN_EMAILS: '',
     });
     printBuildSizes(dist);
-    const compressed = await serveStatic(dist, 0);
-    const plain = await serveStatic(dist, 0, '127.0.0.1', { compress: false });
+    const compressed = await serveStatic(dist, 0, '127.0.0.1', { backendUrl: backend.url });
+    const plain = await serveStatic(dist, 0, '127.0.0.1', { compress: false, backendUrl: backend.url });
     const browser = await launchBrowser();
     const results: Record<'compressed' | 'plain', Sample[]> = { compressed: [], plain: [] };
     try {

@@ -98,7 +98,7 @@ async function main(): Promise<void> {
       EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
       EXPO_PUBLIC_ADMIN_EMAILS: '',
     });
-    const app = await serveStatic(dist, 0);
+    const app = await serveStatic(dist, 0, '127.0.0.1', { backendUrl: backend.url });
     const browser = await launchBrowser();
     const withPhoto: Save[] = [];
     const without: Save[] = [];
