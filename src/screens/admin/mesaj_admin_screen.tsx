@@ -3,7 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { failureMessage } from '@/core/errors';
-import { mailtoUrl, telUrl } from '@/core/links';
+import { mailtoUrl, phoneDigits, telUrl } from '@/core/links';
 import { formatLocalDateTime } from '@/core/local_time';
 import type { IletisimMesaji } from '@/models/iletisim_mesaji_model';
 import type { RootStackScreenProps } from '@/navigation/types';
@@ -22,12 +22,10 @@ import { useMounted } from '@/widgets/use_mounted';
 
 type Sender = 'email' | 'telefon';
 
-const digits = (text: string): string => text.replace(/\D/g, '');
-
 /** Whether two messages come from the same e-mail address or phone number, written however. */
 function sameSender(kind: Sender, a: IletisimMesaji, b: IletisimMesaji): boolean {
   if (kind === 'email') return a.email.trim().toLowerCase() === b.email.trim().toLowerCase();
-  return digits(a.telefon) !== '' && digits(a.telefon) === digits(b.telefon);
+  return phoneDigits(a.telefon) !== '' && phoneDigits(a.telefon) === phoneDigits(b.telefon);
 }
 
 /** The contact messages visitors left, newest first: open to read, reply, delete. */
@@ -253,7 +251,7 @@ function MesajCard({ mesaj: m, expanded, onToggle, onMail, onCall, onDelete, onD
             >
               Bu e-postanın tüm mesajlarını sil
             </Button>
-            {digits(m.telefon) !== '' ? (
+            {phoneDigits(m.telefon) !== '' ? (
               <Button
                 mode="text"
                 icon="phone-remove-outline"
