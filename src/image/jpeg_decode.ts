@@ -588,7 +588,7 @@ class JpegDecoder implements ScanContext {
           const line = my * c.v + by;
           for (let bx = 0; bx < c.stride; bx++) {
             const so = (line * c.stride + bx) * 64;
-            const ac = loadHeld(coeffs, so, block, qn, n);
+            const ac = loadHeld(coeffs, so, block, qn, n) ? 63 : 0;
             idct(block, plane, by * n * ps + bx * n, ps, ac);
           }
         }

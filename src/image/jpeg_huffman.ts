@@ -151,9 +151,10 @@ export function plainUntil(dec: ScanContext): number {
 /**
  * Decodes one sequential block, adding each coefficient times its factor into its target of `blk`
  * (`qt`, see Dequant and dequant). The hot path of sequential files, so the bit reader is kept in
- * locals. Returns whether any AC coefficient was present.
+ * locals. Returns the zigzag index of the last coefficient taken (0: DC only), at least that of
+ * the last nonzero one.
  */
-export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt: Int32Array): boolean {
+export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt: Int32Array): number {
   let buf = dec.bitBuf;
   let cnt = dec.bitCnt;
   const d = dec.data;
@@ -314,5 +315,5 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt:
   dec.bitBuf = buf;
   dec.bitCnt = cnt;
   // a run of zeros alone counts as AC too: the full IDCT then merely finds nothing
-  return z > 0;
+  return z;
 }

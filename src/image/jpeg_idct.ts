@@ -93,8 +93,8 @@ const ws = new Int32Array(64);
 // sample) and clear the work block as they read it, ready for the next block.
 
 /** Inverse DCT (AAN, fixed point) of a full 8×8 block prescaled by `dequant(q, 8)`. */
-function idct8(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: number, hasAc: boolean): void {
-  if (!hasAc) {
+function idct8(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: number, last: number): void {
+  if (last === 0) {
     // flat block: the common case in smooth areas
     const v = (src[0] + 32896) >> 8;
     src[0] = 0;
@@ -212,8 +212,8 @@ function idct8(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: n
  * to the middle box): three even sums and two odd ones per column, 17 multiplies, where the
  * full IDCT and boxing after it took more steps for the same means.
  */
-function idct5(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: number, hasAc: boolean): void {
-  if (!hasAc) {
+function idct5(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: number, last: number): void {
+  if (last === 0) {
     const v = (src[0] + 32896) >> 8;
     src[0] = 0;
     for (let y = 0, d = dOff; y < 5; y++, d += dStride) {
@@ -279,8 +279,8 @@ function idct5(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: n
 }
 
 /** The 2×2 means of a block, from the 4×4 folded coefficients of `dequant(q, 4)`. */
-function idct4(g: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: number, hasAc: boolean): void {
-  if (!hasAc) {
+function idct4(g: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: number, last: number): void {
+  if (last === 0) {
     const v = (g[0] + 32896) >> 8;
     g[0] = 0;
     for (let y = 0, d = dOff; y < 4; y++, d += dStride) {
@@ -357,8 +357,8 @@ function idct2(g: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: num
 }
 
 /** The 8/3-sample box means of a block, from the (DC, even, odd) sums per axis of `dequant(q, 3)`. */
-function idct3(g: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: number, hasAc: boolean): void {
-  if (!hasAc) {
+function idct3(g: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: number, last: number): void {
+  if (last === 0) {
     const v = (g[0] + 32896) >> 8;
     g[0] = 0;
     for (let y = 0, d = dOff; y < 3; y++, d += dStride) {
@@ -410,7 +410,11 @@ function idct1(blk: Int32Array, dst: Uint8ClampedArray, dOff: number): void {
 }
 
 /** Writes the samples of one work block into the plane and clears the block. */
-export type Idct = (blk: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: number, hasAc: boolean) => void;
+/**
+ * `last`: 0 when the block has no AC coefficient, else at least the zigzag index of its last
+ * nonzero one (63 when unknown), so an IDCT may skip frequencies that are all zero.
+ */
+export type Idct = (blk: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: number, last: number) => void;
 
 /** The IDCT for `n`×`n` samples per block (see dequant), picked once per scan: a call less per block. */
 export function idctFor(n: number): Idct {
