@@ -2,7 +2,8 @@
 // small harness, lowered by the project's Babel preset for Hermes, compiled to bytecode by the
 // Hermes command line of the dev dependencies and interpreted. Prints each path's time, its ratio
 // to sharp in the same run and the longest blocked stretch, and checks the bytes equal node's.
-// npm run bench:picture:hermes -- [--profile] [--runs N]
+// npm run bench:picture:hermes -- [--profile] [--stages] [--runs N]
+// --stages also times the decoder alone and the decoder with the resizer, to split the shrink's time.
 import { transformSync } from '@babel/core';
 import { buildSync } from 'esbuild';
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -29,6 +30,8 @@ interface HermesRun {
   syncMs: number;
   slicedMs: number;
   blockedMs: number;
+  decodeMs?: number;
+  resizedMs?: number;
   sync: string;
   sliced: string;
   error?: string;
@@ -123,6 +126,7 @@ async function bestMs(runs: number, run: () => Promise<unknown> | unknown): Prom
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   const profile = argv.includes('--profile');
+  const stages = argv.includes('--stages');
   const runsAt = argv.indexOf('--runs');
   const runs = runsAt >= 0 ? Number(argv[runsAt + 1]) : 3;
   if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number');
@@ -140,7 +144,7 @@ async function main(): Promise<void> {
     const reference = shrinkPicture(bytes, WIDTH);
     const nodeMs = await bestMs(runs, () => shrinkPicture(bytes, WIDTH));
     const sharpMs = await bestMs(runs, () => sharp(bytes).resize(WIDTH).jpeg({ quality: 85 }).toBuffer());
-    const script = `var PHOTO_BASE64 = ${JSON.stringify(Buffer.from(bytes).toString('base64'))};\nvar WIDTH = ${WIDTH};\nvar RUNS = ${runs};\n${code}`;
+    const script = `var PHOTO_BASE64 = ${JSON.stringify(Buffer.from(bytes).toString('base64'))};\nvar WIDTH = ${WIDTH};\nvar RUNS = ${runs};\nvar STAGES = ${stages};\n${code}`;
     const base = name.replace(/\.jpg$/, '');
     console.log(`${label} (${w}×${h}, ${(bytes.length / 1e6).toFixed(1)} MB) on Hermes…`);
     const run = hermesRun(script, base);
@@ -159,6 +163,16 @@ async function main(): Promise<void> {
         `  ${String(r.hermes.slicedMs).padStart(16)} ${x(r.hermes.slicedMs).padStart(8)}` +
         `  ${r.hermes.blockedMs.toFixed(0).padStart(16)}  ${r.same ? 'yes' : 'NO'}`,
     );
+  }
+  if (stages) {
+    console.log('\nwhere the sync time goes on Hermes (decode alone, then with the resizer; the rest is the encoder)');
+    console.log('photo   decode ms  resize ms  encode ms');
+    for (const r of results) {
+      const { decodeMs = 0, resizedMs = 0, syncMs } = r.hermes;
+      console.log(
+        `${r.label.padEnd(6)} ${String(decodeMs).padStart(10)} ${String(resizedMs - decodeMs).padStart(10)} ${String(syncMs - resizedMs).padStart(10)}`,
+      );
+    }
   }
   const [big, small] = results;
   console.log(
