@@ -225,6 +225,103 @@ function idct5(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: n
     }
     return;
   }
+  if (last <= 5) {
+    // the first six zigzag places only (most chroma blocks): three columns of at most three
+    // inputs, then rows of three, in locals; the skipped terms are zero, so the sums are the same
+    const a0 = src[0],
+      a1 = src[1],
+      a2 = src[2],
+      b0 = src[8],
+      b1 = src[9],
+      c0 = src[16];
+    src[0] = 0;
+    src[1] = 0;
+    src[2] = 0;
+    src[8] = 0;
+    src[9] = 0;
+    src[16] = 0;
+    // column 0 (rows 0..2), column 1 (rows 0, 1); column 2 is a2 alone, so every row's w2 is a2
+    const dc = a0 << 10;
+    const e0 = dc + 738 * c0;
+    const e1 = dc - 265 * c0;
+    const o0 = 947 * b0;
+    const o1 = 593 * b0;
+    const d1 = a1 << 10;
+    const p1 = 947 * b1;
+    const q1 = 593 * b1;
+    // a2's even terms are the same in every row
+    const ev0 = 738 * a2;
+    const ev1 = -265 * a2;
+    const ev2 = -946 * a2;
+    // the rows spelt out: a loop would pick its two inputs on joining paths
+    let d = dOff;
+    let x = 0;
+    let y = 0;
+    let u = 0;
+    let v = 0;
+    let xa = 0;
+    let xb = 0;
+    x = (((e0 + o0) >> 10) << 10) + 33685504;
+    y = (d1 + p1) >> 10;
+    u = 947 * y;
+    v = 593 * y;
+    xa = x + ev0;
+    xb = x + ev1;
+    dst[d] = (xa + u) >> 18;
+    dst[d + 1] = (xb + v) >> 18;
+    dst[d + 2] = (x + ev2) >> 18;
+    dst[d + 3] = (xb - v) >> 18;
+    dst[d + 4] = (xa - u) >> 18;
+    d += dStride;
+    x = (((e1 + o1) >> 10) << 10) + 33685504;
+    y = (d1 + q1) >> 10;
+    u = 947 * y;
+    v = 593 * y;
+    xa = x + ev0;
+    xb = x + ev1;
+    dst[d] = (xa + u) >> 18;
+    dst[d + 1] = (xb + v) >> 18;
+    dst[d + 2] = (x + ev2) >> 18;
+    dst[d + 3] = (xb - v) >> 18;
+    dst[d + 4] = (xa - u) >> 18;
+    d += dStride;
+    x = (((dc - 946 * c0) >> 10) << 10) + 33685504;
+    y = a1;
+    u = 947 * y;
+    v = 593 * y;
+    xa = x + ev0;
+    xb = x + ev1;
+    dst[d] = (xa + u) >> 18;
+    dst[d + 1] = (xb + v) >> 18;
+    dst[d + 2] = (x + ev2) >> 18;
+    dst[d + 3] = (xb - v) >> 18;
+    dst[d + 4] = (xa - u) >> 18;
+    d += dStride;
+    x = (((e1 - o1) >> 10) << 10) + 33685504;
+    y = (d1 - q1) >> 10;
+    u = 947 * y;
+    v = 593 * y;
+    xa = x + ev0;
+    xb = x + ev1;
+    dst[d] = (xa + u) >> 18;
+    dst[d + 1] = (xb + v) >> 18;
+    dst[d + 2] = (x + ev2) >> 18;
+    dst[d + 3] = (xb - v) >> 18;
+    dst[d + 4] = (xa - u) >> 18;
+    d += dStride;
+    x = (((e0 - o0) >> 10) << 10) + 33685504;
+    y = (d1 - p1) >> 10;
+    u = 947 * y;
+    v = 593 * y;
+    xa = x + ev0;
+    xb = x + ev1;
+    dst[d] = (xa + u) >> 18;
+    dst[d + 1] = (xb + v) >> 18;
+    dst[d + 2] = (x + ev2) >> 18;
+    dst[d + 3] = (xb - v) >> 18;
+    dst[d + 4] = (xa - u) >> 18;
+    return;
+  }
   const w = ws;
   for (let c = 0; c < 8; c++) {
     const s0 = src[c],

@@ -96,14 +96,29 @@ describe('decoding at 1/2, 3/8, 1/4 and 1/8 scale gives the box means of the ful
 describe('a progressive file decodes to the pixels of the baseline file of the same picture', () => {
   // libjpeg writes both from the same quantised coefficients; its progression has refinement
   // scans and end-of-band runs across many blocks, which the small fixtures do not reach
-  test.each(['4:2:0', '4:4:4'])('%s', async (chromaSubsampling) => {
+  // noise in every channel (dense blocks), and the same noise in all three channels over slow
+  // colour, whose chroma blocks carry only a few low frequencies (the reduced IDCTs' short paths)
+  const slow = (c: number, x: number, y: number): number =>
+    [40 * Math.sin(y / 23), 30 * Math.cos(x / 31), 35 * Math.sin((x + y) / 41)][c];
+  test.each([
+    ['4:2:0', '4:2:0', false],
+    ['4:4:4', '4:4:4', false],
+    ['4:2:0, grey noise over slow colour', '4:2:0', true],
+  ] as const)('%s', async (_label, chromaSubsampling, grey) => {
     const w = 333;
     const h = 251;
     const raw = Buffer.alloc(w * h * 3);
     let seed = 5;
+    let noise = 0;
     for (let i = 0; i < raw.length; i++) {
       seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
-      raw[i] = (((i / 3) % w) * 0.5 + (seed >>> 27)) & 255;
+      const c = i % 3;
+      if (!grey) raw[i] = (((i / 3) % w) * 0.5 + (seed >>> 27)) & 255;
+      else {
+        if (c === 0) noise = seed >>> 27;
+        const x = ((i - c) / 3) % w;
+        raw[i] = 45 + x * 0.3 + noise + slow(c, x, Math.floor(i / 3 / w));
+      }
     }
     const encode = async (progressive: boolean): Promise<Uint8Array> =>
       new Uint8Array(
@@ -113,7 +128,7 @@ describe('a progressive file decodes to the pixels of the baseline file of the s
       );
     const baseline = await encode(false);
     const progressive = await encode(true);
-    for (const n of [8, 4, 3, 2, 1]) {
+    for (const n of [8, 5, 4, 3, 2, 1]) {
       const a = planesAt(baseline, n);
       const b = planesAt(progressive, n);
       const differing = a.map((plane, i) => plane.filter((row, y) => !row.every((v, x) => b[i][y]?.[x] === v)).length);
