@@ -83,6 +83,8 @@ describe('area averaging against a direct coverage sum', () => {
     const pr = new PlaneResizer(w, h, tw, out.height, (r) => plane.push(...r));
     for (let y = 0; y < h; y++) pr.row(Uint8Array.from({ length: w }, (_, x) => src[(y * w + x) * 3]));
     expect(pr.done).toBe(true);
+    // the same integer sums in another order: exactly the RGB resizer's red channel
+    expect(plane).toEqual(Array.from(out.data.filter((_, i) => i % 3 === 0)));
     let worst = 0;
     for (let i = 0; i < want.length; i++) {
       worst = Math.max(worst, Math.abs(out.data[i] - want[i]));
