@@ -72,7 +72,7 @@ function worstAgainstBoxMeans(full: Uint8Array[], reduced: Uint8Array[], n: numb
   return worst;
 }
 
-describe('decoding at 1/2, 3/8, 1/4 and 1/8 scale gives the box means of the full decode', () => {
+describe('decoding at 5/8, 1/2, 3/8, 1/4 and 1/8 scale gives the box means of the full decode', () => {
   const cases: [string, Uint8Array][] = [
     ['our 4:2:0 q90 texture', textured(200, 136, 90)],
     ['our 4:2:0 q50 texture', textured(83, 61, 50)],
@@ -83,7 +83,7 @@ describe('decoding at 1/2, 3/8, 1/4 and 1/8 scale gives the box means of the ful
   ];
   test.each(cases)('%s', (_label, jpeg) => {
     const full = planesAt(jpeg, 8);
-    for (const n of [4, 3, 2, 1]) {
+    for (const n of [5, 4, 3, 2, 1]) {
       const reduced = planesAt(jpeg, n);
       expect(reduced.length).toBe(full.length);
       // the full decode rounds every sample before the mean is taken: at most one level apart
