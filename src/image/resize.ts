@@ -269,12 +269,19 @@ function shrinkRow(
 ): void {
   const n = acc.length;
   if (pair) {
+    // a cell that was the last output's second is not loaded again: most are (a shrink by less
+    // than two), and an element load costs the interpreter far more than the check
+    let ps = -1;
+    let b = 0;
     if (mode === 2) {
       for (let j = 0; j < n; j++) {
         const e = pair[j];
         const s = e >> 12;
-        const b = src[s + 1];
-        const v = (b << 11) + (src[s] - b) * (e & 4095);
+        let a = b;
+        if (s !== ps) a = src[s];
+        ps = s + 1;
+        b = src[ps];
+        const v = (b << 11) + (a - b) * (e & 4095);
         out[j] = (acc[j] + v * w0) >> 22;
         acc[j] = v * w1 + 2097152;
       }
@@ -284,8 +291,11 @@ function shrinkRow(
       for (let j = 0; j < n; j++) {
         const e = pair[j];
         const s = e >> 12;
-        const b = src[s + 1];
-        out[j] = (acc[j] + ((b << 11) + (src[s] - b) * (e & 4095)) * w0) >> 22;
+        let a = b;
+        if (s !== ps) a = src[s];
+        ps = s + 1;
+        b = src[ps];
+        out[j] = (acc[j] + ((b << 11) + (a - b) * (e & 4095)) * w0) >> 22;
       }
       acc.fill(2097152);
       return;
@@ -293,8 +303,11 @@ function shrinkRow(
     for (let j = 0; j < n; j++) {
       const e = pair[j];
       const s = e >> 12;
-      const b = src[s + 1];
-      acc[j] += ((b << 11) + (src[s] - b) * (e & 4095)) * w0;
+      let a = b;
+      if (s !== ps) a = src[s];
+      ps = s + 1;
+      b = src[ps];
+      acc[j] += ((b << 11) + (a - b) * (e & 4095)) * w0;
     }
     return;
   }
