@@ -325,6 +325,42 @@ function shrinkRow(
   }
 }
 
+/**
+ * One output row of a two-tap shrink straight from the two plane rows it covers (`p0` weighing
+ * `w0`, `p1` weighing `w1`): no running sum to load and store per sample. The last output's
+ * second cell is carried, as in shrinkRow.
+ */
+function gatherRow(pair: Int32Array, p0: Uint8Array, p1: Uint8Array, out: Uint8Array, w0: number, w1: number): void {
+  let ps = -1;
+  let b0 = 0;
+  let b1 = 0;
+  for (let j = 0, n = out.length; j < n; j++) {
+    const e = pair[j];
+    const s = e >> 12;
+    let a0 = b0;
+    let a1 = b1;
+    if (s !== ps) {
+      a0 = p0[s];
+      a1 = p1[s];
+    }
+    ps = s + 1;
+    b0 = p0[ps];
+    b1 = p1[ps];
+    const f = e & 4095;
+    out[j] = (((b0 << 11) + (a0 - b0) * f) * w0 + ((b1 << 11) + (a1 - b1) * f) * w1 + 2097152) >> 22;
+  }
+}
+
+/** Whether every output row of a shrink covers at most two input rows (of `rows`). */
+function twoRowsEach(rows: number, sh: number, unit: number, th: number): boolean {
+  for (let r = 0; r < th; r++) {
+    const y0 = Math.floor((r * sh) / unit);
+    const y1 = Math.min(rows, Math.ceil(((r + 1) * sh) / unit)) - 1;
+    if (y1 - y0 > 1) return false;
+  }
+  return true;
+}
+
 /** Rounds a finished output row into bytes and clears it for reuse. */
 function finishRow(acc: Int32Array, out: Uint8Array): void {
   // weights add up to one on both axes, so a sum never leaves 0..255 × ONE²
@@ -429,6 +465,11 @@ export class PlaneResizer {
   private readonly out: PlaneRows;
   /** A shrink down (no input row touches more than two output rows): one running sum, see shrinkRow. */
   private readonly acc: Int32Array | null;
+  /**
+   * A two-tap shrink whose output rows cover at most two input rows each: the last input row,
+   * kept (a decoder reuses its band), and each output row taken from it and the current one.
+   */
+  private readonly prev: Uint8Array | null = null;
   private y = 0;
   private nextOut = 0;
 
@@ -445,6 +486,7 @@ export class PlaneResizer {
     this.outRow = new Uint8Array(tw);
     if (16 * th <= spanY) {
       this.acc = new Int32Array(tw).fill(2097152);
+      if (this.taps.pair && twoRowsEach(sh, spanY, 16 * th, th)) this.prev = new Uint8Array(sw);
       return;
     }
     this.acc = null;
@@ -463,6 +505,23 @@ export class PlaneResizer {
       const sh = this.spanY;
       const hi = (y + 1) * unit;
       const end = (r + 1) * sh;
+      const prev = this.prev;
+      if (prev) {
+        if (hi >= end) {
+          const w = rowWeight(y, r, sh, unit);
+          // an output row that starts inside this one has it alone
+          if (r * sh >= y * unit) gatherRow(this.taps.pair!, src, src, this.outRow, 0, w);
+          else gatherRow(this.taps.pair!, prev, src, this.outRow, rowWeight(y - 1, r, sh, unit), w);
+        }
+        // the next output row starts inside this one unless it ends here
+        if (hi !== end) prev.set(src);
+        this.y++;
+        if (hi >= end) {
+          this.nextOut++;
+          this.out(this.outRow);
+        }
+        return;
+      }
       const mode = hi < end ? 0 : hi > end && r + 1 < this.th ? 2 : 1;
       const taps = this.taps;
       if (!taps.pair) averageRow(taps, src, this.hrow, 1);
