@@ -209,9 +209,10 @@ function idct8(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: n
  * box j's mean of frequency k is a constant (Σ weight · cos((2i+1)kπ/16), times 1 << 10), so
  * each pass maps 8 inputs to 5 box means directly: the boxes lie symmetric about the middle, so
  * even frequencies add the same to box j and 4 - j and odd ones opposite amounts (and nothing
- * to the middle box): two even sums (the middle box's is minus twice theirs) and two odd ones
- * per column, 14 multiplies, where the full IDCT and boxing after it took more steps for the
- * same means.
+ * to the middle box): three even sums and two odd ones per column, 17 multiplies (14 where
+ * the middle box's even sum is taken as minus twice the others'), where the full IDCT and
+ * boxing after it took more steps for the same means. Dense blocks go to the form that suits
+ * the engine (idct5Dense).
  */
 function idct5(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: number, last: number): void {
   if (last === 0) {
@@ -323,10 +324,73 @@ function idct5(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: n
     dst[d + 4] = (xa - u) >> 18;
     return;
   }
-  // spelt out: the 40 column results stay in locals instead of a work block (80 element
-  // accesses less). No shortcut for a column without AC: the sums give the same, and its
-  // check would cost every column.
-  // The middle box of an even frequency is minus twice the other two (its five box means add
+  idct5Dense(src, dst, dOff, dStride);
+}
+
+/** idct5's dense blocks with a JIT: loops over a work block, which an optimising compiler takes early. */
+function idct5Looped(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: number): void {
+  const w = ws;
+  for (let c = 0; c < 8; c++) {
+    const s0 = src[c],
+      s1 = src[8 + c],
+      s2 = src[16 + c],
+      s3 = src[24 + c],
+      s4 = src[32 + c];
+    const s5 = src[40 + c],
+      s6 = src[48 + c],
+      s7 = src[56 + c];
+    if ((s1 | s2 | s3 | s4 | s5 | s6 | s7) === 0) {
+      w[c] = s0;
+      w[8 + c] = s0;
+      w[16 + c] = s0;
+      w[24 + c] = s0;
+      w[32 + c] = s0;
+      continue;
+    }
+    const dc = s0 << 10;
+    const e0 = dc + 738 * s2 + 181 * s4 - 110 * s6;
+    const e1 = dc - 265 * s2 - 543 * s4 + 306 * s6;
+    const o0 = 947 * s1 + 457 * s3 - 21 * s5 - 88 * s7;
+    const o1 = 593 * s1 - 749 * s3 - 20 * s5 + 264 * s7;
+    w[c] = (e0 + o0) >> 10;
+    w[8 + c] = (e1 + o1) >> 10;
+    w[16 + c] = (dc - 946 * s2 + 724 * s4 - 392 * s6) >> 10;
+    w[24 + c] = (e1 - o1) >> 10;
+    w[32 + c] = (e0 - o0) >> 10;
+  }
+  src.fill(0);
+  for (let o = 0, d = dOff; o < 40; o += 8, d += dStride) {
+    const w0 = w[o],
+      w1 = w[o + 1],
+      w2 = w[o + 2],
+      w3 = w[o + 3];
+    const w4 = w[o + 4],
+      w5 = w[o + 5],
+      w6 = w[o + 6],
+      w7 = w[o + 7];
+    // the level shift and rounding (32896) ride on the DC term, times 1 << 10
+    const dc = (w0 << 10) + 33685504;
+    const e0 = dc + 738 * w2 + 181 * w4 - 110 * w6;
+    const e1 = dc - 265 * w2 - 543 * w4 + 306 * w6;
+    const o0 = 947 * w1 + 457 * w3 - 21 * w5 - 88 * w7;
+    const o1 = 593 * w1 - 749 * w3 - 20 * w5 + 264 * w7;
+    dst[d] = (e0 + o0) >> 18;
+    dst[d + 1] = (e1 + o1) >> 18;
+    dst[d + 2] = (dc - 946 * w2 + 724 * w4 - 392 * w6) >> 18;
+    dst[d + 3] = (e1 - o1) >> 18;
+    dst[d + 4] = (e0 - o0) >> 18;
+  }
+}
+
+/**
+ * idct5's dense blocks for an interpreter (Hermes), spelt out: the 40 column results stay in
+ * locals instead of a work block (80 element accesses less, 8 % fewer machine instructions for
+ * a 3 MP shrink). With a JIT the large function is optimised late: a cold 3 MP shrink on node
+ * took about a tenth longer.
+ */
+function idct5Spelt(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: number): void {
+  // No shortcut for a column without AC: the sums give the same, and its check would cost
+  // every column. The middle box of an even frequency is minus twice the other two (its five box means add
   // up to zero), so it comes from their sums: 946 = 2 · (738 - 265), and so on.
   let s0 = 0;
   let s1 = 0;
@@ -571,6 +635,14 @@ function idct5(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: n
   dst[d + 3] = (e1 - od1) >> 18;
   dst[d + 4] = (e0 - od0) >> 18;
 }
+
+/** Hermes interprets (it has no JIT): it gets the spelt-out forms. */
+const INTERPRETED = (globalThis as { HermesInternal?: unknown }).HermesInternal !== undefined;
+
+const idct5Dense = INTERPRETED ? idct5Spelt : idct5Looped;
+
+/** Both forms, for the tests (an engine runs only one of them). */
+export const IDCT5_DENSE_FORMS = [idct5Looped, idct5Spelt];
 
 /** The 2×2 means of a block, from the 4×4 folded coefficients of `dequant(q, 4)`. */
 function idct4(g: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: number, last: number): void {

@@ -6,6 +6,8 @@ import { decodeInto } from '@/image';
 
 import { fail } from './common';
 import { JpegEncoder } from './jpeg_encode';
+import { dequant, IDCT5_DENSE_FORMS } from './jpeg_idct';
+import { LUMA_QUANT } from './jpeg_tables';
 
 const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(join(__dirname, '__fixtures__', name)));
 
@@ -89,6 +91,34 @@ describe('decoding at 5/8, 1/2, 3/8, 1/4 and 1/8 scale gives the box means of th
       // the full decode rounds every sample before the mean is taken: at most one level apart
       const worst = full.map((p, i) => worstAgainstBoxMeans(p, reduced[i], n));
       expect({ n, within: worst.every((v) => v <= 1) ? true : worst }).toEqual({ n, within: true });
+    }
+  });
+});
+
+describe('both forms of the 5/8 IDCT for dense blocks give the same samples', () => {
+  // node runs the looped form, Hermes the spelt-out one
+  test.each([
+    ['photo-like coefficients', 8],
+    ['large coefficients', 200],
+    ['only the last rows and columns', 8],
+  ] as const)('%s', (label, spread) => {
+    const { qn } = dequant(Uint16Array.from(LUMA_QUANT), 5);
+    let seed = spread;
+    const samples = IDCT5_DENSE_FORMS.map(() => new Uint8ClampedArray(5 * 7));
+    for (let b = 0; b < 200; b++) {
+      const block = new Int32Array(64);
+      for (let i = 0; i < 64; i++) {
+        seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+        const keep = label.startsWith('only') ? i >= 40 || (i & 7) >= 5 : (seed & 3) !== 0;
+        if (keep) block[i] = ((((seed >>> 20) % (2 * spread + 1)) - spread) * qn[i]) | 0;
+      }
+      block[0] = ((b % 17) - 8) * 50 * qn[0];
+      IDCT5_DENSE_FORMS.forEach((idct, f) => {
+        const work = block.slice();
+        idct(work, samples[f], 2 + (b % 2), 7);
+        expect(work.every((v) => v === 0)).toBe(true);
+      });
+      expect(Array.from(samples[1])).toEqual(Array.from(samples[0]));
     }
   });
 });
