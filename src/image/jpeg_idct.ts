@@ -209,8 +209,10 @@ function idct8(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: n
  * box j's mean of frequency k is a constant (Σ weight · cos((2i+1)kπ/16), times 1 << 10), so
  * each pass maps 8 inputs to 5 box means directly: the boxes lie symmetric about the middle, so
  * even frequencies add the same to box j and 4 - j and odd ones opposite amounts (and nothing
- * to the middle box): three even sums and two odd ones per column, 17 multiplies, where the
- * full IDCT and boxing after it took more steps for the same means.
+ * to the middle box): three even sums and two odd ones per column, 17 multiplies (14 where
+ * the middle box's even sum is taken as minus twice the others'), where the full IDCT and
+ * boxing after it took more steps for the same means. Dense blocks go to the form that suits
+ * the engine (idct5Dense).
  */
 function idct5(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: number, last: number): void {
   if (last === 0) {
@@ -225,6 +227,108 @@ function idct5(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: n
     }
     return;
   }
+  if (last <= 5) {
+    // the first six zigzag places only (most chroma blocks): three columns of at most three
+    // inputs, then rows of three, in locals; the skipped terms are zero, so the sums are the same
+    const a0 = src[0],
+      a1 = src[1],
+      a2 = src[2],
+      b0 = src[8],
+      b1 = src[9],
+      c0 = src[16];
+    src[0] = 0;
+    src[1] = 0;
+    src[2] = 0;
+    src[8] = 0;
+    src[9] = 0;
+    src[16] = 0;
+    // column 0 (rows 0..2), column 1 (rows 0, 1); column 2 is a2 alone, so every row's w2 is a2
+    const dc = a0 << 10;
+    const e0 = dc + 738 * c0;
+    const e1 = dc - 265 * c0;
+    const o0 = 947 * b0;
+    const o1 = 593 * b0;
+    const d1 = a1 << 10;
+    const p1 = 947 * b1;
+    const q1 = 593 * b1;
+    // a2's even terms are the same in every row
+    const ev0 = 738 * a2;
+    const ev1 = -265 * a2;
+    const ev2 = -946 * a2;
+    // the rows spelt out: a loop would pick its two inputs on joining paths
+    let d = dOff;
+    let x = 0;
+    let y = 0;
+    let u = 0;
+    let v = 0;
+    let xa = 0;
+    let xb = 0;
+    x = (((e0 + o0) >> 10) << 10) + 33685504;
+    y = (d1 + p1) >> 10;
+    u = 947 * y;
+    v = 593 * y;
+    xa = x + ev0;
+    xb = x + ev1;
+    dst[d] = (xa + u) >> 18;
+    dst[d + 1] = (xb + v) >> 18;
+    dst[d + 2] = (x + ev2) >> 18;
+    dst[d + 3] = (xb - v) >> 18;
+    dst[d + 4] = (xa - u) >> 18;
+    d += dStride;
+    x = (((e1 + o1) >> 10) << 10) + 33685504;
+    y = (d1 + q1) >> 10;
+    u = 947 * y;
+    v = 593 * y;
+    xa = x + ev0;
+    xb = x + ev1;
+    dst[d] = (xa + u) >> 18;
+    dst[d + 1] = (xb + v) >> 18;
+    dst[d + 2] = (x + ev2) >> 18;
+    dst[d + 3] = (xb - v) >> 18;
+    dst[d + 4] = (xa - u) >> 18;
+    d += dStride;
+    x = (((dc - 946 * c0) >> 10) << 10) + 33685504;
+    y = a1;
+    u = 947 * y;
+    v = 593 * y;
+    xa = x + ev0;
+    xb = x + ev1;
+    dst[d] = (xa + u) >> 18;
+    dst[d + 1] = (xb + v) >> 18;
+    dst[d + 2] = (x + ev2) >> 18;
+    dst[d + 3] = (xb - v) >> 18;
+    dst[d + 4] = (xa - u) >> 18;
+    d += dStride;
+    x = (((e1 - o1) >> 10) << 10) + 33685504;
+    y = (d1 - q1) >> 10;
+    u = 947 * y;
+    v = 593 * y;
+    xa = x + ev0;
+    xb = x + ev1;
+    dst[d] = (xa + u) >> 18;
+    dst[d + 1] = (xb + v) >> 18;
+    dst[d + 2] = (x + ev2) >> 18;
+    dst[d + 3] = (xb - v) >> 18;
+    dst[d + 4] = (xa - u) >> 18;
+    d += dStride;
+    x = (((e0 - o0) >> 10) << 10) + 33685504;
+    y = (d1 - p1) >> 10;
+    u = 947 * y;
+    v = 593 * y;
+    xa = x + ev0;
+    xb = x + ev1;
+    dst[d] = (xa + u) >> 18;
+    dst[d + 1] = (xb + v) >> 18;
+    dst[d + 2] = (x + ev2) >> 18;
+    dst[d + 3] = (xb - v) >> 18;
+    dst[d + 4] = (xa - u) >> 18;
+    return;
+  }
+  idct5Dense(src, dst, dOff, dStride);
+}
+
+/** idct5's dense blocks with a JIT: loops over a work block, which an optimising compiler takes early. */
+function idct5Looped(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: number): void {
   const w = ws;
   for (let c = 0; c < 8; c++) {
     const s0 = src[c],
@@ -277,6 +381,268 @@ function idct5(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: n
     dst[d + 4] = (e0 - o0) >> 18;
   }
 }
+
+/**
+ * idct5's dense blocks for an interpreter (Hermes), spelt out: the 40 column results stay in
+ * locals instead of a work block (80 element accesses less, 8 % fewer machine instructions for
+ * a 3 MP shrink). With a JIT the large function is optimised late: a cold 3 MP shrink on node
+ * took about a tenth longer.
+ */
+function idct5Spelt(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: number): void {
+  // No shortcut for a column without AC: the sums give the same, and its check would cost
+  // every column. The middle box of an even frequency is minus twice the other two (its five box means add
+  // up to zero), so it comes from their sums: 946 = 2 · (738 - 265), and so on.
+  let s0 = 0;
+  let s1 = 0;
+  let s2 = 0;
+  let s3 = 0;
+  let s4 = 0;
+  let s5 = 0;
+  let s6 = 0;
+  let s7 = 0;
+  let dc = 0;
+  let ev0 = 0;
+  let ev1 = 0;
+  let od0 = 0;
+  let od1 = 0;
+  let e0 = 0;
+  let e1 = 0;
+  s0 = src[0];
+  s1 = src[8];
+  s2 = src[16];
+  s3 = src[24];
+  s4 = src[32];
+  s5 = src[40];
+  s6 = src[48];
+  s7 = src[56];
+  dc = s0 << 10;
+  ev0 = 738 * s2 + 181 * s4 - 110 * s6;
+  ev1 = 306 * s6 - 265 * s2 - 543 * s4;
+  od0 = 947 * s1 + 457 * s3 - 21 * s5 - 88 * s7;
+  od1 = 593 * s1 - 749 * s3 - 20 * s5 + 264 * s7;
+  e0 = dc + ev0;
+  e1 = dc + ev1;
+  const x00 = (e0 + od0) >> 10;
+  const x10 = (e1 + od1) >> 10;
+  const x20 = (dc - 2 * (ev0 + ev1)) >> 10;
+  const x30 = (e1 - od1) >> 10;
+  const x40 = (e0 - od0) >> 10;
+  s0 = src[1];
+  s1 = src[9];
+  s2 = src[17];
+  s3 = src[25];
+  s4 = src[33];
+  s5 = src[41];
+  s6 = src[49];
+  s7 = src[57];
+  dc = s0 << 10;
+  ev0 = 738 * s2 + 181 * s4 - 110 * s6;
+  ev1 = 306 * s6 - 265 * s2 - 543 * s4;
+  od0 = 947 * s1 + 457 * s3 - 21 * s5 - 88 * s7;
+  od1 = 593 * s1 - 749 * s3 - 20 * s5 + 264 * s7;
+  e0 = dc + ev0;
+  e1 = dc + ev1;
+  const x01 = (e0 + od0) >> 10;
+  const x11 = (e1 + od1) >> 10;
+  const x21 = (dc - 2 * (ev0 + ev1)) >> 10;
+  const x31 = (e1 - od1) >> 10;
+  const x41 = (e0 - od0) >> 10;
+  s0 = src[2];
+  s1 = src[10];
+  s2 = src[18];
+  s3 = src[26];
+  s4 = src[34];
+  s5 = src[42];
+  s6 = src[50];
+  s7 = src[58];
+  dc = s0 << 10;
+  ev0 = 738 * s2 + 181 * s4 - 110 * s6;
+  ev1 = 306 * s6 - 265 * s2 - 543 * s4;
+  od0 = 947 * s1 + 457 * s3 - 21 * s5 - 88 * s7;
+  od1 = 593 * s1 - 749 * s3 - 20 * s5 + 264 * s7;
+  e0 = dc + ev0;
+  e1 = dc + ev1;
+  const x02 = (e0 + od0) >> 10;
+  const x12 = (e1 + od1) >> 10;
+  const x22 = (dc - 2 * (ev0 + ev1)) >> 10;
+  const x32 = (e1 - od1) >> 10;
+  const x42 = (e0 - od0) >> 10;
+  s0 = src[3];
+  s1 = src[11];
+  s2 = src[19];
+  s3 = src[27];
+  s4 = src[35];
+  s5 = src[43];
+  s6 = src[51];
+  s7 = src[59];
+  dc = s0 << 10;
+  ev0 = 738 * s2 + 181 * s4 - 110 * s6;
+  ev1 = 306 * s6 - 265 * s2 - 543 * s4;
+  od0 = 947 * s1 + 457 * s3 - 21 * s5 - 88 * s7;
+  od1 = 593 * s1 - 749 * s3 - 20 * s5 + 264 * s7;
+  e0 = dc + ev0;
+  e1 = dc + ev1;
+  const x03 = (e0 + od0) >> 10;
+  const x13 = (e1 + od1) >> 10;
+  const x23 = (dc - 2 * (ev0 + ev1)) >> 10;
+  const x33 = (e1 - od1) >> 10;
+  const x43 = (e0 - od0) >> 10;
+  s0 = src[4];
+  s1 = src[12];
+  s2 = src[20];
+  s3 = src[28];
+  s4 = src[36];
+  s5 = src[44];
+  s6 = src[52];
+  s7 = src[60];
+  dc = s0 << 10;
+  ev0 = 738 * s2 + 181 * s4 - 110 * s6;
+  ev1 = 306 * s6 - 265 * s2 - 543 * s4;
+  od0 = 947 * s1 + 457 * s3 - 21 * s5 - 88 * s7;
+  od1 = 593 * s1 - 749 * s3 - 20 * s5 + 264 * s7;
+  e0 = dc + ev0;
+  e1 = dc + ev1;
+  const x04 = (e0 + od0) >> 10;
+  const x14 = (e1 + od1) >> 10;
+  const x24 = (dc - 2 * (ev0 + ev1)) >> 10;
+  const x34 = (e1 - od1) >> 10;
+  const x44 = (e0 - od0) >> 10;
+  s0 = src[5];
+  s1 = src[13];
+  s2 = src[21];
+  s3 = src[29];
+  s4 = src[37];
+  s5 = src[45];
+  s6 = src[53];
+  s7 = src[61];
+  dc = s0 << 10;
+  ev0 = 738 * s2 + 181 * s4 - 110 * s6;
+  ev1 = 306 * s6 - 265 * s2 - 543 * s4;
+  od0 = 947 * s1 + 457 * s3 - 21 * s5 - 88 * s7;
+  od1 = 593 * s1 - 749 * s3 - 20 * s5 + 264 * s7;
+  e0 = dc + ev0;
+  e1 = dc + ev1;
+  const x05 = (e0 + od0) >> 10;
+  const x15 = (e1 + od1) >> 10;
+  const x25 = (dc - 2 * (ev0 + ev1)) >> 10;
+  const x35 = (e1 - od1) >> 10;
+  const x45 = (e0 - od0) >> 10;
+  s0 = src[6];
+  s1 = src[14];
+  s2 = src[22];
+  s3 = src[30];
+  s4 = src[38];
+  s5 = src[46];
+  s6 = src[54];
+  s7 = src[62];
+  dc = s0 << 10;
+  ev0 = 738 * s2 + 181 * s4 - 110 * s6;
+  ev1 = 306 * s6 - 265 * s2 - 543 * s4;
+  od0 = 947 * s1 + 457 * s3 - 21 * s5 - 88 * s7;
+  od1 = 593 * s1 - 749 * s3 - 20 * s5 + 264 * s7;
+  e0 = dc + ev0;
+  e1 = dc + ev1;
+  const x06 = (e0 + od0) >> 10;
+  const x16 = (e1 + od1) >> 10;
+  const x26 = (dc - 2 * (ev0 + ev1)) >> 10;
+  const x36 = (e1 - od1) >> 10;
+  const x46 = (e0 - od0) >> 10;
+  s0 = src[7];
+  s1 = src[15];
+  s2 = src[23];
+  s3 = src[31];
+  s4 = src[39];
+  s5 = src[47];
+  s6 = src[55];
+  s7 = src[63];
+  dc = s0 << 10;
+  ev0 = 738 * s2 + 181 * s4 - 110 * s6;
+  ev1 = 306 * s6 - 265 * s2 - 543 * s4;
+  od0 = 947 * s1 + 457 * s3 - 21 * s5 - 88 * s7;
+  od1 = 593 * s1 - 749 * s3 - 20 * s5 + 264 * s7;
+  e0 = dc + ev0;
+  e1 = dc + ev1;
+  const x07 = (e0 + od0) >> 10;
+  const x17 = (e1 + od1) >> 10;
+  const x27 = (dc - 2 * (ev0 + ev1)) >> 10;
+  const x37 = (e1 - od1) >> 10;
+  const x47 = (e0 - od0) >> 10;
+  src.fill(0);
+  let d = dOff;
+  // the level shift and rounding (32896) ride on the DC term, times 1 << 10
+  dc = (x00 << 10) + 33685504;
+  ev0 = 738 * x02 + 181 * x04 - 110 * x06;
+  ev1 = 306 * x06 - 265 * x02 - 543 * x04;
+  od0 = 947 * x01 + 457 * x03 - 21 * x05 - 88 * x07;
+  od1 = 593 * x01 - 749 * x03 - 20 * x05 + 264 * x07;
+  e0 = dc + ev0;
+  e1 = dc + ev1;
+  dst[d] = (e0 + od0) >> 18;
+  dst[d + 1] = (e1 + od1) >> 18;
+  dst[d + 2] = (dc - 2 * (ev0 + ev1)) >> 18;
+  dst[d + 3] = (e1 - od1) >> 18;
+  dst[d + 4] = (e0 - od0) >> 18;
+  d += dStride;
+  dc = (x10 << 10) + 33685504;
+  ev0 = 738 * x12 + 181 * x14 - 110 * x16;
+  ev1 = 306 * x16 - 265 * x12 - 543 * x14;
+  od0 = 947 * x11 + 457 * x13 - 21 * x15 - 88 * x17;
+  od1 = 593 * x11 - 749 * x13 - 20 * x15 + 264 * x17;
+  e0 = dc + ev0;
+  e1 = dc + ev1;
+  dst[d] = (e0 + od0) >> 18;
+  dst[d + 1] = (e1 + od1) >> 18;
+  dst[d + 2] = (dc - 2 * (ev0 + ev1)) >> 18;
+  dst[d + 3] = (e1 - od1) >> 18;
+  dst[d + 4] = (e0 - od0) >> 18;
+  d += dStride;
+  dc = (x20 << 10) + 33685504;
+  ev0 = 738 * x22 + 181 * x24 - 110 * x26;
+  ev1 = 306 * x26 - 265 * x22 - 543 * x24;
+  od0 = 947 * x21 + 457 * x23 - 21 * x25 - 88 * x27;
+  od1 = 593 * x21 - 749 * x23 - 20 * x25 + 264 * x27;
+  e0 = dc + ev0;
+  e1 = dc + ev1;
+  dst[d] = (e0 + od0) >> 18;
+  dst[d + 1] = (e1 + od1) >> 18;
+  dst[d + 2] = (dc - 2 * (ev0 + ev1)) >> 18;
+  dst[d + 3] = (e1 - od1) >> 18;
+  dst[d + 4] = (e0 - od0) >> 18;
+  d += dStride;
+  dc = (x30 << 10) + 33685504;
+  ev0 = 738 * x32 + 181 * x34 - 110 * x36;
+  ev1 = 306 * x36 - 265 * x32 - 543 * x34;
+  od0 = 947 * x31 + 457 * x33 - 21 * x35 - 88 * x37;
+  od1 = 593 * x31 - 749 * x33 - 20 * x35 + 264 * x37;
+  e0 = dc + ev0;
+  e1 = dc + ev1;
+  dst[d] = (e0 + od0) >> 18;
+  dst[d + 1] = (e1 + od1) >> 18;
+  dst[d + 2] = (dc - 2 * (ev0 + ev1)) >> 18;
+  dst[d + 3] = (e1 - od1) >> 18;
+  dst[d + 4] = (e0 - od0) >> 18;
+  d += dStride;
+  dc = (x40 << 10) + 33685504;
+  ev0 = 738 * x42 + 181 * x44 - 110 * x46;
+  ev1 = 306 * x46 - 265 * x42 - 543 * x44;
+  od0 = 947 * x41 + 457 * x43 - 21 * x45 - 88 * x47;
+  od1 = 593 * x41 - 749 * x43 - 20 * x45 + 264 * x47;
+  e0 = dc + ev0;
+  e1 = dc + ev1;
+  dst[d] = (e0 + od0) >> 18;
+  dst[d + 1] = (e1 + od1) >> 18;
+  dst[d + 2] = (dc - 2 * (ev0 + ev1)) >> 18;
+  dst[d + 3] = (e1 - od1) >> 18;
+  dst[d + 4] = (e0 - od0) >> 18;
+}
+
+/** Hermes interprets (it has no JIT): it gets the spelt-out forms. */
+const INTERPRETED = (globalThis as { HermesInternal?: unknown }).HermesInternal !== undefined;
+
+const idct5Dense = INTERPRETED ? idct5Spelt : idct5Looped;
+
+/** Both forms, for the tests (an engine runs only one of them). */
+export const IDCT5_DENSE_FORMS = [idct5Looped, idct5Spelt];
 
 /** The 2×2 means of a block, from the 4×4 folded coefficients of `dequant(q, 4)`. */
 function idct4(g: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: number, last: number): void {

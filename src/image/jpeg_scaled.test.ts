@@ -6,6 +6,8 @@ import { decodeInto } from '@/image';
 
 import { fail } from './common';
 import { JpegEncoder } from './jpeg_encode';
+import { dequant, IDCT5_DENSE_FORMS } from './jpeg_idct';
+import { LUMA_QUANT } from './jpeg_tables';
 
 const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(join(__dirname, '__fixtures__', name)));
 
@@ -72,7 +74,7 @@ function worstAgainstBoxMeans(full: Uint8Array[], reduced: Uint8Array[], n: numb
   return worst;
 }
 
-describe('decoding at 1/2, 3/8, 1/4 and 1/8 scale gives the box means of the full decode', () => {
+describe('decoding at 5/8, 1/2, 3/8, 1/4 and 1/8 scale gives the box means of the full decode', () => {
   const cases: [string, Uint8Array][] = [
     ['our 4:2:0 q90 texture', textured(200, 136, 90)],
     ['our 4:2:0 q50 texture', textured(83, 61, 50)],
@@ -83,7 +85,7 @@ describe('decoding at 1/2, 3/8, 1/4 and 1/8 scale gives the box means of the ful
   ];
   test.each(cases)('%s', (_label, jpeg) => {
     const full = planesAt(jpeg, 8);
-    for (const n of [4, 3, 2, 1]) {
+    for (const n of [5, 4, 3, 2, 1]) {
       const reduced = planesAt(jpeg, n);
       expect(reduced.length).toBe(full.length);
       // the full decode rounds every sample before the mean is taken: at most one level apart
@@ -93,17 +95,60 @@ describe('decoding at 1/2, 3/8, 1/4 and 1/8 scale gives the box means of the ful
   });
 });
 
+describe('both forms of the 5/8 IDCT for dense blocks give the same samples', () => {
+  // node runs the looped form, Hermes the spelt-out one
+  test.each([
+    ['photo-like coefficients', 8],
+    ['large coefficients', 200],
+    ['only the last rows and columns', 8],
+  ] as const)('%s', (label, spread) => {
+    const { qn } = dequant(Uint16Array.from(LUMA_QUANT), 5);
+    let seed = spread;
+    const samples = IDCT5_DENSE_FORMS.map(() => new Uint8ClampedArray(5 * 7));
+    for (let b = 0; b < 200; b++) {
+      const block = new Int32Array(64);
+      for (let i = 0; i < 64; i++) {
+        seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+        const keep = label.startsWith('only') ? i >= 40 || (i & 7) >= 5 : (seed & 3) !== 0;
+        if (keep) block[i] = ((((seed >>> 20) % (2 * spread + 1)) - spread) * qn[i]) | 0;
+      }
+      block[0] = ((b % 17) - 8) * 50 * qn[0];
+      IDCT5_DENSE_FORMS.forEach((idct, f) => {
+        const work = block.slice();
+        idct(work, samples[f], 2 + (b % 2), 7);
+        expect(work.every((v) => v === 0)).toBe(true);
+      });
+      expect(Array.from(samples[1])).toEqual(Array.from(samples[0]));
+    }
+  });
+});
+
 describe('a progressive file decodes to the pixels of the baseline file of the same picture', () => {
   // libjpeg writes both from the same quantised coefficients; its progression has refinement
   // scans and end-of-band runs across many blocks, which the small fixtures do not reach
-  test.each(['4:2:0', '4:4:4'])('%s', async (chromaSubsampling) => {
+  // noise in every channel (dense blocks), and the same noise in all three channels over slow
+  // colour, whose chroma blocks carry only a few low frequencies (the reduced IDCTs' short paths)
+  const slow = (c: number, x: number, y: number): number =>
+    [40 * Math.sin(y / 23), 30 * Math.cos(x / 31), 35 * Math.sin((x + y) / 41)][c];
+  test.each([
+    ['4:2:0', '4:2:0', false],
+    ['4:4:4', '4:4:4', false],
+    ['4:2:0, grey noise over slow colour', '4:2:0', true],
+  ] as const)('%s', async (_label, chromaSubsampling, grey) => {
     const w = 333;
     const h = 251;
     const raw = Buffer.alloc(w * h * 3);
     let seed = 5;
+    let noise = 0;
     for (let i = 0; i < raw.length; i++) {
       seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
-      raw[i] = (((i / 3) % w) * 0.5 + (seed >>> 27)) & 255;
+      const c = i % 3;
+      if (!grey) raw[i] = (((i / 3) % w) * 0.5 + (seed >>> 27)) & 255;
+      else {
+        if (c === 0) noise = seed >>> 27;
+        const x = ((i - c) / 3) % w;
+        raw[i] = 45 + x * 0.3 + noise + slow(c, x, Math.floor(i / 3 / w));
+      }
     }
     const encode = async (progressive: boolean): Promise<Uint8Array> =>
       new Uint8Array(
@@ -113,7 +158,7 @@ describe('a progressive file decodes to the pixels of the baseline file of the s
       );
     const baseline = await encode(false);
     const progressive = await encode(true);
-    for (const n of [8, 4, 3, 2, 1]) {
+    for (const n of [8, 5, 4, 3, 2, 1]) {
       const a = planesAt(baseline, n);
       const b = planesAt(progressive, n);
       const differing = a.map((plane, i) => plane.filter((row, y) => !row.every((v, x) => b[i][y]?.[x] === v)).length);

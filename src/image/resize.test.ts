@@ -1,4 +1,4 @@
-import { PlaneResizer, reduceScale, resizeRgb, targetHeight } from './resize';
+import { AreaResizer, PlaneResizer, reduceScale, resizeRgb, RgbCollector, targetHeight } from './resize';
 
 const grey = (values: number[]): Uint8Array => Uint8Array.from(values.flatMap((v) => [v, v, v]));
 const channel0 = (d: Uint8Array): number[] => Array.from(d.filter((_, i) => i % 3 === 0));
@@ -83,6 +83,8 @@ describe('area averaging against a direct coverage sum', () => {
     const pr = new PlaneResizer(w, h, tw, out.height, (r) => plane.push(...r));
     for (let y = 0; y < h; y++) pr.row(Uint8Array.from({ length: w }, (_, x) => src[(y * w + x) * 3]));
     expect(pr.done).toBe(true);
+    // the same integer sums in another order: exactly the RGB resizer's red channel
+    expect(plane).toEqual(Array.from(out.data.filter((_, i) => i % 3 === 0)));
     let worst = 0;
     for (let i = 0; i < want.length; i++) {
       worst = Math.max(worst, Math.abs(out.data[i] - want[i]));
@@ -90,6 +92,37 @@ describe('area averaging against a direct coverage sum', () => {
     }
     // summing in another order may move a value across a rounding boundary, no further
     expect(worst).toBeLessThanOrEqual(1);
+  });
+});
+
+describe("the single-plane resizer gives the RGB resizer's sums", () => {
+  // the plane resizer takes its own paths by shape: the same integer sums in another order
+  test.each([
+    // sw, sh, tw, th, spanX, spanY (sixteenths of a cell; less than whole after a reduced decode)
+    [50, 7, 40, 7, 800, 112], // narrower only: each output row is one plane row
+    [25, 19, 24, 18, 400, 304], // 25:24, as a 3 MP photo decoded at 5/8
+    [14, 12, 11, 9, 220, 180], // 5:4 with the last cells partly past the picture, as at 3/8
+    [20, 30, 10, 12, 320, 480], // output rows over three plane rows
+    [30, 20, 12, 9, 480, 320], // three taps across
+    [5, 3, 8, 5, 80, 48], // enlarged
+  ])('%i×%i to %i×%i', (sw, sh, tw, th, spanX, spanY) => {
+    let seed = sw * 7 + sh;
+    const src = Uint8Array.from({ length: sw * sh * 3 }, () => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return seed >>> 24;
+    });
+    const rgb = new RgbCollector();
+    const area = new AreaResizer(tw, rgb);
+    area.beginSized(sw, sh, th, spanX, spanY);
+    const plane: number[] = [];
+    const pr = new PlaneResizer(sw, sh, tw, th, (r) => plane.push(...r), spanX, spanY);
+    for (let y = 0; y < sh; y++) {
+      area.row(src.subarray(y * sw * 3, (y + 1) * sw * 3));
+      pr.row(Uint8Array.from({ length: sw }, (_, x) => src[(y * sw + x) * 3]));
+    }
+    area.end();
+    expect(pr.done).toBe(true);
+    expect(plane).toEqual(channel0(rgb.data));
   });
 });
 

@@ -249,6 +249,118 @@ function addPlaneRow(taps: Taps, src: Uint8Array, y: number, sh: number, th: num
   return true;
 }
 
+/**
+ * A shrink's plane row (no input row reaches past two output rows) into the running sum `acc`
+ * of the output row in progress, which starts at the rounding (half of ONE²): `mode` 0 adds
+ * v·w0 (the row lies inside), 1 also rounds acc + v·w0 into `out` and starts acc anew (the row
+ * ends the output row), 2 rounds it and starts acc with v·w1 (the row reaches into the next).
+ * Finishing in the same pass saves the loads and stores of a separate one per sample; `pair`
+ * taps keep the horizontal sum in a local, any other taps come averaged in `h`.
+ */
+function shrinkRow(
+  pair: Int32Array | null,
+  src: Uint8Array,
+  h: Int32Array,
+  acc: Int32Array,
+  out: Uint8Array,
+  w0: number,
+  w1: number,
+  mode: number,
+): void {
+  const n = acc.length;
+  if (pair) {
+    // a cell that was the last output's second is not loaded again: most are (a shrink by less
+    // than two), and an element load costs the interpreter far more than the check
+    let ps = -1;
+    let b = 0;
+    if (mode === 2) {
+      for (let j = 0; j < n; j++) {
+        const e = pair[j];
+        const s = e >> 12;
+        let a = b;
+        if (s !== ps) a = src[s];
+        ps = s + 1;
+        b = src[ps];
+        const v = (b << 11) + (a - b) * (e & 4095);
+        out[j] = (acc[j] + v * w0) >> 22;
+        acc[j] = v * w1 + 2097152;
+      }
+      return;
+    }
+    if (mode === 1) {
+      for (let j = 0; j < n; j++) {
+        const e = pair[j];
+        const s = e >> 12;
+        let a = b;
+        if (s !== ps) a = src[s];
+        ps = s + 1;
+        b = src[ps];
+        out[j] = (acc[j] + ((b << 11) + (a - b) * (e & 4095)) * w0) >> 22;
+      }
+      acc.fill(2097152);
+      return;
+    }
+    for (let j = 0; j < n; j++) {
+      const e = pair[j];
+      const s = e >> 12;
+      let a = b;
+      if (s !== ps) a = src[s];
+      ps = s + 1;
+      b = src[ps];
+      acc[j] += ((b << 11) + (a - b) * (e & 4095)) * w0;
+    }
+    return;
+  }
+  if (mode === 2) {
+    for (let j = 0; j < n; j++) {
+      const v = h[j];
+      out[j] = (acc[j] + v * w0) >> 22;
+      acc[j] = v * w1 + 2097152;
+    }
+  } else if (mode === 1) {
+    for (let j = 0; j < n; j++) out[j] = (acc[j] + h[j] * w0) >> 22;
+    acc.fill(2097152);
+  } else {
+    for (let j = 0; j < n; j++) acc[j] += h[j] * w0;
+  }
+}
+
+/**
+ * One output row of a two-tap shrink straight from the two plane rows it covers (`p0` weighing
+ * `w0`, `p1` weighing `w1`): no running sum to load and store per sample. The last output's
+ * second cell is carried, as in shrinkRow.
+ */
+function gatherRow(pair: Int32Array, p0: Uint8Array, p1: Uint8Array, out: Uint8Array, w0: number, w1: number): void {
+  let ps = -1;
+  let b0 = 0;
+  let b1 = 0;
+  for (let j = 0, n = out.length; j < n; j++) {
+    const e = pair[j];
+    const s = e >> 12;
+    let a0 = b0;
+    let a1 = b1;
+    if (s !== ps) {
+      a0 = p0[s];
+      a1 = p1[s];
+    }
+    ps = s + 1;
+    b0 = p0[ps];
+    b1 = p1[ps];
+    const f = e & 4095;
+    out[j] = (((b0 << 11) + (a0 - b0) * f) * w0 + ((b1 << 11) + (a1 - b1) * f) * w1 + 2097152) >> 22;
+  }
+}
+
+/** Whether every output row of a shrink covers at most two input rows (of `rows`). */
+function twoRowsEach(rows: number, sh: number, unit: number, th: number): boolean {
+  for (let r = 0; r < th; r++) {
+    const y0 = Math.floor((r * sh) / unit);
+    const y1 = Math.min(rows, Math.ceil(((r + 1) * sh) / unit)) - 1;
+    if (y1 - y0 > 1) return false;
+  }
+  return true;
+}
+
 /** Rounds a finished output row into bytes and clears it for reuse. */
 function finishRow(acc: Int32Array, out: Uint8Array): void {
   // weights add up to one on both axes, so a sum never leaves 0..255 × ONE²
@@ -351,6 +463,13 @@ export class PlaneResizer {
   private readonly ring: Int32Array[] = [];
   private readonly outRow: Uint8Array;
   private readonly out: PlaneRows;
+  /** A shrink down (no input row touches more than two output rows): one running sum, see shrinkRow. */
+  private readonly acc: Int32Array | null;
+  /**
+   * A two-tap shrink whose output rows cover at most two input rows each: the last input row,
+   * kept (a decoder reuses its band), and each output row taken from it and the current one.
+   */
+  private readonly prev: Uint8Array | null = null;
   private y = 0;
   private nextOut = 0;
 
@@ -364,14 +483,65 @@ export class PlaneResizer {
     this.out = out;
     this.taps = coverage(sw, tw, spanX);
     this.hrow = new Int32Array(tw);
+    this.outRow = new Uint8Array(tw);
+    if (16 * th <= spanY) {
+      this.acc = new Int32Array(tw).fill(2097152);
+      if (this.taps.pair && twoRowsEach(sh, spanY, 16 * th, th)) this.prev = new Uint8Array(sw);
+      return;
+    }
+    this.acc = null;
     const open = Math.ceil(th / sh) + 2;
     for (let i = 0; i < open; i++) this.ring.push(new Int32Array(tw));
-    this.outRow = new Uint8Array(tw);
   }
 
   row(src: Uint8Array): void {
     if (this.y >= this.sh) fail('extra row');
     const unit = 16 * this.th;
+    const acc = this.acc;
+    if (acc) {
+      // the row starts inside the output row in progress and may end it
+      const y = this.y;
+      const r = this.nextOut;
+      const sh = this.spanY;
+      const hi = (y + 1) * unit;
+      const end = (r + 1) * sh;
+      const prev = this.prev;
+      if (prev) {
+        if (hi >= end) {
+          const w = rowWeight(y, r, sh, unit);
+          // an output row that starts inside this one has it alone
+          if (r * sh >= y * unit) gatherRow(this.taps.pair!, src, src, this.outRow, 0, w);
+          else gatherRow(this.taps.pair!, prev, src, this.outRow, rowWeight(y - 1, r, sh, unit), w);
+        }
+        // the next output row starts inside this one unless it ends here
+        if (hi !== end) prev.set(src);
+        this.y++;
+        if (hi >= end) {
+          this.nextOut++;
+          this.out(this.outRow);
+        }
+        return;
+      }
+      const mode = hi < end ? 0 : hi > end && r + 1 < this.th ? 2 : 1;
+      const taps = this.taps;
+      if (!taps.pair) averageRow(taps, src, this.hrow, 1);
+      shrinkRow(
+        taps.pair,
+        src,
+        this.hrow,
+        acc,
+        this.outRow,
+        rowWeight(y, r, sh, unit),
+        mode === 2 ? rowWeight(y, r + 1, sh, unit) : 0,
+        mode,
+      );
+      this.y++;
+      if (mode !== 0) {
+        this.nextOut++;
+        this.out(this.outRow);
+      }
+      return;
+    }
     if (!addPlaneRow(this.taps, src, this.y, this.spanY, unit, this.th, this.ring)) {
       averageRow(this.taps, src, this.hrow, 1);
       addRow(this.hrow, this.y, this.spanY, unit, this.th, this.ring);
