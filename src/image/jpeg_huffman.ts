@@ -6,10 +6,11 @@ export interface Huffman {
   // (value << 16) | ((run + 1) << 8) | total length, 0 otherwise
   fastAc: Int32Array;
   /**
-   * Two AC coefficients in one look-up, when both codes with their value bits fit in LUT_BITS,
-   * each has a run below 15 and a value within ±7: total length | (run1 + 1) << 4 |
-   * (run2 + 1) << 8 | value1 in bits 24-27 | value2 in bits 28-31 (signed, so `p >> 28` and
-   * `(p << 4) >> 28` take them in one and two steps), 0 otherwise. Small values with short
+   * The sequential decoder's look-up: two AC coefficients at once where both codes with their
+   * value bits fit in LUT_BITS, each has a run below 15 and a value within ±7: total length | (run1 + 1) << 4 | (run2 + 1) << 8
+   * | value1 in bits 24-27 | value2 in bits 28-31 (signed, so `p >> 28` and `(p << 4) >> 28`
+   * take them in one and two steps). Else fastAc's entry with its length moved to bits 4-7, so
+   * the low four bits tell the two apart and one look-up serves either. Small values with short
    * codes are most of a photo's coefficients, and every look-up costs an interpreter.
    */
   pairAc: Int32Array;
@@ -98,6 +99,7 @@ export function buildHuffman(counts: Uint8Array, values: Uint8Array): Huffman {
     const len1 = f1 & 255;
     const step1 = (f1 >> 8) & 255;
     const v1 = f1 >> 16;
+    pairAc[peek] = (f1 & ~255) | (len1 << 4);
     if (f1 === 0 || step1 > 15 || v1 < -7 || v1 > 7 || len1 > LUT_BITS - 2) continue;
     // the bits after the first: a look-up on them is sound while the second fits in them
     const f2 = fastAc[(peek << len1) & LUT_MASK];
@@ -220,7 +222,6 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt:
   // Hermes they are function variables, and one left unset on some path is copied from turn to
   // turn (a register move each, on every coefficient).
   const h = c.ac!;
-  const fastAc = h.fastAc;
   const pairAc = h.pairAc;
   const lut = h.lut;
   let z = 0;
@@ -238,30 +239,30 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt:
         plain = dec.plain = plainUntil(dec);
       }
     }
-    const peek = (buf >>> (cnt - 12)) & 4095;
-    let p = pairAc[peek];
-    // the places of two small coefficients in one look-up (meaningless when p is 0)
+    let p = pairAc[(buf >>> (cnt - 12)) & 4095];
+    // t: a pair's length, 0 for one coefficient; x, y: the pair's places (meaningless else)
+    let t = p & 15;
     let x = z + ((p >> 4) & 15);
     let y = x + ((p >> 8) & 15);
-    let t = 0;
-    if (p !== 0 && y < 63) {
-      // unless the second would reach the block's end
-      cnt = cnt - (p & 15);
-      t = qt[x];
-      blk[t & 63] += ((p << 4) >> 28) * (t >> 6);
-      t = qt[y];
-      blk[t & 63] += (p >> 28) * (t >> 6);
-      z = y;
-      continue;
-    }
-    p = fastAc[peek];
-    if (p !== 0) {
+    if (t !== 0) {
+      if (y < 63) {
+        // unless the second would reach the block's end
+        cnt = cnt - t;
+        t = qt[x];
+        blk[t & 63] += ((p << 4) >> 28) * (t >> 6);
+        t = qt[y];
+        blk[t & 63] += (p >> 28) * (t >> 6);
+        z = y;
+        continue;
+      }
+    } else if (p !== 0) {
       // code and value bits in one look-up
-      cnt = cnt - (p & 255);
+      cnt = cnt - ((p >> 4) & 15);
       z = z + ((p >> 8) & 255);
       if (z >= 63) {
-        if (z >= FAST_EOB) {
-          z -= FAST_EOB;
+        if (z >= 128) {
+          // end of block (FAST_EOB)
+          z = z - 128;
           break;
         }
         if (z > 63) fail('coefficient index past the block');
@@ -273,7 +274,8 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt:
       blk[t & 63] += (p >> 16) * (t >> 6);
       continue;
     }
-    p = lut[peek];
+    t = (buf >>> (cnt - 12)) & 4095;
+    p = lut[t];
     if (p !== 0) {
       cnt = cnt - (p >> 8);
       p = p & 255;
