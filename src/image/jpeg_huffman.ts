@@ -14,6 +14,8 @@ export interface Huffman {
    * codes are most of a photo's coefficients, and every look-up costs an interpreter.
    */
   pairAc: Int32Array;
+  /** DC codes and their value bits together, when both fit in LUT_BITS: (value << 8) | total length, 0 otherwise. */
+  dcFast: Int32Array;
   maxCode: Int32Array; // per length, the largest code, -1 when none
   valOffset: Int32Array;
   values: Uint8Array;
@@ -109,7 +111,20 @@ export function buildHuffman(counts: Uint8Array, values: Uint8Array): Huffman {
     if (f2 === 0 || len1 + len2 > LUT_BITS || step2 > 15 || v2 < -7 || v2 > 7) continue;
     pairAc[peek] = (len1 + len2) | (step1 << 4) | (step2 << 8) | ((v1 & 15) << 24) | (v2 << 28);
   }
-  return { lut, maxCode, valOffset, values, fastAc, pairAc };
+  const dcFast = new Int32Array(1 << LUT_BITS);
+  for (let peek = 0; peek < 1 << LUT_BITS; peek++) {
+    const e = lut[peek];
+    const len = e >> 8;
+    const size = e & 255;
+    if (e === 0 || size > 11 || len + size > LUT_BITS) continue;
+    let v = 0;
+    if (size) {
+      v = (peek >> (LUT_BITS - len - size)) & ((1 << size) - 1);
+      if (v < 1 << (size - 1)) v += 1 - (1 << size);
+    }
+    dcFast[peek] = (v << 8) | (len + size);
+  }
+  return { lut, maxCode, valOffset, values, fastAc, pairAc, dcFast };
 }
 
 /** The entropy decoder's state that the scan loops keep in locals and hand back. */
@@ -181,42 +196,44 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt:
     }
   }
   const dcTable = c.dc!;
-  let sym: number;
-  const e0 = dcTable.lut[(buf >>> (cnt - 12)) & 4095];
-  if (e0) {
-    cnt = cnt - (e0 >> 8);
-    sym = e0 & 255;
+  let pred = c.pred;
+  let sym = dcTable.dcFast[(buf >>> (cnt - 12)) & 4095];
+  if (sym !== 0) {
+    // code and value bits in one look-up
+    cnt = cnt - (sym & 255);
+    pred = (pred + (sym >> 8)) | 0;
   } else {
-    dec.pos = pos;
-    dec.bitBuf = buf;
-    dec.bitCnt = cnt;
-    sym = dec.decode(dcTable);
-    buf = dec.bitBuf;
-    cnt = dec.bitCnt;
-    pos = dec.pos;
-  }
-  if (sym > 11) fail('bad DC size');
-  if (sym) {
-    if (cnt < sym) {
-      if (pos + 1 < plain) {
-        buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
-        cnt = cnt + 16;
-        pos = pos + 2;
-      } else {
+    sym = dcTable.lut[(buf >>> (cnt - 12)) & 4095];
+    if (sym !== 0) {
+      cnt = cnt - (sym >> 8);
+      sym = sym & 255;
+    } else {
+      dec.pos = pos;
+      dec.bitBuf = buf;
+      dec.bitCnt = cnt;
+      sym = dec.decode(dcTable);
+      buf = dec.bitBuf;
+      cnt = dec.bitCnt;
+      pos = dec.pos;
+    }
+    if (sym > 11) fail('bad DC size');
+    if (sym) {
+      if (cnt < sym) {
         dec.pos = pos;
         buf = dec.topUp(buf, cnt);
         cnt = dec.bitCnt;
         pos = dec.pos;
         plain = dec.plain = plainUntil(dec);
       }
+      cnt = cnt - sym;
+      let v = (buf >>> cnt) & ((1 << sym) - 1);
+      if (v < 1 << (sym - 1)) v += 1 - (1 << sym);
+      pred = (pred + v) | 0;
     }
-    cnt = cnt - sym;
-    let v = (buf >>> cnt) & ((1 << sym) - 1);
-    if (v < 1 << (sym - 1)) v += 1 - (1 << sym);
-    c.pred = (c.pred + v) | 0;
   }
+  c.pred = pred;
   const e00 = qt[0];
-  blk[e00 & 63] += c.pred * (e00 >> 6);
+  blk[e00 & 63] += pred * (e00 >> 6);
   // AC. z is the zigzag index of the last coefficient taken. Every turn of the loop works in the
   // same four temporaries (p, x, y, t), each set before any use on every path: lowered for
   // Hermes they are function variables, and one left unset on some path is copied from turn to
