@@ -257,11 +257,14 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt:
       }
     }
     let p = pairAc[(buf >>> (cnt - 12)) & 4095];
-    // t: a pair's length, 0 for one coefficient; x, y: the pair's places (meaningless else)
+    // t: a pair's length, 0 for one coefficient
     let t = p & 15;
-    let x = z + ((p >> 4) & 15);
-    let y = x + ((p >> 8) & 15);
+    let x = 0;
+    let y = 0;
     if (t !== 0) {
+      // the pair's places
+      x = z + ((p >> 4) & 15);
+      y = x + ((p >> 8) & 15);
       if (y < 63) {
         // unless the second would reach the block's end
         cnt = cnt - t;
@@ -273,9 +276,11 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt:
         continue;
       }
     } else if (p !== 0) {
-      // code and value bits in one look-up
-      cnt = cnt - ((p >> 4) & 15);
-      z = z + ((p >> 8) & 255);
+      // code and value bits in one look-up; x, y: its length and step
+      x = (p >> 4) & 15;
+      y = (p >> 8) & 255;
+      cnt = cnt - x;
+      z = z + y;
       if (z >= 63) {
         if (z >= 128) {
           // end of block (FAST_EOB)
