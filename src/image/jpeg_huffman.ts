@@ -180,10 +180,11 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt:
   // end go to fill(). The literals 12 and 4095 are LUT_BITS and LUT_MASK (a named constant
   // costs an interpreter one more step per coefficient); `x = x - y` rather than `x -= y`, as
   // V8's interpreter spends a register move on a compound assignment.
-  let plain = dec.plain;
+  // lim: the last place from which two plain bytes may be taken (the stretch's end less one)
+  let lim = dec.plain - 1;
   // DC
   if (cnt < 12) {
-    if (pos + 1 < plain) {
+    if (pos < lim) {
       buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
       cnt = cnt + 16;
       pos = pos + 2;
@@ -192,7 +193,7 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt:
       buf = dec.topUp(buf, cnt);
       cnt = dec.bitCnt;
       pos = dec.pos;
-      plain = dec.plain = plainUntil(dec);
+      lim = (dec.plain = plainUntil(dec)) - 1;
     }
   }
   const dcTable = c.dc!;
@@ -223,7 +224,7 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt:
         buf = dec.topUp(buf, cnt);
         cnt = dec.bitCnt;
         pos = dec.pos;
-        plain = dec.plain = plainUntil(dec);
+        lim = (dec.plain = plainUntil(dec)) - 1;
       }
       cnt = cnt - sym;
       let v = (buf >>> cnt) & ((1 << sym) - 1);
@@ -244,7 +245,7 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt:
   let z = 0;
   for (;;) {
     if (cnt < 12) {
-      if (pos + 1 < plain) {
+      if (pos < lim) {
         buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
         cnt = cnt + 16;
         pos = pos + 2;
@@ -253,7 +254,7 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt:
         buf = dec.topUp(buf, cnt);
         cnt = dec.bitCnt;
         pos = dec.pos;
-        plain = dec.plain = plainUntil(dec);
+        lim = (dec.plain = plainUntil(dec)) - 1;
       }
     }
     let p = pairAc[(buf >>> (cnt - 12)) & 4095];
@@ -324,7 +325,7 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt:
       buf = dec.topUp(buf, cnt);
       cnt = dec.bitCnt;
       pos = dec.pos;
-      plain = dec.plain = plainUntil(dec);
+      lim = (dec.plain = plainUntil(dec)) - 1;
     }
     cnt = cnt - x;
     p = (buf >>> cnt) & ((1 << x) - 1);
