@@ -185,7 +185,7 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt:
   // DC
   if (cnt < 12) {
     if (pos < lim) {
-      buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
+      buf = (buf << 16) + d[pos] * 256 + d[pos + 1];
       cnt = cnt + 16;
       pos = pos + 2;
     } else {
@@ -246,7 +246,7 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt:
   for (;;) {
     if (cnt < 12) {
       if (pos < lim) {
-        buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
+        buf = (buf << 16) + d[pos] * 256 + d[pos + 1];
         cnt = cnt + 16;
         pos = pos + 2;
       } else {
