@@ -253,6 +253,8 @@ class JpegDecoder implements ScanContext {
         last: null,
         dc: null,
         ac: null,
+        dcFast: null,
+        pairAc: null,
         pred: 0,
         plane: new Uint8Array(0),
         clamped: new Uint8ClampedArray(0),
@@ -359,6 +361,8 @@ class JpegDecoder implements ScanContext {
       if (td > 3 || ta > 3) fail('bad scan tables');
       c.dc = built(this.dcTables[td]);
       c.ac = built(this.acTables[ta]);
+      c.dcFast = c.dc && c.dc.dcFast;
+      c.pairAc = c.ac && c.ac.pairAc;
       comps.push(c);
     }
     const o = p + 1 + ns * 2;

@@ -34,6 +34,9 @@ export interface Component {
   last: Uint8Array | null;
   dc: Huffman | null;
   ac: Huffman | null;
+  /** dc's dcFast and ac's pairAc, set with them: a sequential block reads two properties less. */
+  dcFast: Int32Array | null;
+  pairAc: Int32Array | null;
   pred: number;
   plane: Uint8Array; // one MCU row of samples at the output scale
   clamped: Uint8ClampedArray; // the same memory, for the IDCT's stores
@@ -196,14 +199,14 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt:
       lim = (dec.plain = plainUntil(dec)) - 1;
     }
   }
-  const dcTable = c.dc!;
   let pred = c.pred;
-  let sym = dcTable.dcFast[(buf >>> (cnt - 12)) & 4095];
+  let sym = c.dcFast![(buf >>> (cnt - 12)) & 4095];
   if (sym !== 0) {
     // code and value bits in one look-up
     cnt = cnt - (sym & 255);
     pred = (pred + (sym >> 8)) | 0;
   } else {
+    const dcTable = c.dc!;
     sym = dcTable.lut[(buf >>> (cnt - 12)) & 4095];
     if (sym !== 0) {
       cnt = cnt - (sym >> 8);
@@ -239,9 +242,7 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt:
   // same four temporaries (p, x, y, t), each set before any use on every path: lowered for
   // Hermes they are function variables, and one left unset on some path is copied from turn to
   // turn (a register move each, on every coefficient).
-  const h = c.ac!;
-  const pairAc = h.pairAc;
-  const lut = h.lut;
+  const pairAc = c.pairAc!;
   let z = 0;
   for (;;) {
     if (cnt < 12) {
@@ -298,7 +299,8 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt:
       continue;
     }
     t = (buf >>> (cnt - 12)) & 4095;
-    p = lut[t];
+    // lut and decode's table read here: a name set on this path alone would be copied every turn
+    p = c.ac!.lut[t];
     if (p !== 0) {
       cnt = cnt - (p >> 8);
       p = p & 255;
@@ -306,7 +308,7 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt:
       dec.pos = pos;
       dec.bitBuf = buf;
       dec.bitCnt = cnt;
-      p = dec.decode(h);
+      p = dec.decode(c.ac!);
       buf = dec.bitBuf;
       cnt = dec.bitCnt;
       pos = dec.pos;
