@@ -253,6 +253,8 @@ class JpegDecoder implements ScanContext {
         last: null,
         dc: null,
         ac: null,
+        dcFast: null,
+        pairAc: null,
         pred: 0,
         plane: new Uint8Array(0),
         clamped: new Uint8ClampedArray(0),
@@ -359,6 +361,8 @@ class JpegDecoder implements ScanContext {
       if (td > 3 || ta > 3) fail('bad scan tables');
       c.dc = built(this.dcTables[td]);
       c.ac = built(this.acTables[ta]);
+      c.dcFast = c.dc && c.dc.dcFast;
+      c.pairAc = c.ac && c.ac.pairAc;
       comps.push(c);
     }
     const o = p + 1 + ns * 2;
@@ -499,12 +503,17 @@ class JpegDecoder implements ScanContext {
     const idct = idctFor(n);
     const lines = single ? c0.blocksPerColumn : this.mcusY;
     const perLine = single ? c0.blocksPerLine : this.mcusX;
+    // per block, locals only: the scale is captured by the closure above (an environment load
+    // on Hermes), decodeBlock is a module binding (another), and the offsets step by additions
+    const step = n;
+    const decode = decodeBlock;
+    const interval = this.restartInterval;
     for (let my = 0; my < lines; my++) {
       for (let mx = 0; mx < perLine; mx++) {
-        if (this.restartInterval) {
+        if (interval) {
           if (todo === 0) {
             this.restart();
-            todo = this.restartInterval;
+            todo = interval;
           }
           todo--;
         }
@@ -515,11 +524,14 @@ class JpegDecoder implements ScanContext {
           const bv = single ? 1 : c.v;
           const plane = c.clamped;
           const ps = c.planeStride;
+          const rowStep = step * ps;
+          let o = mx * bh * step;
           for (let by = 0; by < bv; by++) {
-            for (let bx = 0; bx < bh; bx++) {
-              const ac = decodeBlock(this, c, blk, qt);
-              idct(blk, plane, by * n * ps + (mx * bh + bx) * n, ps, ac);
+            for (let bx = 0, b = o; bx < bh; bx++, b = b + step) {
+              const ac = decode(this, c, blk, qt);
+              idct(blk, plane, b, ps, ac);
             }
+            o = o + rowStep;
           }
         }
         if (this.fake) this.checkConsumed();

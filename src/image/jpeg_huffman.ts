@@ -6,13 +6,16 @@ export interface Huffman {
   // (value << 16) | ((run + 1) << 8) | total length, 0 otherwise
   fastAc: Int32Array;
   /**
-   * Two AC coefficients in one look-up, when both codes with their value bits fit in LUT_BITS,
-   * each has a run below 15 and a value within ±7: total length | (run1 + 1) << 4 |
-   * (run2 + 1) << 8 | value1 in bits 24-27 | value2 in bits 28-31 (signed, so `p >> 28` and
-   * `(p << 4) >> 28` take them in one and two steps), 0 otherwise. Small values with short
+   * The sequential decoder's look-up: two AC coefficients at once where both codes with their
+   * value bits fit in LUT_BITS, each has a run below 15 and a value within ±7: total length | (run1 + 1) << 4 | (run2 + 1) << 8
+   * | value1 in bits 24-27 | value2 in bits 28-31 (signed, so `p >> 28` and `(p << 4) >> 28`
+   * take them in one and two steps). Else fastAc's entry with its length moved to bits 4-7, so
+   * the low four bits tell the two apart and one look-up serves either. Small values with short
    * codes are most of a photo's coefficients, and every look-up costs an interpreter.
    */
   pairAc: Int32Array;
+  /** DC codes and their value bits together, when both fit in LUT_BITS: (value << 8) | total length, 0 otherwise. */
+  dcFast: Int32Array;
   maxCode: Int32Array; // per length, the largest code, -1 when none
   valOffset: Int32Array;
   values: Uint8Array;
@@ -31,6 +34,9 @@ export interface Component {
   last: Uint8Array | null;
   dc: Huffman | null;
   ac: Huffman | null;
+  /** dc's dcFast and ac's pairAc, set with them: a sequential block reads two properties less. */
+  dcFast: Int32Array | null;
+  pairAc: Int32Array | null;
   pred: number;
   plane: Uint8Array; // one MCU row of samples at the output scale
   clamped: Uint8ClampedArray; // the same memory, for the IDCT's stores
@@ -98,6 +104,7 @@ export function buildHuffman(counts: Uint8Array, values: Uint8Array): Huffman {
     const len1 = f1 & 255;
     const step1 = (f1 >> 8) & 255;
     const v1 = f1 >> 16;
+    pairAc[peek] = (f1 & ~255) | (len1 << 4);
     if (f1 === 0 || step1 > 15 || v1 < -7 || v1 > 7 || len1 > LUT_BITS - 2) continue;
     // the bits after the first: a look-up on them is sound while the second fits in them
     const f2 = fastAc[(peek << len1) & LUT_MASK];
@@ -107,7 +114,20 @@ export function buildHuffman(counts: Uint8Array, values: Uint8Array): Huffman {
     if (f2 === 0 || len1 + len2 > LUT_BITS || step2 > 15 || v2 < -7 || v2 > 7) continue;
     pairAc[peek] = (len1 + len2) | (step1 << 4) | (step2 << 8) | ((v1 & 15) << 24) | (v2 << 28);
   }
-  return { lut, maxCode, valOffset, values, fastAc, pairAc };
+  const dcFast = new Int32Array(1 << LUT_BITS);
+  for (let peek = 0; peek < 1 << LUT_BITS; peek++) {
+    const e = lut[peek];
+    const len = e >> 8;
+    const size = e & 255;
+    if (e === 0 || size > 11 || len + size > LUT_BITS) continue;
+    let v = 0;
+    if (size) {
+      v = (peek >> (LUT_BITS - len - size)) & ((1 << size) - 1);
+      if (v < 1 << (size - 1)) v += 1 - (1 << size);
+    }
+    dcFast[peek] = (v << 8) | (len + size);
+  }
+  return { lut, maxCode, valOffset, values, fastAc, pairAc, dcFast };
 }
 
 /** The entropy decoder's state that the scan loops keep in locals and hand back. */
@@ -163,11 +183,12 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt:
   // end go to fill(). The literals 12 and 4095 are LUT_BITS and LUT_MASK (a named constant
   // costs an interpreter one more step per coefficient); `x = x - y` rather than `x -= y`, as
   // V8's interpreter spends a register move on a compound assignment.
-  let plain = dec.plain;
+  // lim: the last place from which two plain bytes may be taken (the stretch's end less one)
+  let lim = dec.plain - 1;
   // DC
   if (cnt < 12) {
-    if (pos + 1 < plain) {
-      buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
+    if (pos < lim) {
+      buf = (buf << 16) + d[pos] * 256 + d[pos + 1];
       cnt = cnt + 16;
       pos = pos + 2;
     } else {
@@ -175,59 +196,58 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt:
       buf = dec.topUp(buf, cnt);
       cnt = dec.bitCnt;
       pos = dec.pos;
-      plain = dec.plain = plainUntil(dec);
+      lim = (dec.plain = plainUntil(dec)) - 1;
     }
   }
-  const dcTable = c.dc!;
-  let sym: number;
-  const e0 = dcTable.lut[(buf >>> (cnt - 12)) & 4095];
-  if (e0) {
-    cnt = cnt - (e0 >> 8);
-    sym = e0 & 255;
+  let pred = c.pred;
+  let sym = c.dcFast![(buf >>> (cnt - 12)) & 4095];
+  if (sym !== 0) {
+    // code and value bits in one look-up
+    cnt = cnt - (sym & 255);
+    pred = (pred + (sym >> 8)) | 0;
   } else {
-    dec.pos = pos;
-    dec.bitBuf = buf;
-    dec.bitCnt = cnt;
-    sym = dec.decode(dcTable);
-    buf = dec.bitBuf;
-    cnt = dec.bitCnt;
-    pos = dec.pos;
-  }
-  if (sym > 11) fail('bad DC size');
-  if (sym) {
-    if (cnt < sym) {
-      if (pos + 1 < plain) {
-        buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
-        cnt = cnt + 16;
-        pos = pos + 2;
-      } else {
+    const dcTable = c.dc!;
+    sym = dcTable.lut[(buf >>> (cnt - 12)) & 4095];
+    if (sym !== 0) {
+      cnt = cnt - (sym >> 8);
+      sym = sym & 255;
+    } else {
+      dec.pos = pos;
+      dec.bitBuf = buf;
+      dec.bitCnt = cnt;
+      sym = dec.decode(dcTable);
+      buf = dec.bitBuf;
+      cnt = dec.bitCnt;
+      pos = dec.pos;
+    }
+    if (sym > 11) fail('bad DC size');
+    if (sym) {
+      if (cnt < sym) {
         dec.pos = pos;
         buf = dec.topUp(buf, cnt);
         cnt = dec.bitCnt;
         pos = dec.pos;
-        plain = dec.plain = plainUntil(dec);
+        lim = (dec.plain = plainUntil(dec)) - 1;
       }
+      cnt = cnt - sym;
+      let v = (buf >>> cnt) & ((1 << sym) - 1);
+      if (v < 1 << (sym - 1)) v += 1 - (1 << sym);
+      pred = (pred + v) | 0;
     }
-    cnt = cnt - sym;
-    let v = (buf >>> cnt) & ((1 << sym) - 1);
-    if (v < 1 << (sym - 1)) v += 1 - (1 << sym);
-    c.pred = (c.pred + v) | 0;
   }
+  c.pred = pred;
   const e00 = qt[0];
-  blk[e00 & 63] += c.pred * (e00 >> 6);
+  blk[e00 & 63] += pred * (e00 >> 6);
   // AC. z is the zigzag index of the last coefficient taken. Every turn of the loop works in the
   // same four temporaries (p, x, y, t), each set before any use on every path: lowered for
   // Hermes they are function variables, and one left unset on some path is copied from turn to
   // turn (a register move each, on every coefficient).
-  const h = c.ac!;
-  const fastAc = h.fastAc;
-  const pairAc = h.pairAc;
-  const lut = h.lut;
+  const pairAc = c.pairAc!;
   let z = 0;
   for (;;) {
     if (cnt < 12) {
-      if (pos + 1 < plain) {
-        buf = (buf << 16) | (d[pos] << 8) | d[pos + 1];
+      if (pos < lim) {
+        buf = (buf << 16) + d[pos] * 256 + d[pos + 1];
         cnt = cnt + 16;
         pos = pos + 2;
       } else {
@@ -235,33 +255,38 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt:
         buf = dec.topUp(buf, cnt);
         cnt = dec.bitCnt;
         pos = dec.pos;
-        plain = dec.plain = plainUntil(dec);
+        lim = (dec.plain = plainUntil(dec)) - 1;
       }
     }
-    const peek = (buf >>> (cnt - 12)) & 4095;
-    let p = pairAc[peek];
-    // the places of two small coefficients in one look-up (meaningless when p is 0)
-    let x = z + ((p >> 4) & 15);
-    let y = x + ((p >> 8) & 15);
-    let t = 0;
-    if (p !== 0 && y < 63) {
-      // unless the second would reach the block's end
-      cnt = cnt - (p & 15);
-      t = qt[x];
-      blk[t & 63] += ((p << 4) >> 28) * (t >> 6);
-      t = qt[y];
-      blk[t & 63] += (p >> 28) * (t >> 6);
-      z = y;
-      continue;
-    }
-    p = fastAc[peek];
-    if (p !== 0) {
-      // code and value bits in one look-up
-      cnt = cnt - (p & 255);
-      z = z + ((p >> 8) & 255);
+    let p = pairAc[(buf >>> (cnt - 12)) & 4095];
+    // t: a pair's length, 0 for one coefficient
+    let t = p & 15;
+    let x = 0;
+    let y = 0;
+    if (t !== 0) {
+      // the pair's places
+      x = z + ((p >> 4) & 15);
+      y = x + ((p >> 8) & 15);
+      if (y < 63) {
+        // unless the second would reach the block's end
+        cnt = cnt - t;
+        t = qt[x];
+        blk[t & 63] += ((p << 4) >> 28) * (t >> 6);
+        t = qt[y];
+        blk[t & 63] += (p >> 28) * (t >> 6);
+        z = y;
+        continue;
+      }
+    } else if (p !== 0) {
+      // code and value bits in one look-up; x, y: its length and step
+      x = (p >> 4) & 15;
+      y = (p >> 8) & 255;
+      cnt = cnt - x;
+      z = z + y;
       if (z >= 63) {
-        if (z >= FAST_EOB) {
-          z -= FAST_EOB;
+        if (z >= 128) {
+          // end of block (FAST_EOB)
+          z = z - 128;
           break;
         }
         if (z > 63) fail('coefficient index past the block');
@@ -273,7 +298,9 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt:
       blk[t & 63] += (p >> 16) * (t >> 6);
       continue;
     }
-    p = lut[peek];
+    t = (buf >>> (cnt - 12)) & 4095;
+    // lut and decode's table read here: a name set on this path alone would be copied every turn
+    p = c.ac!.lut[t];
     if (p !== 0) {
       cnt = cnt - (p >> 8);
       p = p & 255;
@@ -281,7 +308,7 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt:
       dec.pos = pos;
       dec.bitBuf = buf;
       dec.bitCnt = cnt;
-      p = dec.decode(h);
+      p = dec.decode(c.ac!);
       buf = dec.bitBuf;
       cnt = dec.bitCnt;
       pos = dec.pos;
@@ -300,7 +327,7 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt:
       buf = dec.topUp(buf, cnt);
       cnt = dec.bitCnt;
       pos = dec.pos;
-      plain = dec.plain = plainUntil(dec);
+      lim = (dec.plain = plainUntil(dec)) - 1;
     }
     cnt = cnt - x;
     p = (buf >>> cnt) & ((1 << x) - 1);
