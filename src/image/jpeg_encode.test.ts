@@ -35,7 +35,7 @@ function run(quantise: BlockQuantiser, samples: Uint8Array): number[] {
   for (let y = 0; y < 8; y++) plane.set(samples.subarray(y * 8, y * 8 + 8), OFF + y * STRIDE);
   // stale values where nothing is marked must not matter
   const q = new Int32Array(65).fill(99);
-  const lo = quantise(plane, OFF, STRIDE, q);
+  const lo = quantise(plane, new Int32Array(plane.buffer), OFF, STRIDE, q);
   const hi = q[64];
   const out = [q[0]];
   for (let k = 1; k < 64; k++) {

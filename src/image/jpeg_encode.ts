@@ -82,10 +82,11 @@ const UNZIGZAG = (() => {
 /**
  * The FDCT and quantiser of one table: an 8×8 block of samples at `off` of a plane (rows
  * `stride` apart) becomes its quantised coefficients, written to `q` in zigzag order where they
- * are not zero (q[0], the DC term, always). Returns which of AC positions 1-31 are not zero (bit
+ * are not zero (q[0], the DC term, always). `words` is the plane seen as 32-bit words (`off` and
+ * `stride` are multiples of 8). Returns which of AC positions 1-31 are not zero (bit
  * 31 - position); those of positions 32-63 go to q[64] (bit 63 - position).
  */
-export type BlockQuantiser = (p: Uint8Array, off: number, stride: number, q: Int32Array) => number;
+export type BlockQuantiser = (p: Uint8Array, words: Int32Array, off: number, stride: number, q: Int32Array) => number;
 
 /**
  * Quantisation by multiplication: coefficient x of the integer FDCT becomes
@@ -120,7 +121,7 @@ export function loopQuantiser(quant: Int32Array): BlockQuantiser {
   // per natural index, (reciprocal << 6) | zigzag position: one load for both
   const rz = new Int32Array(rc.map((r, n) => (r << 6) | UNZIGZAG[n]));
   const d = new Int32Array(64);
-  return function fdctQuantLoops(p: Uint8Array, off: number, stride: number, q: Int32Array): number {
+  return function fdctQuantLoops(p: Uint8Array, _: Int32Array, off: number, stride: number, q: Int32Array): number {
     for (let o = 0, s = off; o < 64; o += 8, s += stride) {
       const t0 = p[s] + p[s + 7];
       const t7 = p[s] - p[s + 7];
@@ -228,7 +229,8 @@ export function spelledQuantiser(quant: Int32Array): BlockQuantiser {
   let lo = 0;
   let hi = 0;
 
-  return function fdctQuant(p: Uint8Array, off: number, stride: number, q: Int32Array): number {
+  // eight samples in two loads: the words of a little-endian plane (the choice below makes sure)
+  return function fdctQuant(_: Uint8Array, words: Int32Array, off: number, stride: number, q: Int32Array): number {
     const hf = half;
     const nh = -half;
     const sh = shift;
@@ -245,15 +247,19 @@ export function spelledQuantiser(quant: Int32Array): BlockQuantiser {
     let y0, y1, y2, y3, y4, y5, y6, y7, x;
     lo = 0;
     hi = 0;
-    let s = off;
-    v0 = p[s];
-    v1 = p[s + 1];
-    v2 = p[s + 2];
-    v3 = p[s + 3];
-    v4 = p[s + 4];
-    v5 = p[s + 5];
-    v6 = p[s + 6];
-    v7 = p[s + 7];
+    let w, u;
+    let s = off >> 2;
+    const step = stride >> 2;
+    w = words[s];
+    u = words[s + 1];
+    v0 = w & 255;
+    v1 = (w >> 8) & 255;
+    v2 = (w >> 16) & 255;
+    v3 = w >>> 24;
+    v4 = u & 255;
+    v5 = (u >> 8) & 255;
+    v6 = (u >> 16) & 255;
+    v7 = u >>> 24;
     t0 = v0 + v7;
     t7 = v0 - v7;
     t1 = v1 + v6;
@@ -284,15 +290,17 @@ export function spelledQuantiser(quant: Int32Array): BlockQuantiser {
     a3 = z13 - z2;
     a1 = z11 + z4;
     a7 = z11 - z4;
-    s = s + stride;
-    v0 = p[s];
-    v1 = p[s + 1];
-    v2 = p[s + 2];
-    v3 = p[s + 3];
-    v4 = p[s + 4];
-    v5 = p[s + 5];
-    v6 = p[s + 6];
-    v7 = p[s + 7];
+    s = s + step;
+    w = words[s];
+    u = words[s + 1];
+    v0 = w & 255;
+    v1 = (w >> 8) & 255;
+    v2 = (w >> 16) & 255;
+    v3 = w >>> 24;
+    v4 = u & 255;
+    v5 = (u >> 8) & 255;
+    v6 = (u >> 16) & 255;
+    v7 = u >>> 24;
     t0 = v0 + v7;
     t7 = v0 - v7;
     t1 = v1 + v6;
@@ -323,15 +331,17 @@ export function spelledQuantiser(quant: Int32Array): BlockQuantiser {
     b3 = z13 - z2;
     b1 = z11 + z4;
     b7 = z11 - z4;
-    s = s + stride;
-    v0 = p[s];
-    v1 = p[s + 1];
-    v2 = p[s + 2];
-    v3 = p[s + 3];
-    v4 = p[s + 4];
-    v5 = p[s + 5];
-    v6 = p[s + 6];
-    v7 = p[s + 7];
+    s = s + step;
+    w = words[s];
+    u = words[s + 1];
+    v0 = w & 255;
+    v1 = (w >> 8) & 255;
+    v2 = (w >> 16) & 255;
+    v3 = w >>> 24;
+    v4 = u & 255;
+    v5 = (u >> 8) & 255;
+    v6 = (u >> 16) & 255;
+    v7 = u >>> 24;
     t0 = v0 + v7;
     t7 = v0 - v7;
     t1 = v1 + v6;
@@ -362,15 +372,17 @@ export function spelledQuantiser(quant: Int32Array): BlockQuantiser {
     c3 = z13 - z2;
     c1 = z11 + z4;
     c7 = z11 - z4;
-    s = s + stride;
-    v0 = p[s];
-    v1 = p[s + 1];
-    v2 = p[s + 2];
-    v3 = p[s + 3];
-    v4 = p[s + 4];
-    v5 = p[s + 5];
-    v6 = p[s + 6];
-    v7 = p[s + 7];
+    s = s + step;
+    w = words[s];
+    u = words[s + 1];
+    v0 = w & 255;
+    v1 = (w >> 8) & 255;
+    v2 = (w >> 16) & 255;
+    v3 = w >>> 24;
+    v4 = u & 255;
+    v5 = (u >> 8) & 255;
+    v6 = (u >> 16) & 255;
+    v7 = u >>> 24;
     t0 = v0 + v7;
     t7 = v0 - v7;
     t1 = v1 + v6;
@@ -401,15 +413,17 @@ export function spelledQuantiser(quant: Int32Array): BlockQuantiser {
     d3 = z13 - z2;
     d1 = z11 + z4;
     d7 = z11 - z4;
-    s = s + stride;
-    v0 = p[s];
-    v1 = p[s + 1];
-    v2 = p[s + 2];
-    v3 = p[s + 3];
-    v4 = p[s + 4];
-    v5 = p[s + 5];
-    v6 = p[s + 6];
-    v7 = p[s + 7];
+    s = s + step;
+    w = words[s];
+    u = words[s + 1];
+    v0 = w & 255;
+    v1 = (w >> 8) & 255;
+    v2 = (w >> 16) & 255;
+    v3 = w >>> 24;
+    v4 = u & 255;
+    v5 = (u >> 8) & 255;
+    v6 = (u >> 16) & 255;
+    v7 = u >>> 24;
     t0 = v0 + v7;
     t7 = v0 - v7;
     t1 = v1 + v6;
@@ -440,15 +454,17 @@ export function spelledQuantiser(quant: Int32Array): BlockQuantiser {
     e3 = z13 - z2;
     e1 = z11 + z4;
     e7 = z11 - z4;
-    s = s + stride;
-    v0 = p[s];
-    v1 = p[s + 1];
-    v2 = p[s + 2];
-    v3 = p[s + 3];
-    v4 = p[s + 4];
-    v5 = p[s + 5];
-    v6 = p[s + 6];
-    v7 = p[s + 7];
+    s = s + step;
+    w = words[s];
+    u = words[s + 1];
+    v0 = w & 255;
+    v1 = (w >> 8) & 255;
+    v2 = (w >> 16) & 255;
+    v3 = w >>> 24;
+    v4 = u & 255;
+    v5 = (u >> 8) & 255;
+    v6 = (u >> 16) & 255;
+    v7 = u >>> 24;
     t0 = v0 + v7;
     t7 = v0 - v7;
     t1 = v1 + v6;
@@ -479,15 +495,17 @@ export function spelledQuantiser(quant: Int32Array): BlockQuantiser {
     f3 = z13 - z2;
     f1 = z11 + z4;
     f7 = z11 - z4;
-    s = s + stride;
-    v0 = p[s];
-    v1 = p[s + 1];
-    v2 = p[s + 2];
-    v3 = p[s + 3];
-    v4 = p[s + 4];
-    v5 = p[s + 5];
-    v6 = p[s + 6];
-    v7 = p[s + 7];
+    s = s + step;
+    w = words[s];
+    u = words[s + 1];
+    v0 = w & 255;
+    v1 = (w >> 8) & 255;
+    v2 = (w >> 16) & 255;
+    v3 = w >>> 24;
+    v4 = u & 255;
+    v5 = (u >> 8) & 255;
+    v6 = (u >> 16) & 255;
+    v7 = u >>> 24;
     t0 = v0 + v7;
     t7 = v0 - v7;
     t1 = v1 + v6;
@@ -518,15 +536,17 @@ export function spelledQuantiser(quant: Int32Array): BlockQuantiser {
     g3 = z13 - z2;
     g1 = z11 + z4;
     g7 = z11 - z4;
-    s = s + stride;
-    v0 = p[s];
-    v1 = p[s + 1];
-    v2 = p[s + 2];
-    v3 = p[s + 3];
-    v4 = p[s + 4];
-    v5 = p[s + 5];
-    v6 = p[s + 6];
-    v7 = p[s + 7];
+    s = s + step;
+    w = words[s];
+    u = words[s + 1];
+    v0 = w & 255;
+    v1 = (w >> 8) & 255;
+    v2 = (w >> 16) & 255;
+    v3 = w >>> 24;
+    v4 = u & 255;
+    v5 = (u >> 8) & 255;
+    v6 = (u >> 16) & 255;
+    v7 = u >>> 24;
     t0 = v0 + v7;
     t7 = v0 - v7;
     t1 = v1 + v6;
@@ -1123,7 +1143,8 @@ export function spelledQuantiser(quant: Int32Array): BlockQuantiser {
 // the time: with the spelt-out function a cold 3 MP shrink on node took a fifth longer (about
 // 100 ms against 84), running unoptimised while the large function waited for its compiler
 declare const HermesInternal: object | undefined;
-const quantiser = typeof HermesInternal === 'object' ? spelledQuantiser : loopQuantiser;
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+const quantiser = typeof HermesInternal === 'object' && LITTLE_ENDIAN ? spelledQuantiser : loopQuantiser;
 
 const clz32 = Math.clz32;
 
@@ -1186,6 +1207,10 @@ export class JpegEncoder implements RowConsumer {
   private yPlane = new Uint8Array(0);
   private cbPlane = new Uint8Array(0);
   private crPlane = new Uint8Array(0);
+  // the same planes (and rings below) as 32-bit words, for the quantiser
+  private yPlaneW = new Int32Array(0);
+  private cbPlaneW = new Int32Array(0);
+  private crPlaneW = new Int32Array(0);
   private stride = 0;
 
   constructor(quality = 85) {
@@ -1205,6 +1230,9 @@ export class JpegEncoder implements RowConsumer {
     this.yPlane = new Uint8Array(this.stride * 16);
     this.cbPlane = new Uint8Array((this.stride / 2) * 8);
     this.crPlane = new Uint8Array((this.stride / 2) * 8);
+    this.yPlaneW = new Int32Array(this.yPlane.buffer);
+    this.cbPlaneW = new Int32Array(this.cbPlane.buffer);
+    this.crPlaneW = new Int32Array(this.crPlane.buffer);
     this.writeHeaders(lq, cq);
   }
 
@@ -1269,7 +1297,7 @@ export class JpegEncoder implements RowConsumer {
 
   private encodeBand(): void {
     this.fillFromRgb();
-    this.encodePlanes(this.yPlane, 0, this.cbPlane, this.crPlane, 0);
+    this.encodePlanes(this.yPlane, this.yPlaneW, 0, this.cbPlane, this.cbPlaneW, this.crPlane, this.crPlaneW, 0);
     this.bandRows = 0;
   }
 
@@ -1318,17 +1346,26 @@ export class JpegEncoder implements RowConsumer {
   }
 
   /** One band of MCUs: 16 luma rows from `yOff`, 8 chroma rows from `cOff`, all `stride` (half for chroma) wide. */
-  private encodePlanes(yp: Uint8Array, yOff: number, cbp: Uint8Array, crp: Uint8Array, cOff: number): void {
+  private encodePlanes(
+    yp: Uint8Array,
+    yw: Int32Array,
+    yOff: number,
+    cbp: Uint8Array,
+    cbw: Int32Array,
+    crp: Uint8Array,
+    crw: Int32Array,
+    cOff: number,
+  ): void {
     const stride = this.stride;
     const cstride = stride / 2;
     const low = yOff + 8 * stride;
     for (let mx = 0; mx < stride; mx += 16) {
-      this.predY = this.block(yp, yOff + mx, stride, this.yq, this.predY, this.dcL, this.acL);
-      this.predY = this.block(yp, yOff + mx + 8, stride, this.yq, this.predY, this.dcL, this.acL);
-      this.predY = this.block(yp, low + mx, stride, this.yq, this.predY, this.dcL, this.acL);
-      this.predY = this.block(yp, low + mx + 8, stride, this.yq, this.predY, this.dcL, this.acL);
-      this.predCb = this.block(cbp, cOff + mx / 2, cstride, this.cq, this.predCb, this.dcC, this.acC);
-      this.predCr = this.block(crp, cOff + mx / 2, cstride, this.cq, this.predCr, this.dcC, this.acC);
+      this.predY = this.block(yp, yw, yOff + mx, stride, this.yq, this.predY, this.dcL, this.acL);
+      this.predY = this.block(yp, yw, yOff + mx + 8, stride, this.yq, this.predY, this.dcL, this.acL);
+      this.predY = this.block(yp, yw, low + mx, stride, this.yq, this.predY, this.dcL, this.acL);
+      this.predY = this.block(yp, yw, low + mx + 8, stride, this.yq, this.predY, this.dcL, this.acL);
+      this.predCb = this.block(cbp, cbw, cOff + mx / 2, cstride, this.cq, this.predCb, this.dcC, this.acC);
+      this.predCr = this.block(crp, crw, cOff + mx / 2, cstride, this.cq, this.predCr, this.dcC, this.acC);
     }
   }
 
@@ -1340,6 +1377,9 @@ export class JpegEncoder implements RowConsumer {
   private yRing = new Uint8Array(0);
   private cbRing = new Uint8Array(0);
   private crRing = new Uint8Array(0);
+  private yRingW = new Int32Array(0);
+  private cbRingW = new Int32Array(0);
+  private crRingW = new Int32Array(0);
   private yCount = 0;
   private cbCount = 0;
   private crCount = 0;
@@ -1361,6 +1401,9 @@ export class JpegEncoder implements RowConsumer {
     this.yRing = new Uint8Array(this.stride * 16 * n);
     this.cbRing = new Uint8Array(this.chromaStride * this.chromaBand * n);
     this.crRing = new Uint8Array(this.chromaStride * this.chromaBand * n);
+    this.yRingW = new Int32Array(this.yRing.buffer);
+    this.cbRingW = new Int32Array(this.cbRing.buffer);
+    this.crRingW = new Int32Array(this.crRing.buffer);
   }
 
   /** Size of the chroma planes this encoder takes. */
@@ -1430,9 +1473,9 @@ export class JpegEncoder implements RowConsumer {
       const cOff = ((cb * b) % cSlots) * cs;
       if (this.fullChroma) {
         this.halveChroma(cOff);
-        this.encodePlanes(this.yRing, yOff, this.cbPlane, this.crPlane, 0);
+        this.encodePlanes(this.yRing, this.yRingW, yOff, this.cbPlane, this.cbPlaneW, this.crPlane, this.crPlaneW, 0);
       } else {
-        this.encodePlanes(this.yRing, yOff, this.cbRing, this.crRing, cOff);
+        this.encodePlanes(this.yRing, this.yRingW, yOff, this.cbRing, this.cbRingW, this.crRing, this.crRingW, cOff);
       }
       this.bands++;
       this.rowsIn = Math.min(th, 16 * this.bands);
@@ -1461,6 +1504,7 @@ export class JpegEncoder implements RowConsumer {
 
   private block(
     plane: Uint8Array,
+    words: Int32Array,
     off: number,
     stride: number,
     quantise: BlockQuantiser,
@@ -1469,7 +1513,7 @@ export class JpegEncoder implements RowConsumer {
     ac: HuffCodes,
   ): number {
     const q = this.quant;
-    const lo = quantise(plane, off, stride, q);
+    const lo = quantise(plane, words, off, stride, q);
     // at most 64 × 27 bits, each byte possibly stuffed: room for that once, then plain stores
     const sink = this.out;
     sink.ensure(512);
