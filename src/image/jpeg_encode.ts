@@ -43,26 +43,20 @@ class ByteSink {
   }
 }
 
-interface HuffCodes {
-  code: Int32Array;
-  size: Int32Array;
-}
-
-function huffCodes(bits: number[], values: number[]): HuffCodes {
-  const code = new Int32Array(256);
-  const size = new Int32Array(256);
+/** Per symbol, its Huffman code and length in one entry: (code << 5) | length. */
+function huffCodes(bits: number[], values: number[]): Int32Array {
+  const codes = new Int32Array(256);
   let c = 0;
   let k = 0;
   for (let len = 1; len <= 16; len++) {
     for (let i = 0; i < bits[len - 1]; i++) {
-      code[values[k]] = c;
-      size[values[k]] = len;
+      codes[values[k]] = (c << 5) | len;
       c++;
       k++;
     }
     c <<= 1;
   }
-  return { code, size };
+  return codes;
 }
 
 function scaledQuant(base: number[], quality: number): Int32Array {
@@ -1148,10 +1142,18 @@ const quantiser = typeof HermesInternal === 'object' && LITTLE_ENDIAN ? spelledQ
 
 const clz32 = Math.clz32;
 
-/** Bits needed for a magnitude below 2^11 (larger ones do not occur after the FDCT). */
-const MAGNITUDE_BITS = (() => {
-  const t = new Uint8Array(1 << 15);
-  for (let v = 1; v < t.length; v++) t[v] = 32 - Math.clz32(v);
+/**
+ * Per value v from -2^14 (at v + 2^14), its size (bits needed for |v|) and the bits sent for it
+ * (negative values as v - 1 in `size` bits) in one entry: (bits << 4) | size. Coefficients and
+ * DC differences stay below 2^11 after the FDCT; the table reaches far beyond.
+ */
+const VALUE_BITS = (() => {
+  const t = new Int32Array(1 << 15);
+  for (let i = 0; i < t.length; i++) {
+    const v = i - (1 << 14);
+    const size = v === 0 ? 0 : 32 - Math.clz32(v < 0 ? -v : v);
+    t[i] = (((v < 0 ? v - 1 : v) & ((1 << size) - 1)) << 4) | size;
+  }
   return t;
 })();
 
@@ -1359,14 +1361,28 @@ export class JpegEncoder implements RowConsumer {
     const stride = this.stride;
     const cstride = stride / 2;
     const low = yOff + 8 * stride;
+    // room for the whole band at once: a block takes at most 512 bytes
+    this.out.ensure((stride / 16) * 6 * 512);
+    const yq = this.yq;
+    const cq = this.cq;
+    const dcL = this.dcL;
+    const acL = this.acL;
+    const dcC = this.dcC;
+    const acC = this.acC;
+    let py = this.predY;
+    let pcb = this.predCb;
+    let pcr = this.predCr;
     for (let mx = 0; mx < stride; mx += 16) {
-      this.predY = this.block(yp, yw, yOff + mx, stride, this.yq, this.predY, this.dcL, this.acL);
-      this.predY = this.block(yp, yw, yOff + mx + 8, stride, this.yq, this.predY, this.dcL, this.acL);
-      this.predY = this.block(yp, yw, low + mx, stride, this.yq, this.predY, this.dcL, this.acL);
-      this.predY = this.block(yp, yw, low + mx + 8, stride, this.yq, this.predY, this.dcL, this.acL);
-      this.predCb = this.block(cbp, cbw, cOff + mx / 2, cstride, this.cq, this.predCb, this.dcC, this.acC);
-      this.predCr = this.block(crp, crw, cOff + mx / 2, cstride, this.cq, this.predCr, this.dcC, this.acC);
+      py = this.block(yp, yw, yOff + mx, stride, yq, py, dcL, acL);
+      py = this.block(yp, yw, yOff + mx + 8, stride, yq, py, dcL, acL);
+      py = this.block(yp, yw, low + mx, stride, yq, py, dcL, acL);
+      py = this.block(yp, yw, low + mx + 8, stride, yq, py, dcL, acL);
+      pcb = this.block(cbp, cbw, cOff + mx / 2, cstride, cq, pcb, dcC, acC);
+      pcr = this.block(crp, crw, cOff + mx / 2, cstride, cq, pcr, dcC, acC);
     }
+    this.predY = py;
+    this.predCb = pcb;
+    this.predCr = pcr;
   }
 
   // ----- YCbCr input: luma rows at full size, chroma rows at half size (4:2:0) -----
@@ -1509,36 +1525,33 @@ export class JpegEncoder implements RowConsumer {
     stride: number,
     quantise: BlockQuantiser,
     pred: number,
-    dc: HuffCodes,
-    ac: HuffCodes,
+    dc: Int32Array,
+    ac: Int32Array,
   ): number {
     const q = this.quant;
     const lo = quantise(plane, words, off, stride, q);
-    // at most 64 × 27 bits, each byte possibly stuffed: room for that once, then plain stores
+    // the band made room for at most 64 × 27 bits, each byte possibly stuffed
     const sink = this.out;
-    sink.ensure(512);
     const out = sink.buf;
     let len = sink.len;
     // fewer than 16 bits wait in buf between puts; a put adds at most 16 (`x = x + y`, not
     // `x += y`: see decodeBlock)
     let buf = this.bitBuf;
     let cnt = this.bitCnt;
-    const codes = ac.code;
-    const sizes = ac.size;
-    const bits = MAGNITUDE_BITS;
+    const vbits = VALUE_BITS;
     // DC difference: its code and value bits (at most 9 + 11) in two puts
     {
-      const v = q[0] - pred;
-      const size = bits[v < 0 ? -v : v];
-      buf = (buf << dc.size[size]) | dc.code[size];
-      cnt = cnt + dc.size[size];
+      const e = vbits[q[0] - pred + 16384];
+      const size = e & 15;
+      const h = dc[size];
+      buf = (buf << (h & 31)) | (h >> 5);
+      cnt = cnt + (h & 31);
       if (cnt >= 16) {
         cnt = cnt - 16;
         len = put16(out, len, buf >>> cnt);
       }
       if (size) {
-        // negative values are sent as v - 1 in `size` bits
-        buf = (buf << size) | ((v < 0 ? v - 1 : v) & ((1 << size) - 1));
+        buf = (buf << size) | (e >> 4);
         cnt = cnt + size;
         if (cnt >= 16) {
           cnt = cnt - 16;
@@ -1563,32 +1576,32 @@ export class JpegEncoder implements RowConsumer {
       const k = base + z;
       let run = k - pos - 1;
       pos = k;
-      const v = q[k];
       while (run > 15) {
-        buf = (buf << sizes[0xf0]) | codes[0xf0];
-        cnt = cnt + sizes[0xf0];
+        const h = ac[0xf0];
+        buf = (buf << (h & 31)) | (h >> 5);
+        cnt = cnt + (h & 31);
         if (cnt >= 16) {
           cnt = cnt - 16;
           len = put16(out, len, buf >>> cnt);
         }
         run = run - 16;
       }
-      const size = bits[v < 0 ? -v : v];
-      const sym = (run << 4) | size;
-      const cs = sizes[sym];
-      const value = (v < 0 ? v - 1 : v) & ((1 << size) - 1);
+      const e = vbits[q[k] + 16384];
+      const size = e & 15;
+      const h = ac[(run << 4) | size];
+      const cs = h & 31;
       if (cs + size <= 16) {
         // code and value in one put: the common case
-        buf = (((buf << cs) | codes[sym]) << size) | value;
+        buf = (((buf << cs) | (h >> 5)) << size) | (e >> 4);
         cnt = cnt + cs + size;
       } else {
-        buf = (buf << cs) | codes[sym];
+        buf = (buf << cs) | (h >> 5);
         cnt = cnt + cs;
         if (cnt >= 16) {
           cnt = cnt - 16;
           len = put16(out, len, buf >>> cnt);
         }
-        buf = (buf << size) | value;
+        buf = (buf << size) | (e >> 4);
         cnt = cnt + size;
       }
       if (cnt >= 16) {
@@ -1598,8 +1611,9 @@ export class JpegEncoder implements RowConsumer {
     }
     if (pos < 63) {
       // end of block
-      buf = (buf << sizes[0]) | codes[0];
-      cnt = cnt + sizes[0];
+      const h = ac[0];
+      buf = (buf << (h & 31)) | (h >> 5);
+      cnt = cnt + (h & 31);
       if (cnt >= 16) {
         cnt = cnt - 16;
         len = put16(out, len, buf >>> cnt);
