@@ -1564,13 +1564,13 @@ export class JpegEncoder implements RowConsumer {
     let m = lo;
     let base = 0;
     let pos = 0;
-    for (;;) {
-      if (m === 0) {
-        if (base !== 0) break;
-        m = q[64];
-        base = 32;
-        continue;
-      }
+    if (m === 0) {
+      m = q[64];
+      base = 32;
+    }
+    // every turn sets each temporary before using it: lowered for Hermes they are function
+    // variables, and one a path leaves unset is copied from turn to turn
+    while (m !== 0) {
       const z = clz32(m);
       m = m ^ (0x80000000 >>> z);
       const k = base + z;
@@ -1607,6 +1607,10 @@ export class JpegEncoder implements RowConsumer {
       if (cnt >= 16) {
         cnt = cnt - 16;
         len = put16(out, len, buf >>> cnt);
+      }
+      if (m === 0 && base === 0) {
+        m = q[64];
+        base = 32;
       }
     }
     if (pos < 63) {
