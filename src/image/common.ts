@@ -205,6 +205,13 @@ export function* emitRgbaSteps(pic: RgbaPicture, sink: RowSink, from = 0): Gener
   }
 }
 
+/**
+ * Hermes interprets (no JIT): a few hot functions have a form spelt out for it, where an engine
+ * that compiles keeps the loops, which it optimises early (the large spelt-out functions made a
+ * cold shrink on node a tenth to a fifth slower).
+ */
+export const INTERPRETED = (globalThis as { HermesInternal?: unknown }).HermesInternal !== undefined;
+
 /** Rows handed on between two yields of a stepping loop hold about this many pixels. */
 export const STEP_PIXELS = 1 << 16;
 

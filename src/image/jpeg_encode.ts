@@ -1,4 +1,4 @@
-import { PictureFault } from './common';
+import { INTERPRETED, PictureFault } from './common';
 import {
   AAN_SCALE,
   AC_CHROMA_BITS,
@@ -1133,12 +1133,11 @@ export function spelledQuantiser(quant: Int32Array): BlockQuantiser {
   };
 }
 
-// Hermes interprets; an engine that compiles gets the loops, which it compiles in a fraction of
-// the time: with the spelt-out function a cold 3 MP shrink on node took a fifth longer (about
-// 100 ms against 84), running unoptimised while the large function waited for its compiler
-declare const HermesInternal: object | undefined;
+// With the spelt-out function a cold 3 MP shrink on node took a fifth longer (about 100 ms
+// against 84), running unoptimised while the large function waited for its compiler. It reads
+// samples four at a time as 32-bit words, so it needs a little-endian machine.
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-const quantiser = typeof HermesInternal === 'object' && LITTLE_ENDIAN ? spelledQuantiser : loopQuantiser;
+const quantiser = INTERPRETED && LITTLE_ENDIAN ? spelledQuantiser : loopQuantiser;
 
 const clz32 = Math.clz32;
 

@@ -1,4 +1,4 @@
-import { PictureFault } from './common';
+import { INTERPRETED, PictureFault } from './common';
 import { AAN_SCALE, ZIGZAG } from './jpeg_tables';
 
 /**
@@ -635,9 +635,6 @@ function idct5Spelt(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStri
   dst[d + 3] = (e1 - od1) >> 18;
   dst[d + 4] = (e0 - od0) >> 18;
 }
-
-/** Hermes interprets (it has no JIT): it gets the spelt-out forms. */
-const INTERPRETED = (globalThis as { HermesInternal?: unknown }).HermesInternal !== undefined;
 
 const idct5Dense = INTERPRETED ? idct5Spelt : idct5Looped;
 
