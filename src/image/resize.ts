@@ -327,27 +327,21 @@ function shrinkRow(
 
 /**
  * One output row of a two-tap shrink straight from the two plane rows it covers (`p0` weighing
- * `w0`, `p1` weighing `w1`): no running sum to load and store per sample. The last output's
- * second cell is carried, as in shrinkRow.
+ * `w0`, `p1` weighing `w1`): no running sum to load and store per sample. Each cell is blended
+ * down first and then across (the same integer sum, as w0 + w1 is ONE, in fewer steps), and the
+ * last output's second cell is carried, as in shrinkRow.
  */
 function gatherRow(pair: Int32Array, p0: Uint8Array, p1: Uint8Array, out: Uint8Array, w0: number, w1: number): void {
   let ps = -1;
-  let b0 = 0;
-  let b1 = 0;
+  let b = 0;
   for (let j = 0, n = out.length; j < n; j++) {
     const e = pair[j];
     const s = e >> 12;
-    let a0 = b0;
-    let a1 = b1;
-    if (s !== ps) {
-      a0 = p0[s];
-      a1 = p1[s];
-    }
+    let a = b;
+    if (s !== ps) a = p0[s] * w0 + p1[s] * w1;
     ps = s + 1;
-    b0 = p0[ps];
-    b1 = p1[ps];
-    const f = e & 4095;
-    out[j] = (((b0 << 11) + (a0 - b0) * f) * w0 + ((b1 << 11) + (a1 - b1) * f) * w1 + 2097152) >> 22;
+    b = p0[ps] * w0 + p1[ps] * w1;
+    out[j] = ((b << 11) + (a - b) * (e & 4095) + 2097152) >> 22;
   }
 }
 
