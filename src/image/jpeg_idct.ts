@@ -735,8 +735,7 @@ function idct3(g: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: num
     return;
   }
   // spelt out: the nine sums in locals, no work block between the passes
-  // the level shift and rounding ride on the DC sum, once for the three rows
-  const a0 = g[0] + 32896,
+  const a0 = g[0],
     a1 = g[1],
     a2 = g[2];
   const e0 = g[3],
@@ -748,21 +747,21 @@ function idct3(g: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: num
   // one built-in call costs less than nine stores without a JIT
   g.fill(0, 0, 9);
   // per row: D + S + O, D - 2S, D + S - O of the vertical sums, then the same across
-  let dc = a0 + e0 + o0;
+  let dc = a0 + e0 + o0 + 32896;
   let ev = a1 + e1 + o1;
   let od = a2 + e2 + o2;
   let d = dOff;
   dst[d] = (dc + ev + od) >> 8;
   dst[d + 1] = (dc - ev - ev) >> 8;
   dst[d + 2] = (dc + ev - od) >> 8;
-  dc = a0 - e0 - e0;
+  dc = a0 - e0 - e0 + 32896;
   ev = a1 - e1 - e1;
   od = a2 - e2 - e2;
   d += dStride;
   dst[d] = (dc + ev + od) >> 8;
   dst[d + 1] = (dc - ev - ev) >> 8;
   dst[d + 2] = (dc + ev - od) >> 8;
-  dc = a0 + e0 - o0;
+  dc = a0 + e0 - o0 + 32896;
   ev = a1 + e1 - o1;
   od = a2 + e2 - o2;
   d += dStride;
