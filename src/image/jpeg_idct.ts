@@ -227,6 +227,57 @@ function idct5(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: n
     }
     return;
   }
+  if (last <= 2) {
+    // DC and the two first AC places only (a fifth of a photo's blocks): the short path's sums
+    // without the terms that are zero there, each row DC + a row term, then one column term
+    const a0 = src[0],
+      a1 = src[1],
+      b0 = src[8];
+    src[0] = 0;
+    src[1] = 0;
+    src[8] = 0;
+    const dc = (a0 << 10) + 33685504;
+    const o0 = 947 * b0;
+    const o1 = 593 * b0;
+    const u = 947 * a1;
+    const v = 593 * a1;
+    let d = dOff;
+    let x = (dc + o0) & -1024;
+    dst[d] = (x + u) >> 18;
+    dst[d + 1] = (x + v) >> 18;
+    dst[d + 2] = x >> 18;
+    dst[d + 3] = (x - v) >> 18;
+    dst[d + 4] = (x - u) >> 18;
+    d += dStride;
+    x = (dc + o1) & -1024;
+    dst[d] = (x + u) >> 18;
+    dst[d + 1] = (x + v) >> 18;
+    dst[d + 2] = x >> 18;
+    dst[d + 3] = (x - v) >> 18;
+    dst[d + 4] = (x - u) >> 18;
+    d += dStride;
+    x = dc & -1024;
+    dst[d] = (x + u) >> 18;
+    dst[d + 1] = (x + v) >> 18;
+    dst[d + 2] = x >> 18;
+    dst[d + 3] = (x - v) >> 18;
+    dst[d + 4] = (x - u) >> 18;
+    d += dStride;
+    x = (dc - o1) & -1024;
+    dst[d] = (x + u) >> 18;
+    dst[d + 1] = (x + v) >> 18;
+    dst[d + 2] = x >> 18;
+    dst[d + 3] = (x - v) >> 18;
+    dst[d + 4] = (x - u) >> 18;
+    d += dStride;
+    x = (dc - o0) & -1024;
+    dst[d] = (x + u) >> 18;
+    dst[d + 1] = (x + v) >> 18;
+    dst[d + 2] = x >> 18;
+    dst[d + 3] = (x - v) >> 18;
+    dst[d + 4] = (x - u) >> 18;
+    return;
+  }
   if (last <= 5) {
     // the first six zigzag places only (most chroma blocks): three columns of at most three
     // inputs, then rows of three, in locals; the skipped terms are zero, so the sums are the same
