@@ -785,6 +785,32 @@ function idct3(g: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: num
     }
     return;
   }
+  if (last <= 2) {
+    // DC and the first AC place of each axis only (about a tenth of a photo's blocks): their
+    // sums are the DC and the two odd ones, the other six are zero and need no load or clear
+    const a0 = g[0],
+      a2 = g[2],
+      o0 = g[6];
+    g[0] = 0;
+    g[2] = 0;
+    g[6] = 0;
+    let dc = a0 + o0 + 32896;
+    let d = dOff;
+    dst[d] = (dc + a2) >> 8;
+    dst[d + 1] = dc >> 8;
+    dst[d + 2] = (dc - a2) >> 8;
+    dc = a0 + 32896;
+    d += dStride;
+    dst[d] = (dc + a2) >> 8;
+    dst[d + 1] = dc >> 8;
+    dst[d + 2] = (dc - a2) >> 8;
+    dc = a0 - o0 + 32896;
+    d += dStride;
+    dst[d] = (dc + a2) >> 8;
+    dst[d + 1] = dc >> 8;
+    dst[d + 2] = (dc - a2) >> 8;
+    return;
+  }
   // spelt out: the nine sums in locals, no work block between the passes
   const a0 = g[0],
     a1 = g[1],
