@@ -233,7 +233,7 @@ class ShrinkSink implements RowSink {
     const cr = new PlaneResizer(csw, csh, enc.chromaWidth, enc.chromaHeight, (r) => enc.crRow(r), cx, cy);
     this.planes = [luma, cb, cr];
     // a Cb row is followed by the Cr row of the same place: both are resized in one pass
-    let held = new Uint8Array(0);
+    let held: Uint8Array = new Uint8Array(0);
     return {
       scale,
       luma: (r) => luma.row(r),
