@@ -80,6 +80,7 @@ export interface YccInfo {
 export interface YccPlanes {
   scale: number; // 8, 5, 4, 3, 2 or 1, as for begin()
   luma(row: Uint8Array): void;
+  /** Each Cb row comes right before the Cr row of the same place, which a sink may wait for. */
   cb(row: Uint8Array): void;
   cr(row: Uint8Array): void;
 }

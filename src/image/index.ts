@@ -232,7 +232,16 @@ class ShrinkSink implements RowSink {
     const cb = new PlaneResizer(csw, csh, enc.chromaWidth, enc.chromaHeight, (r) => enc.cbRow(r), cx, cy);
     const cr = new PlaneResizer(csw, csh, enc.chromaWidth, enc.chromaHeight, (r) => enc.crRow(r), cx, cy);
     this.planes = [luma, cb, cr];
-    return { scale, luma: (r) => luma.row(r), cb: (r) => cb.row(r), cr: (r) => cr.row(r) };
+    // a Cb row is followed by the Cr row of the same place: both are resized in one pass
+    let held: Uint8Array = new Uint8Array(0);
+    return {
+      scale,
+      luma: (r) => luma.row(r),
+      cb: (r) => {
+        held = r;
+      },
+      cr: (r) => cb.rowWith(held, cr, r),
+    };
   }
 
   /** After the decoder: turns a held picture upright into the resizer; checks every row came. */

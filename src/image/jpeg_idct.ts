@@ -227,6 +227,57 @@ function idct5(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: n
     }
     return;
   }
+  if (last <= 2) {
+    // DC and the two first AC places only (a fifth of a photo's blocks): the short path's sums
+    // without the terms that are zero there, each row DC + a row term, then one column term
+    const a0 = src[0],
+      a1 = src[1],
+      b0 = src[8];
+    src[0] = 0;
+    src[1] = 0;
+    src[8] = 0;
+    const dc = (a0 << 10) + 33685504;
+    const o0 = 947 * b0;
+    const o1 = 593 * b0;
+    const u = 947 * a1;
+    const v = 593 * a1;
+    let d = dOff;
+    let x = (dc + o0) & -1024;
+    dst[d] = (x + u) >> 18;
+    dst[d + 1] = (x + v) >> 18;
+    dst[d + 2] = x >> 18;
+    dst[d + 3] = (x - v) >> 18;
+    dst[d + 4] = (x - u) >> 18;
+    d += dStride;
+    x = (dc + o1) & -1024;
+    dst[d] = (x + u) >> 18;
+    dst[d + 1] = (x + v) >> 18;
+    dst[d + 2] = x >> 18;
+    dst[d + 3] = (x - v) >> 18;
+    dst[d + 4] = (x - u) >> 18;
+    d += dStride;
+    x = dc & -1024;
+    dst[d] = (x + u) >> 18;
+    dst[d + 1] = (x + v) >> 18;
+    dst[d + 2] = x >> 18;
+    dst[d + 3] = (x - v) >> 18;
+    dst[d + 4] = (x - u) >> 18;
+    d += dStride;
+    x = (dc - o1) & -1024;
+    dst[d] = (x + u) >> 18;
+    dst[d + 1] = (x + v) >> 18;
+    dst[d + 2] = x >> 18;
+    dst[d + 3] = (x - v) >> 18;
+    dst[d + 4] = (x - u) >> 18;
+    d += dStride;
+    x = (dc - o0) & -1024;
+    dst[d] = (x + u) >> 18;
+    dst[d + 1] = (x + v) >> 18;
+    dst[d + 2] = x >> 18;
+    dst[d + 3] = (x - v) >> 18;
+    dst[d + 4] = (x - u) >> 18;
+    return;
+  }
   if (last <= 5) {
     // the first six zigzag places only (most chroma blocks): three columns of at most three
     // inputs, then rows of three, in locals; the skipped terms are zero, so the sums are the same
@@ -243,7 +294,9 @@ function idct5(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: n
     src[9] = 0;
     src[16] = 0;
     // column 0 (rows 0..2), column 1 (rows 0, 1); column 2 is a2 alone, so every row's w2 is a2
-    const dc = a0 << 10;
+    // the level shift and rounding (32896, times 1 << 10) ride on the DC term, so each row's
+    // truncation and offset are one mask: (x >> 10 << 10) + C is (x + C) & -1024 for C a multiple
+    const dc = (a0 << 10) + 33685504;
     const e0 = dc + 738 * c0;
     const e1 = dc - 265 * c0;
     const o0 = 947 * b0;
@@ -263,7 +316,7 @@ function idct5(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: n
     let v = 0;
     let xa = 0;
     let xb = 0;
-    x = (((e0 + o0) >> 10) << 10) + 33685504;
+    x = (e0 + o0) & -1024;
     y = (d1 + p1) >> 10;
     u = 947 * y;
     v = 593 * y;
@@ -275,7 +328,7 @@ function idct5(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: n
     dst[d + 3] = (xb - v) >> 18;
     dst[d + 4] = (xa - u) >> 18;
     d += dStride;
-    x = (((e1 + o1) >> 10) << 10) + 33685504;
+    x = (e1 + o1) & -1024;
     y = (d1 + q1) >> 10;
     u = 947 * y;
     v = 593 * y;
@@ -287,7 +340,7 @@ function idct5(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: n
     dst[d + 3] = (xb - v) >> 18;
     dst[d + 4] = (xa - u) >> 18;
     d += dStride;
-    x = (((dc - 946 * c0) >> 10) << 10) + 33685504;
+    x = (dc - 946 * c0) & -1024;
     y = a1;
     u = 947 * y;
     v = 593 * y;
@@ -299,7 +352,7 @@ function idct5(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: n
     dst[d + 3] = (xb - v) >> 18;
     dst[d + 4] = (xa - u) >> 18;
     d += dStride;
-    x = (((e1 - o1) >> 10) << 10) + 33685504;
+    x = (e1 - o1) & -1024;
     y = (d1 - q1) >> 10;
     u = 947 * y;
     v = 593 * y;
@@ -311,7 +364,7 @@ function idct5(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: n
     dst[d + 3] = (xb - v) >> 18;
     dst[d + 4] = (xa - u) >> 18;
     d += dStride;
-    x = (((e0 - o0) >> 10) << 10) + 33685504;
+    x = (e0 - o0) & -1024;
     y = (d1 - p1) >> 10;
     u = 947 * y;
     v = 593 * y;
@@ -415,18 +468,20 @@ function idct5Spelt(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStri
   s5 = src[40];
   s6 = src[48];
   s7 = src[56];
-  dc = s0 << 10;
+  // the level shift and rounding (32896, times 1 << 10) ride on column 0's DC term, so each
+  // row's DC is one mask: (x >> 10 << 10) + C is (x + C) & -1024 for C a multiple of 1024
+  dc = (s0 << 10) + 33685504;
   ev0 = 738 * s2 + 181 * s4 - 110 * s6;
   ev1 = 306 * s6 - 265 * s2 - 543 * s4;
   od0 = 947 * s1 + 457 * s3 - 21 * s5 - 88 * s7;
   od1 = 593 * s1 - 749 * s3 - 20 * s5 + 264 * s7;
   e0 = dc + ev0;
   e1 = dc + ev1;
-  const x00 = (e0 + od0) >> 10;
-  const x10 = (e1 + od1) >> 10;
-  const x20 = (dc - 2 * (ev0 + ev1)) >> 10;
-  const x30 = (e1 - od1) >> 10;
-  const x40 = (e0 - od0) >> 10;
+  const x00 = (e0 + od0) & -1024;
+  const x10 = (e1 + od1) & -1024;
+  const x20 = (dc - 2 * (ev0 + ev1)) & -1024;
+  const x30 = (e1 - od1) & -1024;
+  const x40 = (e0 - od0) & -1024;
   s0 = src[1];
   s1 = src[9];
   s2 = src[17];
@@ -569,8 +624,7 @@ function idct5Spelt(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStri
   const x47 = (e0 - od0) >> 10;
   src.fill(0);
   let d = dOff;
-  // the level shift and rounding (32896) ride on the DC term, times 1 << 10
-  dc = (x00 << 10) + 33685504;
+  dc = x00;
   ev0 = 738 * x02 + 181 * x04 - 110 * x06;
   ev1 = 306 * x06 - 265 * x02 - 543 * x04;
   od0 = 947 * x01 + 457 * x03 - 21 * x05 - 88 * x07;
@@ -583,7 +637,7 @@ function idct5Spelt(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStri
   dst[d + 3] = (e1 - od1) >> 18;
   dst[d + 4] = (e0 - od0) >> 18;
   d += dStride;
-  dc = (x10 << 10) + 33685504;
+  dc = x10;
   ev0 = 738 * x12 + 181 * x14 - 110 * x16;
   ev1 = 306 * x16 - 265 * x12 - 543 * x14;
   od0 = 947 * x11 + 457 * x13 - 21 * x15 - 88 * x17;
@@ -596,7 +650,7 @@ function idct5Spelt(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStri
   dst[d + 3] = (e1 - od1) >> 18;
   dst[d + 4] = (e0 - od0) >> 18;
   d += dStride;
-  dc = (x20 << 10) + 33685504;
+  dc = x20;
   ev0 = 738 * x22 + 181 * x24 - 110 * x26;
   ev1 = 306 * x26 - 265 * x22 - 543 * x24;
   od0 = 947 * x21 + 457 * x23 - 21 * x25 - 88 * x27;
@@ -609,7 +663,7 @@ function idct5Spelt(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStri
   dst[d + 3] = (e1 - od1) >> 18;
   dst[d + 4] = (e0 - od0) >> 18;
   d += dStride;
-  dc = (x30 << 10) + 33685504;
+  dc = x30;
   ev0 = 738 * x32 + 181 * x34 - 110 * x36;
   ev1 = 306 * x36 - 265 * x32 - 543 * x34;
   od0 = 947 * x31 + 457 * x33 - 21 * x35 - 88 * x37;
@@ -622,7 +676,7 @@ function idct5Spelt(src: Int32Array, dst: Uint8ClampedArray, dOff: number, dStri
   dst[d + 3] = (e1 - od1) >> 18;
   dst[d + 4] = (e0 - od0) >> 18;
   d += dStride;
-  dc = (x40 << 10) + 33685504;
+  dc = x40;
   ev0 = 738 * x42 + 181 * x44 - 110 * x46;
   ev1 = 306 * x46 - 265 * x42 - 543 * x44;
   od0 = 947 * x41 + 457 * x43 - 21 * x45 - 88 * x47;
@@ -729,6 +783,32 @@ function idct3(g: Int32Array, dst: Uint8ClampedArray, dOff: number, dStride: num
       dst[d + 1] = v;
       dst[d + 2] = v;
     }
+    return;
+  }
+  if (last <= 2) {
+    // DC and the first AC place of each axis only (about a tenth of a photo's blocks): their
+    // sums are the DC and the two odd ones, the other six are zero and need no load or clear
+    const a0 = g[0],
+      a2 = g[2],
+      o0 = g[6];
+    g[0] = 0;
+    g[2] = 0;
+    g[6] = 0;
+    let dc = a0 + o0 + 32896;
+    let d = dOff;
+    dst[d] = (dc + a2) >> 8;
+    dst[d + 1] = dc >> 8;
+    dst[d + 2] = (dc - a2) >> 8;
+    dc = a0 + 32896;
+    d += dStride;
+    dst[d] = (dc + a2) >> 8;
+    dst[d + 1] = dc >> 8;
+    dst[d + 2] = (dc - a2) >> 8;
+    dc = a0 - o0 + 32896;
+    d += dStride;
+    dst[d] = (dc + a2) >> 8;
+    dst[d + 1] = dc >> 8;
+    dst[d + 2] = (dc - a2) >> 8;
     return;
   }
   // spelt out: the nine sums in locals, no work block between the passes

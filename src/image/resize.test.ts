@@ -116,13 +116,20 @@ describe("the single-plane resizer gives the RGB resizer's sums", () => {
     area.beginSized(sw, sh, th, spanX, spanY);
     const plane: number[] = [];
     const pr = new PlaneResizer(sw, sh, tw, th, (r) => plane.push(...r), spanX, spanY);
+    // green and blue as a twin pair (a JPEG's Cb and Cr), resized in one pass where they can be
+    const twins: number[][] = [[], []];
+    const [g, b] = [0, 1].map((t) => new PlaneResizer(sw, sh, tw, th, (r) => twins[t].push(...r), spanX, spanY));
+    const channel = (y: number, c: number) => Uint8Array.from({ length: sw }, (_, x) => src[(y * sw + x) * 3 + c]);
     for (let y = 0; y < sh; y++) {
       area.row(src.subarray(y * sw * 3, (y + 1) * sw * 3));
-      pr.row(Uint8Array.from({ length: sw }, (_, x) => src[(y * sw + x) * 3]));
+      pr.row(channel(y, 0));
+      g.rowWith(channel(y, 1), b, channel(y, 2));
     }
     area.end();
-    expect(pr.done).toBe(true);
+    expect([pr.done, g.done, b.done]).toEqual([true, true, true]);
     expect(plane).toEqual(channel0(rgb.data));
+    expect(twins[0]).toEqual(Array.from(rgb.data.filter((_, i) => i % 3 === 1)));
+    expect(twins[1]).toEqual(Array.from(rgb.data.filter((_, i) => i % 3 === 2)));
   });
 });
 

@@ -327,27 +327,57 @@ function shrinkRow(
 
 /**
  * One output row of a two-tap shrink straight from the two plane rows it covers (`p0` weighing
- * `w0`, `p1` weighing `w1`): no running sum to load and store per sample. The last output's
- * second cell is carried, as in shrinkRow.
+ * `w0`, `p1` weighing `w1`): no running sum to load and store per sample. Each cell is blended
+ * down first and then across (the same integer sum, as w0 + w1 is ONE, in fewer steps), and the
+ * last output's second cell is carried, as in shrinkRow.
  */
 function gatherRow(pair: Int32Array, p0: Uint8Array, p1: Uint8Array, out: Uint8Array, w0: number, w1: number): void {
   let ps = -1;
-  let b0 = 0;
-  let b1 = 0;
+  let b = 0;
   for (let j = 0, n = out.length; j < n; j++) {
     const e = pair[j];
     const s = e >> 12;
-    let a0 = b0;
-    let a1 = b1;
+    let a = b;
+    if (s !== ps) a = p0[s] * w0 + p1[s] * w1;
+    ps = s + 1;
+    b = p0[ps] * w0 + p1[ps] * w1;
+    out[j] = ((b << 11) + (a - b) * (e & 4095) + 2097152) >> 22;
+  }
+}
+
+/**
+ * gatherRow for two planes of the same shape at once (a JPEG's Cb and Cr): the taps are loaded
+ * and unpacked once for both.
+ */
+function gatherRows(
+  pair: Int32Array,
+  p0: Uint8Array,
+  p1: Uint8Array,
+  out: Uint8Array,
+  q0: Uint8Array,
+  q1: Uint8Array,
+  out2: Uint8Array,
+  w0: number,
+  w1: number,
+): void {
+  let ps = -1;
+  let b = 0;
+  let c = 0;
+  for (let j = 0, n = out.length; j < n; j++) {
+    const e = pair[j];
+    const s = e >> 12;
+    let a = b;
+    let d = c;
     if (s !== ps) {
-      a0 = p0[s];
-      a1 = p1[s];
+      a = p0[s] * w0 + p1[s] * w1;
+      d = q0[s] * w0 + q1[s] * w1;
     }
     ps = s + 1;
-    b0 = p0[ps];
-    b1 = p1[ps];
+    b = p0[ps] * w0 + p1[ps] * w1;
+    c = q0[ps] * w0 + q1[ps] * w1;
     const f = e & 4095;
-    out[j] = (((b0 << 11) + (a0 - b0) * f) * w0 + ((b1 << 11) + (a1 - b1) * f) * w1 + 2097152) >> 22;
+    out[j] = ((b << 11) + (a - b) * f + 2097152) >> 22;
+    out2[j] = ((c << 11) + (d - c) * f + 2097152) >> 22;
   }
 }
 
@@ -551,6 +581,44 @@ export class PlaneResizer {
       finishRow(this.ring[this.nextOut % this.ring.length], this.outRow);
       this.nextOut++;
       this.out(this.outRow);
+    }
+  }
+
+  /**
+   * This plane's row and `twin`'s (a resizer built with the same sizes, fed in step): on the
+   * two-tap path both come out of one pass over the taps, otherwise each takes row().
+   */
+  rowWith(src: Uint8Array, twin: PlaneResizer, tsrc: Uint8Array): void {
+    const prev = this.prev;
+    const tprev = twin.prev;
+    if (!prev || !tprev || this.y >= this.sh || twin.y !== this.y || twin.outRow.length !== this.outRow.length) {
+      this.row(src);
+      twin.row(tsrc);
+      return;
+    }
+    const unit = 16 * this.th;
+    const y = this.y;
+    const r = this.nextOut;
+    const sh = this.spanY;
+    const hi = (y + 1) * unit;
+    const end = (r + 1) * sh;
+    if (hi >= end) {
+      const w = rowWeight(y, r, sh, unit);
+      const pair = this.taps.pair!;
+      if (r * sh >= y * unit) gatherRows(pair, src, src, this.outRow, tsrc, tsrc, twin.outRow, 0, w);
+      else gatherRows(pair, prev, src, this.outRow, tprev, tsrc, twin.outRow, rowWeight(y - 1, r, sh, unit), w);
+    }
+    if (hi !== end) {
+      prev.set(src);
+      tprev.set(tsrc);
+    }
+    this.y++;
+    twin.y++;
+    if (hi >= end) {
+      this.nextOut++;
+      twin.nextOut++;
+      this.out(this.outRow);
+      twin.out(twin.outRow);
     }
   }
 
