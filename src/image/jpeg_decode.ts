@@ -4,6 +4,7 @@ import {
   buildHuffman,
   checkHuffman,
   decodeBlock,
+  decodeBlockOwn,
   LUT_BITS,
   type Component,
   type Huffman,
@@ -21,6 +22,15 @@ const OUTPUT_FROM = 0.7;
 
 /** Sequential blocks of multi-scan files are kept as plain coefficients, in natural order (see Dequant). */
 const PLAIN = Int32Array.from(ZIGZAG, (n) => (1 << 6) | n);
+
+/** Whether no two coefficients of a dequantisation table share a target (see Dequant). */
+function ownTargets(qt: Int32Array): boolean {
+  const seen = new Uint8Array(64);
+  for (let k = 0; k < 64; k++) {
+    if (seen[qt[k] & 63]++ !== 0) return false;
+  }
+  return true;
+}
 
 /** A Huffman table as defined in the file, and its look-up tables once a scan needs them. */
 interface HuffmanSpec {
@@ -506,7 +516,8 @@ class JpegDecoder implements ScanContext {
     // per block, locals only: the scale is captured by the closure above (an environment load
     // on Hermes), decodeBlock is a module binding (another), and the offsets step by additions
     const step = n;
-    const decode = decodeBlock;
+    // at 8/8 and 5/8 each coefficient has a target of its own, which the IDCT cleared: stored
+    const decode = dqs.every((dq) => ownTargets(dq.qt)) ? decodeBlockOwn : decodeBlock;
     const interval = this.restartInterval;
     for (let my = 0; my < lines; my++) {
       for (let mx = 0; mx < perLine; mx++) {
@@ -565,7 +576,7 @@ class JpegDecoder implements ScanContext {
             for (let bx = 0; bx < bh; bx++) {
               const o = ((my * bv + by) * c.stride + mx * bh + bx) * 64;
               tmp.fill(0);
-              decodeBlock(this, c, tmp, PLAIN);
+              decodeBlockOwn(this, c, tmp, PLAIN);
               for (let i = 0; i < 64; i++) blk[o + i] = tmp[i];
             }
           }

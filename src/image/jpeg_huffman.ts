@@ -344,3 +344,180 @@ export function decodeBlock(dec: ScanContext, c: Component, blk: Int32Array, qt:
   // a run of zeros alone counts as AC too: the full IDCT then merely finds nothing
   return z;
 }
+
+/**
+ * decodeBlock for tables whose coefficients each have a target of their own (at 8/8 and 5/8,
+ * see dequant) in a block the IDCT cleared: each is stored rather than added, a typed-array load
+ * less per coefficient. A copy, not a flag: a test per coefficient would cost about what it saves.
+ * Keep the two in step.
+ */
+export function decodeBlockOwn(dec: ScanContext, c: Component, blk: Int32Array, qt: Int32Array): number {
+  let buf = dec.bitBuf;
+  let cnt = dec.bitCnt;
+  const d = dec.data;
+  let pos = dec.pos;
+  // Two bytes before the next 0xff are taken here, without a call; stuffing, markers and the
+  // end go to fill(). The literals 12 and 4095 are LUT_BITS and LUT_MASK (a named constant
+  // costs an interpreter one more step per coefficient); `x = x - y` rather than `x -= y`, as
+  // V8's interpreter spends a register move on a compound assignment.
+  // lim: the last place from which two plain bytes may be taken (the stretch's end less one)
+  let lim = dec.plain - 1;
+  // DC
+  if (cnt < 12) {
+    if (pos < lim) {
+      buf = (buf << 16) + d[pos] * 256 + d[pos + 1];
+      cnt = cnt + 16;
+      pos = pos + 2;
+    } else {
+      dec.pos = pos;
+      buf = dec.topUp(buf, cnt);
+      cnt = dec.bitCnt;
+      pos = dec.pos;
+      lim = (dec.plain = plainUntil(dec)) - 1;
+    }
+  }
+  let pred = c.pred;
+  let sym = c.dcFast![(buf >>> (cnt - 12)) & 4095];
+  if (sym !== 0) {
+    // code and value bits in one look-up
+    cnt = cnt - (sym & 255);
+    pred = (pred + (sym >> 8)) | 0;
+  } else {
+    const dcTable = c.dc!;
+    sym = dcTable.lut[(buf >>> (cnt - 12)) & 4095];
+    if (sym !== 0) {
+      cnt = cnt - (sym >> 8);
+      sym = sym & 255;
+    } else {
+      dec.pos = pos;
+      dec.bitBuf = buf;
+      dec.bitCnt = cnt;
+      sym = dec.decode(dcTable);
+      buf = dec.bitBuf;
+      cnt = dec.bitCnt;
+      pos = dec.pos;
+    }
+    if (sym > 11) fail('bad DC size');
+    if (sym) {
+      if (cnt < sym) {
+        dec.pos = pos;
+        buf = dec.topUp(buf, cnt);
+        cnt = dec.bitCnt;
+        pos = dec.pos;
+        lim = (dec.plain = plainUntil(dec)) - 1;
+      }
+      cnt = cnt - sym;
+      let v = (buf >>> cnt) & ((1 << sym) - 1);
+      if (v < 1 << (sym - 1)) v += 1 - (1 << sym);
+      pred = (pred + v) | 0;
+    }
+  }
+  c.pred = pred;
+  const e00 = qt[0];
+  blk[e00 & 63] = pred * (e00 >> 6);
+  // AC. z is the zigzag index of the last coefficient taken. Every turn of the loop works in the
+  // same four temporaries (p, x, y, t), each set before any use on every path: lowered for
+  // Hermes they are function variables, and one left unset on some path is copied from turn to
+  // turn (a register move each, on every coefficient).
+  const pairAc = c.pairAc!;
+  let z = 0;
+  for (;;) {
+    if (cnt < 12) {
+      if (pos < lim) {
+        buf = (buf << 16) + d[pos] * 256 + d[pos + 1];
+        cnt = cnt + 16;
+        pos = pos + 2;
+      } else {
+        dec.pos = pos;
+        buf = dec.topUp(buf, cnt);
+        cnt = dec.bitCnt;
+        pos = dec.pos;
+        lim = (dec.plain = plainUntil(dec)) - 1;
+      }
+    }
+    let p = pairAc[(buf >>> (cnt - 12)) & 4095];
+    // t: a pair's length, 0 for one coefficient
+    let t = p & 15;
+    let x = 0;
+    let y = 0;
+    if (t !== 0) {
+      // the pair's places
+      x = z + ((p >> 4) & 15);
+      y = x + ((p >> 8) & 15);
+      if (y < 63) {
+        // unless the second would reach the block's end
+        cnt = cnt - t;
+        t = qt[x];
+        blk[t & 63] = ((p << 4) >> 28) * (t >> 6);
+        t = qt[y];
+        blk[t & 63] = (p >> 28) * (t >> 6);
+        z = y;
+        continue;
+      }
+    } else if (p !== 0) {
+      // code and value bits in one look-up; x, y: its length and step
+      x = (p >> 4) & 15;
+      y = (p >> 8) & 255;
+      cnt = cnt - x;
+      z = z + y;
+      if (z >= 63) {
+        if (z >= 128) {
+          // end of block (FAST_EOB)
+          z = z - 128;
+          break;
+        }
+        if (z > 63) fail('coefficient index past the block');
+        t = qt[63];
+        blk[t & 63] = (p >> 16) * (t >> 6);
+        break;
+      }
+      t = qt[z];
+      blk[t & 63] = (p >> 16) * (t >> 6);
+      continue;
+    }
+    t = (buf >>> (cnt - 12)) & 4095;
+    // lut and decode's table read here: a name set on this path alone would be copied every turn
+    p = c.ac!.lut[t];
+    if (p !== 0) {
+      cnt = cnt - (p >> 8);
+      p = p & 255;
+    } else {
+      dec.pos = pos;
+      dec.bitBuf = buf;
+      dec.bitCnt = cnt;
+      p = dec.decode(c.ac!);
+      buf = dec.bitBuf;
+      cnt = dec.bitCnt;
+      pos = dec.pos;
+    }
+    // x: value bits, y: run
+    x = p & 15;
+    y = p >> 4;
+    if (x === 0) {
+      if (y !== 15) break;
+      z += 16;
+      if (z >= 63) break;
+      continue;
+    }
+    if (cnt < x) {
+      dec.pos = pos;
+      buf = dec.topUp(buf, cnt);
+      cnt = dec.bitCnt;
+      pos = dec.pos;
+      lim = (dec.plain = plainUntil(dec)) - 1;
+    }
+    cnt = cnt - x;
+    p = (buf >>> cnt) & ((1 << x) - 1);
+    if (p < 1 << (x - 1)) p += 1 - (1 << x);
+    z = z + y + 1;
+    if (z > 63) fail('coefficient index past the block');
+    t = qt[z];
+    blk[t & 63] = p * (t >> 6);
+    if (z === 63) break;
+  }
+  dec.pos = pos;
+  dec.bitBuf = buf;
+  dec.bitCnt = cnt;
+  // a run of zeros alone counts as AC too: the full IDCT then merely finds nothing
+  return z;
+}
